@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests: each file starts its own device host and panel stand-in on free ports and drives
+// Debian's Chromium through playwright-core against the built app in dist/.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    passWithNoTests: true,
+    testTimeout: 90000,
+    hookTimeout: 120000,
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});
