@@ -150,7 +150,7 @@ export const translationsEn: TranslationTable = {
     or: 'or',
     all: 'All',
     reset: 'Reset',
-    cancel2: 'Never mind',
+    cancel2: 'Dismiss',
     more: 'More',
     deleteAll: 'Delete all',
     sure: 'Are you sure?',
