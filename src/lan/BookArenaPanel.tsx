@@ -1,10 +1,10 @@
 /** The teacher's Arena contest panel inside the reader. */
-type Translate = (key: string, params?: Record<string, string | number>) => string;
+import type { TranslateFn } from '../i18n/translate';
 
 export interface BookArenaPanelProps {
   open: boolean;
   /** The reader's translator. */
-  t: Translate;
+  t: TranslateFn;
   onClose: () => void;
 }
 

@@ -24,3 +24,12 @@ describe('describeLanError', () => {
     expect(describeLanError(text, t)).toBeNull();
   });
 });
+
+describe('describeLanError with the Turkish table', () => {
+  it('gives the shown texts', async () => {
+    const { makeT } = await import('../i18n/translate');
+    const tr = makeT('tr');
+    expect(describeLanError('LAN_CONNECTION_LIMIT', tr)).toEqual({ mesaj: 'Sınıf dolu: bağlantı sınırına ulaşıldı.' });
+    expect(describeLanError('LAN_X', tr)).toEqual({ mesaj: 'Sınıf bağlantısında beklenmeyen bir sorun oluştu.', kod: 'LAN_X' });
+  });
+});

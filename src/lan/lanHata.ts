@@ -1,6 +1,6 @@
 /** Turning the classroom store's last error text into a message for the user. */
 
-type Translate = (key: string, params?: Record<string, string | number>) => string;
+import type { TranslateFn } from '../i18n/translate';
 
 export interface LanErrorText {
   mesaj: string;
@@ -35,7 +35,7 @@ export const LAN_ERROR_CATEGORIES: Readonly<Record<string, string>> = {
 // runs over every underscore and capital after it; a lower-case letter or digit there breaks it.
 const LAN_CODE = /(?<![A-Za-z0-9_])LAN_[A-Z_]+(?![A-Za-z0-9_])/;
 
-export function describeLanError(text: string | null | undefined, t: Translate): LanErrorText | null {
+export function describeLanError(text: string | null | undefined, t: TranslateFn): LanErrorText | null {
   if (!text) return null;
   const code = LAN_CODE.exec(text)?.[0];
   if (!code) return { mesaj: text };
