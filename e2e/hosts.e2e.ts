@@ -1,0 +1,202 @@
+// The teacher page in each of the three hosts, and the device host's bridge as the page sees it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  assertBuilt();
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function open(device: 'browser' | 'tablet' | 'board', path = ''): Promise<Page> {
+  const { context, page } = await openDevice(browser, stack, device, path);
+  contexts.push(context);
+  return page;
+}
+
+async function hostOf(page: Page): Promise<string | null> {
+  const root = page.getByTestId('app-root');
+  await root.waitFor();
+  return root.getAttribute('data-host');
+}
+
+// A plugin handle the way the app makes one; registering twice answers the first proxy.
+const PLUGIN = `(name) => window.Capacitor.Plugins[name] ?? window.Capacitor.registerPlugin(name)`;
+
+describe('the teacher page in each host', () => {
+  it('runs as a plain web page in the browser host', async () => {
+    const page = await open('browser');
+    expect(await hostOf(page)).toBe('web');
+    expect(await page.evaluate(() => 'tirvo' in window)).toBe(false);
+  });
+
+  it('runs as the native host on the tablet, with the offered plugins available', async () => {
+    const page = await open('tablet');
+    expect(await hostOf(page)).toBe('native');
+    const seen = await page.evaluate(() => {
+      const cap = (window as unknown as { Capacitor: { getPlatform(): string; isPluginAvailable(n: string): boolean } }).Capacitor;
+      return { platform: cap.getPlatform(), http: cap.isPluginAvailable('OrdavinHttp'), other: cap.isPluginAvailable('NoSuchPlugin') };
+    });
+    expect(seen).toEqual({ platform: 'android', http: true, other: false });
+  });
+
+  it('runs as the desktop host on the board', async () => {
+    const page = await open('board');
+    expect(await hostOf(page)).toBe('desktop');
+  });
+
+  it('serves the start-up help page in both languages', async () => {
+    const page = await open('browser', 'help.html');
+    await expect(page.getByRole('heading', { name: 'Ordavin başlatılamadı' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'Ordavin could not start' }).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('the tablet bridge', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open('tablet');
+    await hostOf(page);
+  });
+
+  it('answers App.getInfo from the Node side over the socket', async () => {
+    const info = await page.evaluate(`(${PLUGIN})('App').getInfo()`);
+    expect(info).toMatchObject({ name: 'Ordavin', id: 'com.marlavend.ordavin.kurum', version: '1.1.0' });
+  });
+
+  it('delivers host events to listeners until they are removed', async () => {
+    await page.evaluate(`(async () => {
+      window.__backs = [];
+      window.__backHandle = await (${PLUGIN})('App').addListener('backButton', (e) => window.__backs.push(e));
+    })()`);
+    await stack.host.waitForListener('tablet', 'App.backButton');
+    expect(await stack.host.action('backButton', { device: 'tablet' })).toEqual({ delivered: true });
+    await page.waitForFunction(() => (window as unknown as { __backs: unknown[] }).__backs.length === 1);
+    expect(await page.evaluate(() => (window as unknown as { __backs: unknown[] }).__backs)).toEqual([{ canGoBack: true }]);
+
+    await page.evaluate(() => (window as unknown as { __backHandle: { remove(): Promise<void> } }).__backHandle.remove());
+    await expect.poll(async () => (await stack.host.state()).devices.tablet.listeners['App.backButton'] ?? 0).toBe(0);
+    expect(await stack.host.action('backButton', { device: 'tablet' })).toEqual({ delivered: false });
+  });
+
+  it('sends the app to the background on minimizeApp and reports it to the state listener', async () => {
+    await page.evaluate(`(async () => {
+      window.__states = [];
+      await (${PLUGIN})('App').addListener('appStateChange', (s) => window.__states.push(s.isActive));
+    })()`);
+    await stack.host.waitForListener('tablet', 'App.appStateChange');
+    await page.evaluate(`(${PLUGIN})('App').minimizeApp()`);
+    await page.waitForFunction(() => (window as unknown as { __states: boolean[] }).__states.length === 1);
+    expect(await page.evaluate(`(${PLUGIN})('App').getState()`)).toEqual({ isActive: false });
+    expect((await stack.host.calls('tablet', 'minimizeApp')).length).toBe(1);
+    await stack.host.action('appState', { device: 'tablet', isActive: true });
+    await page.waitForFunction(() => (window as unknown as { __states: boolean[] }).__states.length === 2);
+    expect(await page.evaluate(() => (window as unknown as { __states: boolean[] }).__states)).toEqual([false, true]);
+  });
+
+  it('rebuilds an injected plugin failure with its code and message', async () => {
+    await stack.host.fault('plugin:App.getInfo', { code: 'HTTP_BUSY', message: 'meşgul' }, { device: 'tablet' });
+    const failed = await page.evaluate(`(${PLUGIN})('App').getInfo().then(() => null, (e) => ({ code: e.code, message: e.message }))`);
+    expect(failed).toEqual({ code: 'HTTP_BUSY', message: 'meşgul' });
+    // The fault was for one call only.
+    expect(await page.evaluate(`(${PLUGIN})('App').getInfo().then((i) => i.name)`)).toBe('Ordavin');
+  });
+
+  it('reaches the panel stand-in through OrdavinHttp with the compiled-in origin', async () => {
+    const answer = (await page.evaluate(
+      `(${PLUGIN})('OrdavinHttp').request({ url: 'https://panel.ordavin.test/api/me', method: 'GET', headers: {}, panelOnly: true })`,
+    )) as { status: number; ok: boolean; text: string };
+    expect(answer).toMatchObject({ status: 401, ok: false });
+    expect(JSON.parse(answer.text)).toMatchObject({ error: 'unauthorized' });
+    const refused = await page.evaluate(
+      `(${PLUGIN})('OrdavinHttp').request({ url: 'https://example.com/', method: 'GET', headers: {} }).then(() => null, (e) => e.code)`,
+    );
+    expect(refused).toBe('HTTP_UNTRUSTED_HOST');
+  });
+
+  it('keeps working across a dropped socket and a host restart, listeners included', async () => {
+    await page.evaluate(`(async () => {
+      window.__resumes = 0;
+      await (${PLUGIN})('App').addListener('resume', () => { window.__resumes += 1; });
+    })()`);
+    await stack.host.waitForListener('tablet', 'App.resume');
+
+    await stack.host.drop('tablet');
+    // Called while the socket is down: queued and sent once it is back.
+    expect(await page.evaluate(`(${PLUGIN})('App').getState()`)).toEqual({ isActive: true });
+
+    await stack.restartHost();
+    await stack.host.waitForListener('tablet', 'App.resume');
+    await stack.host.action('appState', { device: 'tablet', isActive: false });
+    await stack.host.action('appState', { device: 'tablet', isActive: true });
+    await page.waitForFunction(() => (window as unknown as { __resumes: number }).__resumes === 1);
+    expect(await page.evaluate(`(${PLUGIN})('App').getInfo().then((i) => i.version)`)).toBe('1.1.0');
+  });
+});
+
+describe('the board bridge', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open('board');
+    await hostOf(page);
+  });
+
+  it('answers tirvo.getPlatformInfo from the Node side', async () => {
+    const info = await page.evaluate(() => (window as unknown as { tirvo: { getPlatformInfo(): Promise<unknown> } }).tirvo.getPlatformInfo());
+    expect(info).toMatchObject({ version: '1.1.0', portable: false });
+  });
+
+  it('records view calls and refuses a zoom out of range', async () => {
+    const view = await page.evaluate(async () => {
+      const t = (window as unknown as { tirvo: { view: { setZoomFactor(z: unknown): Promise<void>; setFullScreen(b: boolean): Promise<void> } } }).tirvo;
+      await t.view.setFullScreen(true);
+      await t.view.setZoomFactor(1.25);
+      return t.view.setZoomFactor(50).then(
+        () => 'accepted',
+        (e: { code?: string }) => e.code,
+      );
+    });
+    expect(view).toBe('BAD_ARGUMENT');
+    expect((await stack.host.calls('board', 'setFullScreen')).map((c) => c.value)).toEqual([true]);
+    expect((await stack.host.calls('board', 'setZoomFactor')).map((c) => c.value)).toEqual([1.25]);
+  });
+
+  it('hands a notice with its payload to the registered handler until it is removed', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { tirvo: { onKimlikDegisti(h: (d: unknown) => void): () => void }; __notices: unknown[]; __off: () => void };
+      w.__notices = [];
+      w.__off = w.tirvo.onKimlikDegisti((d) => w.__notices.push(d));
+    });
+    const payload = { removed: [7], changed: [], at: '2026-12-28T10:00:00Z' };
+    await stack.host.notice('onKimlikDegisti', payload);
+    await page.waitForFunction(() => (window as unknown as { __notices: unknown[] }).__notices.length === 1);
+    await page.evaluate(() => (window as unknown as { __off: () => void }).__off());
+    await stack.host.notice('onKimlikDegisti', { removed: [8] });
+    // A round trip through the same socket: the second notice, had it been delivered, came before it.
+    await page.evaluate(() => (window as unknown as { tirvo: { getPlatformInfo(): Promise<unknown> } }).tirvo.getPlatformInfo());
+    expect(await page.evaluate(() => (window as unknown as { __notices: unknown[] }).__notices)).toEqual([payload]);
+  });
+
+  it('routes tirvo.net.httpJson to the panel stand-in', async () => {
+    const answer = await page.evaluate(() =>
+      (window as unknown as { tirvo: { net: { httpJson(u: string, o: unknown): Promise<unknown> } } }).tirvo.net.httpJson(
+        'https://panel.ordavin.test/api/me',
+        { method: 'GET', headers: {}, boardAuth: true },
+      ),
+    );
+    expect(answer).toMatchObject({ ok: false, status: 401 });
+    const log = (await stack.panel.state()).log;
+    expect(log.at(-1)).toMatchObject({ site: 'panel', method: 'GET', path: '/api/me', status: 401 });
+  });
+});

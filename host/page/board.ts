@@ -1,0 +1,31 @@
+// Loaded before the app on the board origin: defines the desktop bridge `tirvo` from the groups the
+// device host offers; every member call goes to the host.
+import type { TirvoShape } from '../protocol';
+import { createBridgeClient } from './client';
+import { bridgeUrl, webSocketConnector } from './socket';
+
+const w = window as unknown as Record<string, unknown>;
+const shape = w.__ordavinHostConfig as TirvoShape;
+delete w.__ordavinHostConfig;
+
+const client = createBridgeClient(webSocketConnector(bridgeUrl(location)));
+
+function member(group: string, method: string) {
+  return (...args: unknown[]) => client.call('tirvo', group, method, args);
+}
+
+const tirvo: Record<string, unknown> = { isDesktop: true };
+for (const method of shape.root) tirvo[method] = member('', method);
+for (const [group, methods] of Object.entries(shape.groups)) {
+  const g: Record<string, unknown> = {};
+  for (const method of methods) g[method] = member(group, method);
+  tirvo[group] = Object.freeze(g);
+}
+for (const notice of shape.notices) {
+  tirvo[notice] = (handler: (data: unknown) => void) => {
+    if (typeof handler !== 'function') return () => {};
+    return client.onNotice(notice, handler);
+  };
+}
+
+Object.defineProperty(window, 'tirvo', { value: Object.freeze(tirvo), configurable: false, writable: false });

@@ -1,0 +1,41 @@
+// The one path guard of the device host. Every path a page hands over is relative to the device's data
+// folder; it is normalised here and never leaves that folder.
+import { resolve, sep } from 'node:path';
+import { HostError } from './protocol';
+
+// Longer than any path the app builds (book folders, chunk files); a cap keeps hostile input small.
+export const MAX_PATH_LENGTH = 1024;
+
+/**
+ * Normalises a page path into its segments: "./a//b/" → ["a", "b"]; "" → [] (the folder itself).
+ * Refuses NUL, backslashes, absolute paths, drive letters and any ".." segment.
+ */
+export function normaliseRelativePath(path: unknown): string[] {
+  if (typeof path !== 'string') throw refused('path is not a text');
+  if (path.length > MAX_PATH_LENGTH) throw refused('path is too long');
+  if (path.includes('\0')) throw refused('path holds NUL');
+  if (path.includes('\\')) throw refused('path holds a backslash');
+  if (path.startsWith('/')) throw refused('path is absolute');
+  if (/^[A-Za-z]:/.test(path)) throw refused('path names a drive');
+  const segments: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') throw refused('path leaves its folder');
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/** The absolute file-system path of a page path inside `root`. */
+export function resolveInside(root: string, path: unknown): string {
+  const base = resolve(root);
+  const segments = normaliseRelativePath(path);
+  const full = resolve(base, ...segments);
+  // Belt and braces: the normalisation above already rules out escapes.
+  if (full !== base && !full.startsWith(base + sep)) throw refused('path leaves its folder');
+  return full;
+}
+
+function refused(reason: string): HostError {
+  return new HostError('PATH_REFUSED', `Refused path: ${reason}`);
+}
