@@ -52,7 +52,7 @@ beforeAll(async () => {
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
-  page = await browser.newPage({ deviceScaleFactor: 1 });
+  page = await browser.newPage({ deviceScaleFactor: 1, hasTouch: true });
   const { port } = server.address() as AddressInfo;
   await page.goto(`http://127.0.0.1:${port}/dev/ink.html`);
   await page.waitForFunction(() => window.__ink?.ready === true);
@@ -151,5 +151,42 @@ describe('image strokes', () => {
     await page.waitForFunction(() => window.__ink.pixel('image', 50, 50)[3] === 255);
     expect(await pixel('image', 50, 50)).toEqual([255, 0, 0, 255]);
     expect(await inkIn('image', 100, 0, 100, 100)).toBe(0);
+  });
+});
+
+describe('gestures on a stage, with real touch input', () => {
+  const frame = () => page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => ok())));
+
+  it('two fingers zoom about their midpoint; one finger pans with the hand tool', async () => {
+    await page.locator('[data-gesture-view]').scrollIntoViewIfNeeded();
+    const { left, top } = await page.evaluate(() => window.__ink.gestureView());
+    const cdp = await page.context().newCDPSession(page);
+    const at = (x: number, y: number, id: number) => ({ x: left + x, y: top + y, id });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: ReturnType<typeof at>[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+
+    await touch('touchStart', [at(100, 150, 1), at(200, 150, 2)]);
+    for (const spread of [25, 50]) {
+      await touch('touchMove', [at(100 - spread, 150, 1), at(200 + spread, 150, 2)]);
+      await frame();
+    }
+    await touch('touchEnd', []);
+    const pinched = await page.evaluate(() => window.__ink.gestures());
+    // Distance 100 → 200 doubles the scale; content point (150, 150) stays under the midpoint.
+    expect(pinched.scene.s).toBeCloseTo(2, 5);
+    expect(pinched.scene.tx).toBeCloseTo(-150, 5);
+    expect(pinched.scene.ty).toBeCloseTo(-150, 5);
+    expect(pinched.calls).toEqual(['cizimIptal', 'rectiTazele', 'jestBitti 2.00']);
+
+    await touch('touchStart', [at(200, 150, 3)]);
+    for (const step of [1, 2, 3, 4, 5]) {
+      await touch('touchMove', [at(200 - 10 * step, 150 - 10 * step, 3)]);
+      await frame();
+    }
+    await touch('touchEnd', []);
+    const panned = await page.evaluate(() => window.__ink.gestures());
+    // The first move (14 px, past the 8 px slop) decides the pan and anchors it; the scene follows
+    // the finger from there, without a jump.
+    expect(panned.scene).toEqual({ s: pinched.scene.s, tx: pinched.scene.tx - 40, ty: pinched.scene.ty - 40 });
+    expect(panned.calls.slice(3)).toEqual(['rectiTazele', 'jestBitti 2.00']);
   });
 });

@@ -2,8 +2,10 @@
 // person looking) can check the ink pixel by pixel. `window.__ink` answers pixel questions.
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { sceneTransform } from '../../board/scene';
 import { drawStroke, subscribeStrokeImageLoads } from '../../board/strokes';
-import type { Stroke, StrokePoint } from '../../board/types';
+import type { Scene, Stroke, StrokePoint } from '../../board/types';
+import { useTuvalJesti } from '../../board/useTuvalJesti';
 
 interface Fixture {
   id: string;
@@ -158,8 +160,58 @@ function surface(id: string) {
   return s;
 }
 
+/** What the gesture stage has seen, for the browser tests. */
+const gestureLog = { scene: { s: 1, tx: 0, ty: 0 } as Scene, writes: 0, calls: [] as string[] };
+
+/** A 400 × 300 view over an 800 × 600 stage that pinches and, with the hand tool, pans. */
+function GestureStage() {
+  const viewRef = useRef<HTMLDivElement>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const { jestProps } = useTuvalJesti({
+    gorusRef: viewRef,
+    sahneOku: () => gestureLog.scene,
+    sahneYaz: (scene) => {
+      gestureLog.scene = scene;
+      gestureLog.writes++;
+      if (stageRef.current) stageRef.current.style.transform = sceneTransform(scene);
+    },
+    icerikOlc: () => ({ w: 800, h: 600 }),
+    elAraci: () => true,
+    cizimIptal: () => gestureLog.calls.push('cizimIptal'),
+    rectiTazele: () => gestureLog.calls.push('rectiTazele'),
+    jestBitti: (scene) => gestureLog.calls.push(`jestBitti ${scene.s.toFixed(2)}`),
+  });
+  return (
+    <figure style={{ margin: 16 }}>
+      <figcaption style={{ fontSize: 13, marginBottom: 4 }}>Jestler: iki parmakla yakınlaştır, tek parmakla kaydır</figcaption>
+      <div
+        ref={viewRef}
+        data-gesture-view=""
+        {...jestProps}
+        style={{ position: 'relative', width: 400, height: 300, overflow: 'hidden', touchAction: 'none', background: '#e2e8f0' }}
+      >
+        <div
+          ref={stageRef}
+          style={{
+            width: 800,
+            height: 600,
+            transformOrigin: '0 0',
+            transform: sceneTransform(gestureLog.scene),
+            background: 'repeating-linear-gradient(45deg, #fff 0 20px, #cbd5e1 20px 40px)',
+          }}
+        />
+      </div>
+    </figure>
+  );
+}
+
 const api = {
   ready: false,
+  gestures: () => ({ ...gestureLog, calls: [...gestureLog.calls] }),
+  gestureView: () => {
+    const r = document.querySelector('[data-gesture-view]')!.getBoundingClientRect();
+    return { left: r.left, top: r.top };
+  },
   /** RGBA of the ink layer alone at a stage point. */
   pixel(id: string, x: number, y: number): number[] {
     return [...surface(id).ink.getContext('2d')!.getImageData(Math.floor(x), Math.floor(y), 1, 1).data];
@@ -200,6 +252,7 @@ function Page() {
       {fixtures.map((f) => (
         <FixtureView key={f.id} f={f} />
       ))}
+      <GestureStage />
     </main>
   );
 }
