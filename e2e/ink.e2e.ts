@@ -1,39 +1,13 @@
 // Pixel checks of stroke rendering in Chromium: the built dev page paints fixtures at one backing
-// pixel per stage unit and answers pixel questions through `window.__ink`.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+// pixel per stage unit and answers pixel questions through `window.__ink`. Served by the device host
+// on the tablet origin, which has touch input for the gesture check.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
 
-const DIST = resolve(process.env.ORDAVIN_DIST ?? resolve(__dirname, '../dist'));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-/** A static server of the built app on loopback, kept inside the build folder. */
-function serveDist(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-let server: Server;
+let stack: Stack;
 let browser: Browser;
+let context: BrowserContext;
 let page: Page;
 
 type Rgba = [number, number, number, number];
@@ -46,21 +20,17 @@ const inkIn = (id: string, x: number, y: number, w: number, h: number) =>
 const alpha = async (id: string, x: number, y: number) => (await pixel(id, x, y))[3];
 
 beforeAll(async () => {
-  if (!existsSync(join(DIST, 'dev/ink.html'))) throw new Error(`build first: ${DIST}/dev/ink.html is missing`);
-  server = await serveDist();
-  // launch() gives every run a fresh temporary profile of its own.
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
-  page = await browser.newPage({ deviceScaleFactor: 1, hasTouch: true });
-  const { port } = server.address() as AddressInfo;
-  await page.goto(`http://127.0.0.1:${port}/dev/ink.html`);
+  assertBuilt();
+  stack = await startStack();
+  browser = await launchBrowser();
+  ({ context, page } = await openDevice(browser, stack, 'tablet', 'dev/ink.html'));
   await page.waitForFunction(() => window.__ink?.ready === true);
 });
 
 afterAll(async () => {
+  await context?.close();
   await browser?.close();
-  await new Promise((ok) => server?.close(ok));
+  await stack?.stop();
 });
 
 describe('eraser', () => {
