@@ -7,6 +7,8 @@ import { MobileAuthError } from './errors';
 import type { AuthSession, MobileAuthEvent, OwnerScope } from './types';
 
 export { getMobileSessionCacheScope } from './ownerScope';
+/** The panel origin that the mobile API paths are appended to. */
+export { MOBILE_API_BASE } from '../platform/env';
 
 type MobileAuthListener = (event: MobileAuthEvent) => void;
 
