@@ -1,0 +1,263 @@
+// The bridge protocol end to end over an in-memory port that structured-clones every message, the way
+// a real transport copies it: page client ↔ device runtime with a small registry.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDeviceRuntime, type DeviceRuntime } from './bridge';
+import { createBridgeClient, type BridgeClient, type Connector } from './page/client';
+import { HostError, decodeMessage, encodeMessage, type BridgePort, type HostMessage } from './protocol';
+import { createRegistry, defineNotices, definePlugin, defineTirvoGroup, type DeviceKind, type Facility } from './registry';
+import { createUpstream } from './upstream';
+
+const facilities: Facility[] = [
+  definePlugin('Echo', {
+    events: ['tick'],
+    methods: {
+      echo: (options) => options,
+      fail: () => {
+        throw new HostError('HTTP_BUSY', 'meşgul');
+      },
+      bytes: () => new Uint8Array([0, 1, 254, 255]),
+      tick: (options, ctx) => ctx.emit('Echo', 'tick', { n: options.n }),
+    },
+  }),
+  defineTirvoGroup('view', { setZoomFactor: ([z], ctx) => ctx.record('zoom', z) }),
+  defineTirvoGroup('', { getPlatformInfo: () => ({ version: '1.1.0' }) }),
+  defineNotices('onSaveAndQuit'),
+];
+
+interface Link {
+  client: BridgeClient;
+  runtime: DeviceRuntime;
+  /** Opens the pending connection (the socket's open event). */
+  openNow(): void;
+  /** Drops the current connection from the host side. */
+  drop(): void;
+  sentByPage: unknown[];
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0)) c();
+});
+
+function link(device: DeviceKind = 'tablet', opts: { autoOpen?: boolean } = {}): Link {
+  const dir = mkdtempSync(join(tmpdir(), 'bridge-'));
+  const runtime = createDeviceRuntime({
+    device,
+    dataDir: dir,
+    origin: 'http://127.0.0.1:1',
+    registry: createRegistry(facilities),
+    http: createUpstream({ panelUrl: 'http://127.0.0.1:9', routedOrigins: [] }),
+  });
+  const sentByPage: unknown[] = [];
+  let pendingOpen: (() => void) | null = null;
+  let hostSide: BridgePort<unknown, HostMessage> | null = null;
+
+  const connector: Connector = (handlers) => {
+    const toHost = new Set<(m: unknown) => void>();
+    const closers = new Set<() => void>();
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      for (const c of closers) c();
+      handlers.closed();
+    };
+    const port: BridgePort<unknown, HostMessage> = {
+      send: (m) => queueMicrotask(() => !closed && handlers.message(structuredClone(m))),
+      onMessage: (h) => (toHost.add(h), () => toHost.delete(h)),
+      onClose: (h) => (closers.add(h), () => closers.delete(h)),
+      close,
+    };
+    hostSide = port;
+    const open = () => {
+      runtime.attach(port);
+      handlers.open();
+    };
+    if (opts.autoOpen === false) pendingOpen = open;
+    else queueMicrotask(open);
+    return {
+      send(m) {
+        sentByPage.push(m);
+        const copy = structuredClone(m);
+        queueMicrotask(() => !closed && toHost.forEach((h) => h(copy)));
+      },
+      close,
+    };
+  };
+  const client = createBridgeClient(connector);
+  cleanups.push(() => {
+    client.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    client,
+    runtime,
+    openNow: () => pendingOpen?.(),
+    drop: () => hostSide?.close(),
+    sentByPage,
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('bridge calls', () => {
+  it('answers a plugin call with the host result, binary values included', async () => {
+    const { client } = link();
+    await expect(client.call('plugin', 'Echo', 'echo', [{ a: 1, b: ['x'] }])).resolves.toEqual({ a: 1, b: ['x'] });
+    const bytes = await client.call('plugin', 'Echo', 'bytes', [{}]);
+    expect(bytes).toEqual(new Uint8Array([0, 1, 254, 255]));
+  });
+
+  it('rebuilds a host failure on the page with its name, code and message', async () => {
+    const { client } = link();
+    const err = await client.call('plugin', 'Echo', 'fail', [{}]).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).toMatchObject({ name: 'HostError', code: 'HTTP_BUSY', message: 'meşgul' });
+  });
+
+  it.each([
+    ['an unknown plugin', 'tablet', 'plugin', 'Nope', 'x'],
+    ['an unknown method', 'tablet', 'plugin', 'Echo', 'nope'],
+    ['a plugin on the board', 'board', 'plugin', 'Echo', 'echo'],
+    ['a tirvo group on the tablet', 'tablet', 'tirvo', 'view', 'setZoomFactor'],
+    ['an inherited name', 'tablet', 'plugin', 'Echo', 'constructor'],
+  ] as const)('refuses %s as unimplemented', async (_label, device, scope, name, method) => {
+    const { client } = link(device);
+    await expect(client.call(scope, name, method, [{}])).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+
+  it('calls tirvo members with their argument list, the bridge root included', async () => {
+    const { client, runtime } = link('board');
+    await client.call('tirvo', 'view', 'setZoomFactor', [1.5]);
+    expect(runtime.calls('zoom').map((c) => c.value)).toEqual([1.5]);
+    await expect(client.call('tirvo', '', 'getPlatformInfo', [])).resolves.toEqual({ version: '1.1.0' });
+  });
+
+  it('fails injected faults for the given number of calls only', async () => {
+    const { client, runtime } = link();
+    runtime.injectFault({ target: 'plugin:Echo.echo', error: { name: 'Error', code: 'X', message: 'boom' }, times: 2 });
+    await expect(client.call('plugin', 'Echo', 'echo', [{}])).rejects.toMatchObject({ code: 'X' });
+    await expect(client.call('plugin', 'Echo', 'echo', [{}])).rejects.toMatchObject({ code: 'X' });
+    await expect(client.call('plugin', 'Echo', 'echo', [{ ok: 1 }])).resolves.toEqual({ ok: 1 });
+  });
+
+  it('answers a malformed message that carries an id, and dispatches nothing', async () => {
+    const { runtime } = link();
+    const got: unknown[] = [];
+    let deliver: (m: unknown) => void = () => {};
+    const port: BridgePort<unknown, HostMessage> = {
+      send: (m) => got.push(m),
+      onMessage: (h) => ((deliver = h), () => {}),
+      onClose: () => () => {},
+      close: () => {},
+    };
+    runtime.attach(port);
+    deliver({ t: 'call', id: 7, scope: 'plugin', name: 'Echo', method: 'not a name', args: [] });
+    deliver({ t: 'call', id: 8, scope: 'nowhere', name: 'Echo', method: 'echo', args: [] });
+    deliver('garbage');
+    await flush();
+    expect(got).toEqual([
+      { t: 'hello', device: 'tablet' },
+      { t: 'result', id: 7, ok: false, error: expect.objectContaining({ code: 'BAD_MESSAGE' }) },
+      { t: 'result', id: 8, ok: false, error: expect.objectContaining({ code: 'BAD_MESSAGE' }) },
+    ]);
+  });
+});
+
+describe('connection lifecycle', () => {
+  it('queues calls made before the socket opens and sends them once it does', async () => {
+    const l = link('tablet', { autoOpen: false });
+    const answer = l.client.call('plugin', 'Echo', 'echo', [{ early: true }]);
+    await flush();
+    expect(l.sentByPage).toEqual([]);
+    l.openNow();
+    await expect(answer).resolves.toEqual({ early: true });
+  });
+
+  it('fails calls in flight when the socket drops, then reconnects with its listeners', async () => {
+    const l = link();
+    const ticks: unknown[] = [];
+    l.client.listen('Echo', 'tick', (d) => ticks.push(d));
+    await expect(l.client.call('plugin', 'Echo', 'echo', [{}])).resolves.toEqual({});
+
+    // The runtime answers in a microtask; dropping right after the send loses the answer.
+    const inFlight = l.client.call('plugin', 'Echo', 'echo', [{}]);
+    l.drop();
+    await expect(inFlight).rejects.toMatchObject({ code: 'HOST_DISCONNECTED' });
+
+    // The client reconnects on its own and announces its listener again.
+    await expect.poll(() => l.runtime.listenerCounts()['Echo.tick'] ?? 0).toBe(1);
+    await l.client.call('plugin', 'Echo', 'tick', [{ n: 1 }]);
+    await expect.poll(() => ticks).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('events and notices', () => {
+  it('delivers a plugin event to the listeners of that event only, until removed', async () => {
+    const { client, runtime } = link();
+    const ticks: unknown[] = [];
+    const others: unknown[] = [];
+    const id = client.listen('Echo', 'tick', (d) => ticks.push(d));
+    client.listen('Echo', 'other', (d) => others.push(d));
+    await client.call('plugin', 'Echo', 'tick', [{ n: 1 }]);
+    await flush();
+    expect(ticks).toEqual([{ n: 1 }]);
+    // "other" is not an event the plugin declares, so the host keeps no listener for it.
+    expect(runtime.listenerCounts()).toEqual({ 'Echo.tick': 1 });
+
+    client.unlisten('Echo', id);
+    await client.call('plugin', 'Echo', 'tick', [{ n: 2 }]);
+    await flush();
+    expect(ticks).toEqual([{ n: 1 }]);
+    expect(runtime.ctx.hasListener('Echo', 'tick')).toBe(false);
+  });
+
+  it('removes every listener of a plugin through removeAllListeners', async () => {
+    const { client, runtime } = link();
+    client.listen('Echo', 'tick', () => {});
+    client.listen('Echo', 'tick', () => {});
+    await client.call('plugin', 'Echo', 'echo', [{}]);
+    expect(runtime.listenerCounts()).toEqual({ 'Echo.tick': 2 });
+    await client.call('plugin', 'Echo', 'removeAllListeners', [{}]);
+    expect(runtime.listenerCounts()).toEqual({});
+  });
+
+  it('hands a notice payload to each handler until its remover is called', async () => {
+    const { client, runtime } = link('board');
+    const seen: unknown[] = [];
+    const off = client.onNotice('onSaveAndQuit', (d) => seen.push(['a', d]));
+    client.onNotice('onSaveAndQuit', (d) => seen.push(['b', d]));
+    await client.call('tirvo', '', 'getPlatformInfo', []);
+    runtime.ctx.notice('onSaveAndQuit', { why: 'shutdown' });
+    await flush();
+    off();
+    runtime.ctx.notice('onSaveAndQuit');
+    await flush();
+    expect(seen).toEqual([
+      ['a', { why: 'shutdown' }],
+      ['b', { why: 'shutdown' }],
+      ['b', undefined],
+    ]);
+  });
+});
+
+describe('socket text', () => {
+  it('packs bytes and array buffers so they come back with their type', () => {
+    const buf = new Uint8Array([9, 8, 7, 6]);
+    const msg = { t: 'result' as const, id: 1, ok: true as const, value: { view: buf.subarray(1, 3), whole: buf.buffer, n: [1, 'x'] } };
+    const back = decodeMessage(encodeMessage(msg)) as { value: { view: Uint8Array; whole: ArrayBuffer; n: unknown[] } };
+    expect(back.value.view).toEqual(new Uint8Array([8, 7]));
+    expect(back.value.whole).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(back.value.whole)]).toEqual([9, 8, 7, 6]);
+    expect(back.value.n).toEqual([1, 'x']);
+  });
+
+  it('refuses values nested deeper than any real record', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 100; i++) deep = [deep];
+    expect(() => encodeMessage({ t: 'result', id: 1, ok: true, value: deep })).toThrow(/nested/);
+  });
+});

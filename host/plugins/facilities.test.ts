@@ -1,0 +1,134 @@
+// The first facilities against a local server playing the panel: native HTTP's gate, the board's
+// credential, and the App plugin's foreground state.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDeviceRuntime, type DeviceRuntime } from '../bridge';
+import { createRegistry, type DeviceKind, type Facility } from '../registry';
+import { createUpstream } from '../upstream';
+import app from './app';
+import ordavinHttp from './ordavinHttp';
+import net from '../tirvo/net';
+
+let server: Server;
+let panelUrl: string;
+let tmp: string;
+const facilities: Facility[] = [...app, ordavinHttp, net];
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'facilities-'));
+  server = createServer((req, res) => {
+    res.writeHead(req.url === '/limited' ? 429 : 200, { 'retry-after': '120', etag: 'W/"abc"', 'content-type': 'application/json' });
+    res.end(JSON.stringify({ host: req.headers.host, boardKey: req.headers['x-board-key'] ?? null, auth: req.headers.authorization ?? null }));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const a = server.address();
+  panelUrl = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((r) => server.close(() => r()));
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+function device(kind: DeviceKind): DeviceRuntime {
+  return createDeviceRuntime({
+    device: kind,
+    dataDir: join(tmp, kind),
+    origin: 'http://127.0.0.1:1',
+    registry: createRegistry(facilities),
+    http: createUpstream({ panelUrl }),
+  });
+}
+
+function call(rt: DeviceRuntime, scope: 'plugin' | 'tirvo', name: string, method: string, args: unknown[]) {
+  const reg = createRegistry(facilities);
+  if (scope === 'plugin') return Promise.resolve().then(() => reg.plugins.get(name)!.methods.get(method)!(args[0] as Record<string, unknown>, rt.ctx));
+  return Promise.resolve().then(() => reg.tirvo.get(name)!.get(method)!(args, rt.ctx));
+}
+
+describe('OrdavinHttp.request', () => {
+  const tablet = () => device('tablet');
+
+  it('answers status, ok, text, Retry-After and ETag of the panel', async () => {
+    const answer = await call(tablet(), 'plugin', 'OrdavinHttp', 'request', [
+      { url: 'https://panel.ordavin.test/limited', method: 'GET', headers: { Authorization: 'Bearer t' }, panelOnly: true },
+    ]);
+    expect(answer).toMatchObject({ status: 429, ok: false, retryAfter: '120', etag: 'W/"abc"' });
+    expect(JSON.parse((answer as { text: string }).text)).toMatchObject({ host: 'panel.ordavin.test', auth: 'Bearer t' });
+  });
+
+  it.each([
+    ['http instead of https', { url: 'http://panel.ordavin.test/api/me' }, 'HTTP_UNTRUSTED_URL'],
+    ['a port other than 443', { url: 'https://panel.ordavin.test:8443/api/me' }, 'HTTP_UNTRUSTED_URL'],
+    ['a fragment', { url: 'https://panel.ordavin.test/api/me#x' }, 'HTTP_UNTRUSTED_URL'],
+    ['a content CDN with panelOnly', { url: 'https://cdn.ordavin.test/a', panelOnly: true }, 'HTTP_UNTRUSTED_HOST'],
+    ['a foreign host', { url: 'https://example.com/' }, 'HTTP_UNTRUSTED_HOST'],
+    ['the board credential', { url: 'https://panel.ordavin.test/', headers: { 'X-Board-Key': 'k' } }, 'HTTP_BAD_REQUEST'],
+    ['a cookie', { url: 'https://panel.ordavin.test/', headers: { cookie: 'a=1' } }, 'HTTP_BAD_REQUEST'],
+    ['a credential to the CDN', { url: 'https://cdn.ordavin.test/a', headers: { authorization: 'Bearer t' } }, 'HTTP_BAD_REQUEST'],
+    ['a body that is not text', { url: 'https://panel.ordavin.test/', method: 'POST', body: { a: 1 } }, 'HTTP_BAD_REQUEST'],
+  ])('refuses %s', async (_label, options, code) => {
+    await expect(call(tablet(), 'plugin', 'OrdavinHttp', 'request', [options])).rejects.toMatchObject({ code });
+  });
+
+  it('passes ordinary headers to the school CDN', async () => {
+    const answer = (await call(tablet(), 'plugin', 'OrdavinHttp', 'request', [{ url: 'https://okul-cdn.ordavin.test/x', headers: { Accept: 'application/json' } }])) as {
+      text: string;
+    };
+    expect(JSON.parse(answer.text)).toMatchObject({ host: 'okul-cdn.ordavin.test', auth: null });
+  });
+});
+
+describe('tirvo.net.httpJson', () => {
+  const writeKey = (rt: DeviceRuntime, rec: unknown) => {
+    mkdirSync(join(rt.ctx.dataDir, 'panel-sync'), { recursive: true });
+    writeFileSync(join(rt.ctx.dataDir, 'panel-sync', 'board-key.json'), JSON.stringify(rec));
+  };
+  const sentKey = async (rt: DeviceRuntime, boardAuth: boolean) => {
+    const answer = (await call(rt, 'tirvo', 'net', 'httpJson', ['https://panel.ordavin.test/api/board/heartbeat', { method: 'POST', headers: {}, body: '{}', boardAuth }])) as {
+      text: string;
+      etag?: string;
+    };
+    expect(answer.etag).toBeUndefined();
+    return (JSON.parse(answer.text) as { boardKey: string | null }).boardKey;
+  };
+
+  it('adds the board key for board-authorised requests only', async () => {
+    const rt = device('board');
+    writeKey(rt, { panelOrigin: 'https://panel.ordavin.test', tag: 'B1', boardId: 4, apiKey: 'key-1' });
+    expect(await sentKey(rt, true)).toBe('key-1');
+    expect(await sentKey(rt, false)).toBeNull();
+  });
+
+  it.each([
+    ['no key file', null],
+    ['a key of another panel', { panelOrigin: 'https://other.example', apiKey: 'key-2' }],
+    ['an empty key', { panelOrigin: 'https://panel.ordavin.test', apiKey: '' }],
+  ])('sends no credential with %s', async (_label, rec) => {
+    const rt = device('board');
+    rmSync(join(rt.ctx.dataDir, 'panel-sync'), { recursive: true, force: true });
+    if (rec) writeKey(rt, rec);
+    expect(await sentKey(rt, true)).toBeNull();
+  });
+
+  it('carries panel requests only', async () => {
+    await expect(call(device('board'), 'tirvo', 'net', 'httpJson', ['https://cdn.ordavin.test/x', {}])).rejects.toMatchObject({ code: 'HTTP_UNTRUSTED_HOST' });
+  });
+});
+
+describe('the App plugin', () => {
+  it('goes to the background on minimise with appStateChange before pause, once', async () => {
+    const rt = device('tablet');
+    const events: string[] = [];
+    const emit = rt.ctx.emit;
+    (rt.ctx as { emit: typeof emit }).emit = (plugin, event, data) => events.push(`${event}:${JSON.stringify(data ?? null)}`);
+    await call(rt, 'plugin', 'App', 'minimizeApp', [{}]);
+    await call(rt, 'plugin', 'App', 'minimizeApp', [{}]);
+    expect(await call(rt, 'plugin', 'App', 'getState', [{}])).toEqual({ isActive: false });
+    expect(events).toEqual(['appStateChange:{"isActive":false}', 'pause:null']);
+    expect(rt.calls('minimizeApp')).toHaveLength(2);
+  });
+});
