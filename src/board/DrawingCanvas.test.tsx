@@ -74,6 +74,15 @@ function setup(props: Partial<DrawingCanvasProps> = {}) {
 }
 
 describe('stroke capture', () => {
+  it('sizes the backing store from the zoom tier within the pixel budget', () => {
+    const c = setup({ zoom: 2 });
+    // 400 × 300 at tier 2 would be 480,000 pixels: within 2,000,000, so exactly 2×.
+    expect([c.ink.width, c.ink.height]).toEqual([800, 600]);
+    c.rerender({ zoom: 2, width: 2000, height: 1500 });
+    expect(c.ink.width * c.ink.height).toBeLessThanOrEqual(2_000_000);
+    expect(c.ink.width).toBe(Math.floor(2000 * Math.sqrt(2_000_000 / (2000 * 1500))));
+  });
+
   it('commits a pen tap as one point, its width taken from the press pressure', () => {
     const c = setup();
     c.stroke([[50, 60]], { pressure: 1 });

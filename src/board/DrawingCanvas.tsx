@@ -153,8 +153,9 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     [st],
   );
 
-  // Elements, pointer listeners, measuring and image loads, for the canvas's life.
-  useEffect(() => {
+  // Elements, pointer listeners, measuring and image loads, for the canvas's life. A layout effect
+  // declared before the sizing one, so the painter exists when the backing store is first sized.
+  useLayoutEffect(() => {
     const ink = inkRef.current;
     if (!ink) return;
     st.els = { ink, scratch: scratchRef.current, preview: previewRef.current, ring: ringRef.current, marquee: marqueeRef.current };

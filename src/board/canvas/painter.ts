@@ -69,8 +69,9 @@ export function createPainter(surface: HTMLCanvasElement): Painter {
       return f;
     },
     resize(width, height, scale, originX, originY) {
-      const w = Math.max(1, Math.round(width * scale));
-      const h = Math.max(1, Math.round(height * scale));
+      // Rounded down so the store never passes the pixel budget (the epsilon absorbs float error).
+      const w = Math.max(1, Math.floor(width * scale + 1e-6));
+      const h = Math.max(1, Math.floor(height * scale + 1e-6));
       const changed = surface.width !== w || surface.height !== h || f !== scale || ox !== originX || oy !== originY;
       f = scale;
       ox = originX;
