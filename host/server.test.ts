@@ -80,6 +80,19 @@ describe("the app's files", () => {
     expect(await res.text()).not.toContain('secret');
   });
 
+  it('refuses requests addressed to another host name', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const r = request(host.urls.browser, { headers: { host: 'rebound.example:80' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      r.on('error', reject);
+      r.end();
+    });
+    expect(status).toBe(421);
+  });
+
   it('answers only GET and HEAD', async () => {
     expect((await fetch(host.urls.browser, { method: 'POST' })).status).toBe(405);
   });

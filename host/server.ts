@@ -123,7 +123,15 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     const routes = registry.routes.filter((r) => r.devices.includes(device));
     const script = SCRIPT_PATH[device];
 
+    // A page of another site whose name was made to resolve to 127.0.0.1 (DNS rebinding) sends its own
+    // Host; only requests addressed to this origin are served, so device files stay with its pages.
+    const hosts = new Set([`${bind}:${port}`, ...(bind === '127.0.0.1' ? [`localhost:${port}`] : [])]);
+
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!hosts.has(req.headers.host ?? '')) {
+        sendText(res, 421, 'Misdirected request');
+        return;
+      }
       void (async () => {
         const url = new URL(req.url ?? '/', origin);
         if (script && url.pathname === script) {
@@ -149,7 +157,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
       server.on('upgrade', (req, socket, head) => {
         const url = new URL(req.url ?? '/', origin);
         // Only this device's own pages may drive it: another site open in the same browser must not.
-        if (url.pathname !== BRIDGE_PATH || req.headers.origin !== origin) {
+        if (url.pathname !== BRIDGE_PATH || req.headers.origin !== origin || !hosts.has(req.headers.host ?? '')) {
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
           return;
         }
