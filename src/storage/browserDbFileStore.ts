@@ -58,7 +58,6 @@ export class BrowserDbFileStore implements FileStoreBackend {
         };
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-        request.onblocked = () => reject(new Error('IndexedDB open blocked'));
       });
     }
     return this.dbPromise;
