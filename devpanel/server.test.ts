@@ -71,6 +71,19 @@ describe('sites and routes', () => {
     expect(me.headers['content-type']).toMatch(/application\/json/);
     expect(JSON.parse(me.body)).toMatchObject({ error: 'unauthorized' });
   });
+
+  it('answers CORS for pages of this machine only', async () => {
+    const pre = await send('OPTIONS', '/api/me', {
+      origin: 'http://127.0.0.1:5710',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type',
+    });
+    expect(pre).toMatchObject({ status: 204, headers: { 'access-control-allow-origin': 'http://127.0.0.1:5710', 'access-control-allow-headers': 'authorization, content-type' } });
+    const me = await send('GET', '/api/me', { origin: 'http://127.0.0.1:5710' });
+    expect(me.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5710');
+    const foreign = await send('GET', '/api/me', { origin: 'https://evil.example' });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });
 
 describe('fault injection', () => {

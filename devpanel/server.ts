@@ -82,9 +82,29 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+// The browser host calls the panel straight from the page, so the stand-in answers CORS, for pages of
+// this machine only (the device host's origins are loopback addresses on varying ports).
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin || !/^http:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?$/.test(origin)) return {};
+  return { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Retry-After, ETag', vary: 'Origin' };
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  const cors = corsHeaders(req);
+  if (cors['access-control-allow-origin']) {
+    cors['access-control-allow-methods'] = 'GET, HEAD, POST, PUT, PATCH, DELETE';
+    const asked = req.headers['access-control-request-headers'];
+    if (typeof asked === 'string') cors['access-control-allow-headers'] = asked;
+    cors['access-control-max-age'] = '600';
+  }
+  res.writeHead(204, cors);
+  res.end();
+}
+
 function write(res: ServerResponse, r: PanelResponse, head: boolean): void {
   const body = r.body === undefined ? Buffer.alloc(0) : typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : r.body;
-  res.writeHead(r.status, { 'cache-control': 'no-store', ...r.headers, 'content-length': String(body.length) });
+  res.writeHead(r.status, { 'cache-control': 'no-store', ...corsHeaders(res.req), ...r.headers, 'content-length': String(body.length) });
   res.end(head ? undefined : body);
 }
 
@@ -165,6 +185,7 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
     }
     const site = siteOf(req.headers);
     if (!site) return write(res, { status: 421, body: 'Misdirected request' }, false);
+    if (method === 'OPTIONS' && req.headers['access-control-request-method']) return preflight(req, res);
     const fault = faults.take(site, method, url.pathname);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.drop === 'before') {

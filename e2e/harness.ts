@@ -268,7 +268,7 @@ function chromiumPath(): string {
   return found;
 }
 
-/** Debian's Chromium, headless, with a fresh profile and nothing that phones home. */
+/** Debian's Chromium, headless, with a fresh profile (Playwright makes a new temporary one per launch) and nothing that phones home. */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -286,10 +286,11 @@ const COMPILED_IN_HOSTS = new Set(['panel.ordavin.test', 'cdn.ordavin.test', 'ok
  * stand-in (the browser host calls them directly), anything else is aborted.
  */
 export async function guardNetwork(context: BrowserContext, panelUrl: string): Promise<void> {
-  await context.route('**/*', async (route) => {
+  // Loopback requests (the app's own files) are left alone, so only the rare outside request is routed.
+  const outside = (url: URL) =>
+    (url.protocol === 'http:' || url.protocol === 'https:') && !/^127\.\d+\.\d+\.\d+$/.test(url.hostname) && url.hostname !== 'localhost';
+  await context.route(outside, async (route) => {
     const url = new URL(route.request().url());
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return route.continue();
-    if (/^127\.\d+\.\d+\.\d+$/.test(url.hostname) || url.hostname === 'localhost') return route.continue();
     if (COMPILED_IN_HOSTS.has(url.hostname)) {
       const response = await route.fetch({
         url: new URL(url.pathname + url.search, panelUrl).href,

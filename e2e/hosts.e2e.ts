@@ -41,6 +41,20 @@ describe('the teacher page in each host', () => {
     expect(await page.evaluate(() => 'tirvo' in window)).toBe(false);
   });
 
+  it("reaches the compiled-in panel from the browser host, and nothing outside the machine", async () => {
+    const page = await open('browser');
+    await hostOf(page);
+    const seen = await page.evaluate(async () => {
+      const health = await fetch('https://cdn.ordavin.test/health', { credentials: 'omit' }).then((r) => r.json());
+      const outside = await fetch('https://example.com/').then(
+        () => 'reached',
+        () => 'blocked',
+      );
+      return { health, outside };
+    });
+    expect(seen).toEqual({ health: { ok: true, site: 'cdn' }, outside: 'blocked' });
+  });
+
   it('runs as the native host on the tablet, with the offered plugins available', async () => {
     const page = await open('tablet');
     expect(await hostOf(page)).toBe('native');

@@ -21,9 +21,12 @@
 // every page path), `emit` (a plugin event to the device's pages), `notice` (a tirvo notice), `record`
 // (a call the test controls can read), `state` (per-device memory), and `http` (the routed upstream).
 // A plugin that declares `events` gets addListener/removeListener/removeAllListeners from the core.
-// Throw a HostError(code, message) to reject with a code. `defineControl` adds a test control and
-// `defineRoute` an HTTP route (e.g. file URLs) on the device's origin. `setup` runs once per device when the host
-// starts and may answer a disposer that runs when it stops.
+// Answers and arguments cross the socket as JSON; bytes (Buffer, Uint8Array, ArrayBuffer) are carried
+// as bytes and arrive as Uint8Array (ArrayBuffer stays ArrayBuffer). Throw a HostError(code, message)
+// to reject with a code. `defineControl` adds a test control (POST /action/<name>), `defineRoute` an
+// HTTP route on the device's origin (e.g. file URLs under FILE_URL_PREFIX, where the tablet's
+// `convertFileSrc` points). `setup` runs once per device when the host starts and may answer a disposer
+// that runs when it stops. Helpers shared by facility files go in files named "_*.ts" (not loaded).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PluginHeader, TirvoShape } from './protocol';
 import type { UpstreamClient } from './upstream';
