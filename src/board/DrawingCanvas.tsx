@@ -43,6 +43,23 @@ import { subscribeStrokeImageLoads } from './strokes';
 import { cursorForTool, ToolCursorLayer } from './ToolCursorPreview';
 import type { DrawingTool, Point, Stroke } from './types';
 
+export {
+  canvasContextOptions,
+  LIVE_EVENT_MAX_POINTS,
+  MAX_UNDO_HISTORIES,
+  PEN_PRIORITY_MS,
+  PIXEL_BUDGET,
+  SCRATCH_SIZE,
+  STROKE_CAP,
+  TOUCH_RESET_MS,
+  UNDO_DEPTH,
+} from './canvas/constants';
+export { cloneActiveStrokes } from './canvas/editing';
+export { createStrokeLiveFeed, type StrokeLiveFeed } from './canvas/liveFeed';
+export { pixelRatioTier, pressureWidth } from './canvas/pointerRules';
+export { resizeCornerAt, strokeHitsBox } from './canvas/selection';
+export { clearUndoHistory, undoClearedLayers, undoHistoryFor, type UndoHistory } from './history';
+
 /** What the reader, the note pages and the lesson recorder call on a canvas. */
 export interface DrawingCanvasHandle {
   getStrokes(): Stroke[];
