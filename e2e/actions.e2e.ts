@@ -1,0 +1,152 @@
+// The native actions in Chromium on each host, driven from the export dev page: a real PDF export
+// read back page by page, the size limit, saving text, opening a link and fullscreen.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, launchBrowser, openDevice, startStack, type Device, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  assertBuilt();
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function open(device: Device): Promise<Page> {
+  const { context, page } = await openDevice(browser, stack, device, 'dev/export.html');
+  contexts.push(context);
+  await page.waitForSelector('body[data-ready=true]');
+  return page;
+}
+
+interface Outcome {
+  ok: boolean;
+  value?: Record<string, unknown>;
+  name?: string;
+  code?: string;
+  message?: string;
+}
+
+/** Clicks a button like a person and waits for the outcome the page shows. */
+async function press(page: Page, label: string, timeout = 60_000): Promise<Outcome> {
+  await page.evaluate(() => (document.getElementById('result')!.textContent = ''));
+  await page.getByRole('button', { name: label }).click();
+  const handle = await page.waitForFunction(() => document.getElementById('result')?.textContent || null, null, { timeout });
+  return JSON.parse((await handle.jsonValue()) as string) as Outcome;
+}
+
+const deviceDir = (device: Device) => join(stack.dataRoot, 'devices', device);
+
+/** Page sizes in points and the pixel size of each page's picture. */
+async function readPdf(bytes: Uint8Array) {
+  const doc = await PDFDocument.load(bytes);
+  const sizes = doc.getPages().map((p) => [p.getWidth(), p.getHeight()]);
+  const images: [number, number][] = [];
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const dict = object.dict;
+    if (dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
+    // Only the colour images; pdf-lib keeps a PNG's alpha as a separate soft mask.
+    if (dict.get(PDFName.of('ColorSpace')) === PDFName.of('DeviceGray')) continue;
+    const n = (key: string) => (dict.get(PDFName.of(key)) as PDFNumber).asNumber();
+    images.push([n('Width'), n('Height')]);
+  }
+  return { sizes, images };
+}
+
+describe('in the browser', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open('browser');
+  });
+
+  it('exports the print pages as a PDF download with one page per element at their size', async () => {
+    const [download, outcome] = await Promise.all([page.waitForEvent('download'), press(page, 'PDF olarak kaydet')]);
+    expect(outcome).toEqual({ ok: true, value: { success: true, canceled: false, method: 'download' } });
+    expect(download.suggestedFilename()).toBe('Deneme_ Kitap_Ünite 1.pdf');
+    expect(await page.locator('#progress').textContent()).toBe('2/2');
+    const bytes = readFileSync((await download.path())!);
+    const { sizes, images } = await readPdf(bytes);
+    // 720 × 1020 and 1000 × 600 CSS pixels, at 0.75 points each.
+    expect(sizes).toEqual([
+      [540, 765],
+      [750, 450],
+    ]);
+    // Both pages are rasterised at twice their CSS size.
+    expect(images.sort((a, b) => a[0] - b[0])).toEqual([
+      [1440, 2040],
+      [2000, 1200],
+    ]);
+  });
+
+  it('refuses a PDF whose pictures pass the size limit, without saving anything', async () => {
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    const outcome = await press(page, 'Çok büyük PDF', 85_000);
+    expect(outcome).toMatchObject({
+      ok: false,
+      name: 'PdfTooLargeError',
+      code: 'PDF_TOO_LARGE',
+      message: 'PDF çok büyük; daha az sayfayı birlikte dışa aktarın',
+    });
+    // The limit is reached part way: pages before it were built, the rest never started.
+    const [done, total] = (await page.locator('#progress').textContent())!.split('/').map(Number);
+    expect(done).toBeGreaterThan(0);
+    expect(done).toBeLessThan(total);
+    expect(downloads).toBe(0);
+  });
+
+  it('downloads text under a cleaned name', async () => {
+    const [download, outcome] = await Promise.all([page.waitForEvent('download'), press(page, 'Metni kaydet')]);
+    expect(outcome.value).toMatchObject({ success: true, method: 'download' });
+    expect(download.suggestedFilename()).toBe('Notlar_ 5_A_.txt');
+    expect(readFileSync((await download.path())!, 'utf8')).toBe('Ders notları\nikinci satır');
+  });
+});
+
+describe('on the board', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open('board');
+  });
+
+  it("saves through the host's dialog under the cleaned name", async () => {
+    const outcome = await press(page, 'Metni kaydet');
+    expect(outcome.value).toMatchObject({ success: true, canceled: false, method: 'save', filePath: 'saved/Notlar_ 5_A_.txt' });
+    expect(readFileSync(join(deviceDir('board'), 'saved', 'Notlar_ 5_A_.txt'), 'utf8')).toBe('Ders notları\nikinci satır');
+    const [call] = await stack.host.calls('board', 'saveAs');
+    expect(call.value).toMatchObject({ defaultName: 'Notlar_ 5_A_.txt', title: 'Metni kaydet' });
+  });
+
+  it('hands the PDF to the dialog as binary data', async () => {
+    const outcome = await press(page, 'PDF olarak kaydet');
+    expect(outcome.value).toMatchObject({ success: true, method: 'save' });
+    const saved = readFileSync(join(deviceDir('board'), 'saved', 'Deneme_ Kitap_Ünite 1.pdf'));
+    expect((await readPdf(saved)).sizes).toHaveLength(2);
+  });
+
+  it('answers a cancelled dialog as cancelled', async () => {
+    await stack.host.action('saveAsChoice', { device: 'board', answer: 'cancel' });
+    expect((await press(page, 'Metni kaydet')).value).toEqual({ success: false, canceled: true, method: 'save' });
+  });
+
+  it("opens links and fullscreen through the host's shell and window", async () => {
+    expect(await press(page, 'Bağlantıyı aç')).toEqual({ ok: true, value: true });
+    expect((await stack.host.calls('board', 'openExternal')).map((c) => c.value)).toEqual([
+      'https://ornek.test/ders?konu=kesirler',
+    ]);
+    expect((await press(page, 'Tam ekran')).ok).toBe(true);
+    expect((await stack.host.calls('board', 'setFullScreen')).map((c) => c.value)).toEqual([true]);
+  });
+});
