@@ -149,6 +149,19 @@ describe('stroke capture', () => {
     expect(c.commits[0][0].points).toHaveLength(2);
   });
 
+  it('finishes a stroke whose lift reaches only the window', () => {
+    const c = setup();
+    c.fire('pointerdown', { x: 10, y: 10 });
+    c.fire('pointermove', { x: 40, y: 10 });
+    c.frame();
+    act(() => void window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, pointerType: 'pen', clientX: 500, clientY: 10 })));
+    expect(c.commits).toHaveLength(1);
+    expect(c.commits[0][0].points).toHaveLength(2);
+    // The canvas is free again.
+    c.stroke([[100, 100]]);
+    expect(c.commits).toHaveLength(2);
+  });
+
   it('drops the oldest stroke at the lift of stroke 2,001', () => {
     const c = setup();
     const many: Stroke[] = Array.from({ length: 2000 }, (_, i) => ({ tool: 'pen', color: '#000', size: i, points: [{ x: 1, y: 1, p: 0.5 }] }));
@@ -245,6 +258,16 @@ describe('select tool', () => {
     c.stroke([[40, 49], [100, 50]], { type: 'mouse' });
     expect(document.querySelector('.drawing-canvas-selection')?.textContent).toBe('1 öğe · sürükleyerek taşı');
     expect(c.commits).toHaveLength(0);
+  });
+
+  it('drops the selection when another tool is chosen', () => {
+    const c = setup({ tool: 'select' });
+    act(() => c.handle().setStrokes([line(50, 50)]));
+    c.stroke([[60, 50]], { type: 'mouse' });
+    expect(document.querySelector('.drawing-canvas-selection')).not.toBeNull();
+    c.rerender({ tool: 'pen' });
+    c.rerender({ tool: 'select' });
+    expect(document.querySelector('.drawing-canvas-selection')).toBeNull();
   });
 
   it('resizes a picture by its corner down to 24 × 24 and labels it', () => {
@@ -349,6 +372,32 @@ describe('history through the handle', () => {
     expect(again.handle().canUndo()).toBe(false);
     act(() => again.handle().undo());
     expect(again.handle().getStrokes()).toHaveLength(1);
+  });
+
+  it('undoes past a stroke in progress without a recorder, and redo brings that stroke back whole', () => {
+    const c = setup();
+    c.stroke([[10, 10]]);
+    c.fire('pointerdown', { x: 50, y: 50 });
+    c.fire('pointermove', { x: 80, y: 50 });
+    c.frame();
+    act(() => c.handle().undo());
+    c.fire('pointermove', { x: 120, y: 50 });
+    c.frame();
+    c.fire('pointerup', { x: 120, y: 50 });
+    expect(c.commits.at(-1)).toHaveLength(1);
+    act(() => c.handle().redo());
+    const back = c.handle().getStrokes();
+    expect(back).toHaveLength(2);
+    expect(back[1].points.map((p) => p.x)).toEqual([50, 80, 120]);
+  });
+
+  it('empties a keyed history only when asked to', () => {
+    const c = setup({ historyKey: 'book/page-3' });
+    c.stroke([[10, 10]]);
+    act(() => c.handle().setStrokes(c.handle().getStrokes().slice()));
+    expect(c.handle().canUndo()).toBe(true);
+    act(() => c.handle().setStrokes([], { gecmisiSifirla: true }));
+    expect(c.handle().canUndo()).toBe(false);
   });
 
   it('cancels only the stroke in progress on undo while the recorder listens', () => {
