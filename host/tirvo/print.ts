@@ -7,13 +7,17 @@ import { defineTirvoGroup } from '../registry';
 import { takeUserChoice, userChoiceControl } from '../plugins/_userChoice';
 
 const CANNOT_PRINT = 'Bu ana bilgisayar sayfayı PDF olarak yazdıramıyor';
+const MAX_NAME_LENGTH = 255;
 
 export default [
   defineTirvoGroup('', {
-    printToPdf([options], ctx) {
+    async printToPdf([options], ctx) {
       if (!options || typeof options !== 'object') throw new HostError('BAD_ARGUMENT', 'printToPdf takes an options record');
       const { defaultName, title } = options as Record<string, unknown>;
-      if (typeof defaultName !== 'string' || !defaultName) throw new HostError('BAD_ARGUMENT', 'defaultName is required');
+      // The suggested name of one file, as for the save dialog; a path in it is refused.
+      if (typeof defaultName !== 'string' || !defaultName || defaultName.length > MAX_NAME_LENGTH || /[/\\\0]/.test(defaultName)) {
+        throw new HostError('BAD_ARGUMENT', 'defaultName must be a plain file name');
+      }
       const choice = takeUserChoice(ctx, 'printToPdf', { answer: 'fail', message: CANNOT_PRINT });
       ctx.record('printToPdf', { defaultName, title: typeof title === 'string' ? title : undefined, answer: choice.answer });
       if (choice.answer === 'cancel') return { success: false, canceled: true };

@@ -79,6 +79,7 @@ describe('tirvo.printToPdf and tirvo.shell.openExternal', () => {
     control('printChoice')({ answer: 'cancel' }, board.ctx);
     expect(await printToPdf([{ defaultName: 'kitap.pdf' }], board.ctx)).toEqual({ success: false, canceled: true });
     expect(board.calls('printToPdf')).toHaveLength(2);
+    await expect(printToPdf([{ defaultName: 'Kitap: 5/A.pdf' }], board.ctx)).rejects.toThrow('defaultName must be a plain file name');
   });
 
   it('records http links and refuses others', () => {
