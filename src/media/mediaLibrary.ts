@@ -9,7 +9,7 @@ import type { LocalMediaRecord, MediaShareResult } from './types';
 
 export const MEDIA_NOT_READY = 'Bu özellik henüz hazır değil.';
 
-export interface MediaLibrarySpec {
+export interface MediaLibraryConfig {
   indexFile: 'localAudios.json' | 'localVideos.json' | 'local3d.json';
   folder: 'localAudios' | 'localVideos' | 'local3d';
   /** The desktop bridge group that offers the import dialog. */
@@ -18,13 +18,13 @@ export interface MediaLibrarySpec {
 
 export type MediaIndexUpdater = (list: LocalMediaRecord[]) => LocalMediaRecord[] | Promise<LocalMediaRecord[]>;
 
-export function makeMediaLibrary(spec: MediaLibrarySpec) {
+export function makeMediaLibrary(config: MediaLibraryConfig) {
   const notReady = async (): Promise<never> => {
     throw new Error(MEDIA_NOT_READY);
   };
-  const supported = (): boolean => isNativeHost() || (isDesktopHost() && Boolean(getTirvo()?.[spec.group]));
+  const supported = (): boolean => isNativeHost() || (isDesktopHost() && Boolean(getTirvo()?.[config.group]));
   return {
-    spec,
+    config,
     /** True on the phone/tablet host, or on the desktop host whose bridge offers the library's group. */
     supported,
     list: (): Promise<LocalMediaRecord[]> => notReady(),
