@@ -270,6 +270,19 @@ describe('select tool', () => {
     expect(document.querySelector('.drawing-canvas-selection')).toBeNull();
   });
 
+  it('commits a drag that a tool change cuts short', () => {
+    const c = setup({ tool: 'select' });
+    act(() => c.handle().setStrokes([line(50, 50)]));
+    c.fire('pointerdown', { type: 'mouse', x: 60, y: 50 });
+    c.fire('pointermove', { type: 'mouse', x: 60, y: 90 });
+    c.frame();
+    c.rerender({ tool: 'pen' });
+    expect(c.commits).toHaveLength(1);
+    expect(c.commits[0][0].points[0].y).toBe(90);
+    c.fire('pointerup', { type: 'mouse', x: 60, y: 90 });
+    expect(c.commits).toHaveLength(1);
+  });
+
   it('resizes a picture by its corner down to 24 × 24 and labels it', () => {
     const c = setup({ tool: 'select' });
     act(() => c.handle().addImage(100, 100, 100, 50, 'data:image/png;base64,'));

@@ -33,6 +33,7 @@ import {
   repaint,
   setSelection,
   busy,
+  commit,
   type CanvasSettings,
   type CanvasState,
   type HistoryFlags,
@@ -245,7 +246,10 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
   // Choosing another tool ends any select interaction and drops the selection.
   useEffect(() => {
     if (tool === 'select') return;
-    if (st.interaction) st.interaction = null;
+    const it = st.interaction;
+    st.interaction = null;
+    // A drag cut short by a tool change keeps what it already moved; the host must hear of it.
+    if (it && it.kind !== 'marquee') commit(st);
     if (st.els.marquee) st.els.marquee.style.display = 'none';
     if (st.selection.indices.length) setSelection(st, EMPTY_SELECTION);
   }, [st, tool]);
