@@ -377,6 +377,8 @@ describe('history through the handle', () => {
     const saved = first.handle().getStrokes().slice();
     cleanup();
     const again = setup({ historyKey: 'book/page-1' });
+    act(() => void vi.advanceTimersByTime(0));
+    expect(again.history).toEqual([{ canUndo: true, canRedo: false }]);
     act(() => again.handle().setStrokes(saved));
     act(() => again.handle().undo());
     expect(again.handle().getStrokes()).toHaveLength(1);

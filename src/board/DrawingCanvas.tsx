@@ -34,6 +34,7 @@ import {
   setSelection,
   busy,
   commit,
+  notifyHistory,
   type CanvasSettings,
   type CanvasState,
   type HistoryFlags,
@@ -203,6 +204,8 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     observer?.observe(ink);
     const offImages = subscribeStrokeImageLoads(() => repaint(st, true));
     measure(st);
+    // A page shown again under its history key can undo at once: tell the host.
+    notifyHistory(st);
     return () => {
       ink.removeEventListener('pointerdown', onDown);
       ink.removeEventListener('pointermove', onMove);
