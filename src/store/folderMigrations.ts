@@ -32,30 +32,17 @@ async function filesBelow(folder: string, prefix = ''): Promise<string[]> {
 
 /**
  * Moves the tree `source` into `target` and removes the source once nothing is left in it; true
- * when every file arrived. Bytes are copied as they are (book folders hold audio and pictures), a
- * file already at the destination is replaced by the source's, and a source file is deleted only
- * after its copy was written, so a failed run leaves every file in at least one place and the
- * next run finishes it.
+ * when every file arrived. Bytes are copied as they are (book folders hold audio and pictures), and
+ * a source file is deleted only after its copy was written. A file that is already at the
+ * destination is kept there and its source stays too (the destination may be newer work), so a
+ * failed or partial run leaves every file in at least one place and loses nothing.
  */
 export async function moveFolder(source: string, target: string): Promise<boolean> {
-  const store = getStorage();
-  let files: string[];
   try {
-    files = await filesBelow(source);
+    await filesBelow(source);
   } catch (error) {
     console.warn('moveTree list failed:', source, error);
     return false;
-  }
-  let complete = true;
-  // The tree move skips files that are already there; clearing them first lets the source win.
-  for (const rel of files) {
-    const dest = join(target, rel);
-    try {
-      if (await store.exists(dest)) await store.delete(dest);
-    } catch (error) {
-      console.warn('moveTree copy failed:', dest, error);
-      complete = false;
-    }
   }
   await moveTree(source, target);
   let left: string[];
@@ -69,9 +56,8 @@ export async function moveFolder(source: string, target: string): Promise<boolea
     console.warn('moveTree copy failed:', left.map((rel) => join(source, rel)));
     return false;
   }
-  if (!complete) return false;
   try {
-    await store.delete(source);
+    await getStorage().delete(source);
   } catch (error) {
     // Only empty folders are left behind.
     console.warn('moveTree source delete failed:', source, error);
@@ -133,14 +119,21 @@ export const migrateClassFolders = singleFlight(async (activeClassId: string, bo
   }
 });
 
-/** The default class's folder moves below the board and teacher folders. Never rejects. */
+/**
+ * The default class's folder moves below the board and teacher folders. Never rejects. Its sentinel
+ * waits for the class-folder migration's: books that migration moves into the default class later
+ * would otherwise stay there, where no screen looks.
+ */
 export const migrateBoardTagFolders = singleFlight(async (boardTag: string, userId: string): Promise<void> => {
   const store = getStorage();
+  const finish = async () => {
+    if (await store.exists(MIGRATION_V3_SENTINEL)) await writeSentinel(MIGRATION_V4_SENTINEL);
+  };
   try {
     if (await store.exists(MIGRATION_V4_SENTINEL)) return;
     const source = classFolderPath(DEFAULT_CLASS_ID);
     if (!(await store.exists(source))) {
-      await writeSentinel(MIGRATION_V4_SENTINEL);
+      await finish();
       return;
     }
     const target = join(join(BOOKS_ROOT, boardPathSegment(boardTag)), teacherPathSegment(userId));
@@ -148,7 +141,7 @@ export const migrateBoardTagFolders = singleFlight(async (boardTag: string, user
       console.warn('[v4] Board-tag migration kısmen başarısız — sentinel yazılmadı, sonraki açılışta yeniden denenecek.');
       return;
     }
-    await writeSentinel(MIGRATION_V4_SENTINEL);
+    await finish();
     try {
       const left = (await store.list(BOOKS_ROOT))
         .filter((entry) => entry.isDirectory && entry.name.startsWith(CLASS_FOLDER_PREFIX))
