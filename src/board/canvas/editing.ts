@@ -146,6 +146,8 @@ export function silgiBasla(st: CanvasState, cx: number, cy: number, size: number
   if (cx < rect.left || cx > rect.left + rect.width || cy < rect.top || cy > rect.top + rect.height) return false;
   const p = toStage(st, cx, cy);
   if (!p) return false;
+  // A second start without an end must not orphan the first stroke half-drawn.
+  if (st.fingerEraser) silgiBitir(st);
   takeUndoEntry(st);
   const stroke: Stroke = { tool: 'eraser', color: st.props.color || '#000000', size, points: [{ x: p.x, y: p.y, p: 0.5 }] };
   st.strokes.push(stroke);
