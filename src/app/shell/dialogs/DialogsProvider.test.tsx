@@ -33,7 +33,7 @@ function ask<T>(start: () => Promise<T>): { answer: T | 'pending' } {
 }
 
 const flush = () => act(async () => {});
-const key = (k: string, target: EventTarget = window) => act(() => void fireEvent.keyDown(target, { key: k }));
+const key = (k: string, target: Element | Window = window) => act(() => void fireEvent.keyDown(target, { key: k }));
 function pressBack(): Event {
   const event = new Event(BACK_EVENT, { bubbles: true, cancelable: true });
   act(() => void document.dispatchEvent(event));

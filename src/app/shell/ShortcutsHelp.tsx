@@ -1,0 +1,141 @@
+// The keyboard help: "?" anywhere outside a text field toggles a list of the app's and the reader's
+// shortcuts. It only describes them; the layout and the reader handle the keys themselves.
+import { Keyboard, X } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
+import { useEffect, useId, useMemo, useState } from 'react';
+import { makeT, type TranslateFn } from '../../i18n';
+import { useMobileViewport } from '../../platform/useMobileViewport';
+import { useAppStore } from '../../store';
+import { useBackHandler } from './backHandlers';
+import './overlays.css';
+
+export interface ShortcutRow {
+  keys: string[];
+  desc: string;
+}
+
+export interface ShortcutGroup {
+  title: string;
+  rows: ShortcutRow[];
+}
+
+export function shortcutGroups(t: TranslateFn): ShortcutGroup[] {
+  return [
+    {
+      title: t('shortcuts.general'),
+      rows: [
+        { keys: ['Ctrl', 'K'], desc: t('shortcuts.cmdPalette') },
+        { keys: ['?'], desc: t('shortcuts.showHelp') },
+      ],
+    },
+    {
+      title: t('shortcuts.reader'),
+      rows: [
+        { keys: ['←', '→'], desc: t('shortcuts.changePage') },
+        { keys: ['P'], desc: t('shortcuts.pen') },
+        { keys: ['H'], desc: t('shortcuts.highlighter') },
+        { keys: ['E'], desc: t('shortcuts.eraser') },
+        { keys: ['Ctrl', 'Z'], desc: t('shortcuts.undo') },
+        { keys: ['B'], desc: t('shortcuts.addBookmark') },
+        { keys: ['S'], desc: t('shortcuts.toggleSolution') },
+        { keys: ['F'], desc: t('shortcuts.fullscreen') },
+      ],
+    },
+  ];
+}
+
+/** Keys typed into a field belong to the field. */
+function isTypingTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable) return true;
+  // Some engines leave `isContentEditable` unset; the attribute on the element or above it decides.
+  return target.closest('[contenteditable]:not([contenteditable="false"])') !== null;
+}
+
+/** Fade and scale of the layer (s); see the panel's scale below. */
+const OPEN_DURATION_S = 0.15;
+
+export function ShortcutsHelp() {
+  const [open, setOpen] = useState(false);
+  const reducedMotion = useAppStore((s) => s.reducedMotion);
+  const lang = useAppStore((s) => s.user.lang);
+  const t = useMemo(() => makeT(lang), [lang]);
+  const { style } = useMobileViewport();
+  const headingId = useId();
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (isTypingTarget(event.target)) return;
+      // Layouts where "/" is a shifted key report the press as "/" with Shift.
+      if (event.key === '?' || (event.key === '/' && event.shiftKey)) {
+        event.preventDefault();
+        setOpen((was) => !was);
+      } else if (event.key === 'Escape' && !event.defaultPrevented) {
+        // A dialog above has already taken this Escape.
+        setOpen(false);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  useBackHandler(open, () => setOpen(false));
+
+  const transition = { duration: reducedMotion ? 0 : OPEN_DURATION_S };
+  const close = () => setOpen(false);
+
+  return (
+    <AnimatePresence>
+      {open && (
+        <motion.div
+          key="shortcuts-help"
+          className="ov-layer ov-layer--help"
+          style={style}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={transition}
+        >
+          <div className="ov-backdrop ov-backdrop--blur" data-testid="shortcuts-backdrop" onClick={close} />
+          <motion.section
+            className="ov-panel ov-help"
+            role="dialog"
+            aria-labelledby={headingId}
+            initial={{ scale: 0.96 }}
+            animate={{ scale: 1 }}
+            exit={{ scale: 0.96 }}
+            transition={transition}
+          >
+            <div className="ov-help__head">
+              <Keyboard size={22} aria-hidden="true" />
+              <h2 id={headingId}>{t('shortcuts.title')}</h2>
+              <button type="button" className="ov-icon-button" aria-label={t('common.close')} title={t('common.close')} onClick={close}>
+                <X size={20} aria-hidden="true" />
+              </button>
+            </div>
+            {shortcutGroups(t).map((group) => (
+              <div key={group.title} className="ov-help__group">
+                <h3>{group.title}</h3>
+                {group.rows.map((row) => (
+                  <div key={row.desc} className="ov-help__row">
+                    <span>{row.desc}</span>
+                    <span className="ov-help__keys">
+                      {row.keys.map((k) => (
+                        <kbd key={k} className="ov-kbd">
+                          {k}
+                        </kbd>
+                      ))}
+                    </span>
+                  </div>
+                ))}
+              </div>
+            ))}
+            <p className="ov-help__foot">
+              <kbd className="ov-kbd">?</kbd> {t('shortcuts.reopenHint')}
+            </p>
+          </motion.section>
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
