@@ -11,7 +11,6 @@ export { StorageQuotaError } from './errors';
 export { getStorage, moveTree, readJson, writeJson } from './fileStore';
 export { clearChunkCache, deleteChunkedJson, readChunkedJson, writeChunkedJson } from './mobileChunks';
 export type { ChunkedJsonMeta } from './mobileChunks';
-export { deleteMobileChunks, readMobileChunks, writeMobileChunks } from './versionedChunks';
 export { saveTracker } from './saveTracker';
 export * from './paths';
 export { matchesSearch, normalizeSearchText } from './search';
