@@ -9,7 +9,7 @@ function Fragile() {
   return <p>Kitaplık</p>;
 }
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
 });

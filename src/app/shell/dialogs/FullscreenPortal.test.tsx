@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FullscreenPortal, resolvePortalTarget } from './FullscreenPortal';
 
 // jsdom has no Fullscreen API; the test plays the browser's part.
@@ -12,7 +12,7 @@ function enterFullscreen(element: Element | null) {
   act(() => void document.dispatchEvent(new Event('fullscreenchange')));
 }
 
-let info: ReturnType<typeof vi.spyOn>;
+let info: MockInstance<Console["info"]>;
 beforeEach(() => {
   info = vi.spyOn(console, 'info').mockImplementation(() => {});
 });
