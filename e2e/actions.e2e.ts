@@ -150,3 +150,60 @@ describe('on the board', () => {
     expect((await stack.host.calls('board', 'setFullScreen')).map((c) => c.value)).toEqual([true]);
   });
 });
+
+describe('on the tablet', () => {
+  let page: Page;
+  const exportsCache = () => join(deviceDir('tablet'), 'cache', 'ordavin-exports');
+  const privateExports = () => join(deviceDir('tablet'), 'files', 'TirvoREPO', 'ordavin-v2-production', 'exports');
+  const entries = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+
+  beforeAll(async () => {
+    page = await open('tablet');
+  });
+
+  it('shares one cache copy of the file through the share sheet and keeps no private copy', async () => {
+    const outcome = await press(page, 'Metni kaydet');
+    expect(outcome.value).toEqual({ success: true, canceled: false, method: 'share' });
+    const [call] = await stack.host.calls('tablet', 'share');
+    const shared = call.value as { title: string; dialogTitle: string; files: { path: string; size: number }[] };
+    expect(shared.title).toBe('Metni kaydet');
+    expect(shared.files).toHaveLength(1);
+    expect(shared.files[0].path).toMatch(/^cache\/ordavin-exports\/\d{13}-[0-9a-f-]{36}\/Notlar_ 5_A_\.txt$/);
+    expect(readFileSync(join(deviceDir('tablet'), shared.files[0].path), 'utf8')).toBe('Ders notları\nikinci satır');
+    expect(entries(privateExports())).toEqual([]);
+  });
+
+  it('answers a cancelled share sheet as cancelled and leaves no cache folder behind', async () => {
+    const before = entries(exportsCache());
+    await stack.host.action('shareChoice', { device: 'tablet', answer: 'cancel' });
+    expect(await press(page, 'PDF olarak kaydet')).toEqual({ ok: true, value: { success: false, canceled: true } });
+    expect(entries(exportsCache())).toEqual(before);
+    expect(entries(privateExports())).toEqual([]);
+  });
+});
+
+describe('app visibility on the tablet', () => {
+  it('turns the native app state and the page signals of one transition into one pause and one resume', async () => {
+    const page = await open('tablet');
+    await stack.host.waitForListener('tablet', 'App.appStateChange');
+    const log = () => page.locator('#lifecycle li').allTextContents();
+    const pageSignals = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: h ? 'hidden' : 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        window.dispatchEvent(new Event(h ? 'pagehide' : 'pageshow'));
+      }, hidden);
+
+    // The app goes to the background: the runtime's event first, then the web view's own signals.
+    await stack.host.action('appState', { device: 'tablet', isActive: false });
+    await pageSignals(true);
+    await expect.poll(log).toEqual(['pause']);
+    await stack.host.action('appState', { device: 'tablet', isActive: true });
+    await pageSignals(false);
+    await expect.poll(log).toEqual(['pause', 'resume']);
+    // A later transition lands right after them: no repeat of the first two was queued in between.
+    await stack.host.action('appState', { device: 'tablet', isActive: false });
+    await expect.poll(log).toHaveLength(3);
+    expect(await log()).toEqual(['pause', 'resume', 'pause']);
+  });
+});

@@ -1,5 +1,6 @@
 // Dev page for the native actions on each host: saving text, a PDF of two print pages, a PDF too
-// large to build, opening a link and fullscreen. Each button shows its outcome in #result as JSON.
+// large to build, opening a link and fullscreen. Each button shows its outcome in #result as JSON;
+// #lifecycle lists the pause and resume callbacks of the visibility observer.
 //
 // The device host adds its bridge script only to the teacher page, so this page loads it itself,
 // before anything evaluates the native runtime (which reads the platform once, at import).
@@ -118,8 +119,17 @@ function ExportPage({ actions }: { actions: Actions }) {
 
 async function start() {
   await loadHostBridge();
-  const actions = await import('../../platform/actions');
+  const [actions, lifecycle] = await Promise.all([import('../../platform/actions'), import('../../platform/lifecycle')]);
   createRoot(document.getElementById('root')!).render(<ExportPage actions={actions} />);
+  const log = document.createElement('ol');
+  log.id = 'lifecycle';
+  document.body.append(log);
+  const note = (text: string) => log.append(Object.assign(document.createElement('li'), { textContent: text }));
+  lifecycle.subscribeAppVisibility({
+    onPause: () => note('pause'),
+    onResume: () => note('resume'),
+    onError: (error) => note(`error: ${String(error)}`),
+  });
   document.body.dataset.ready = 'true';
 }
 
