@@ -166,6 +166,7 @@ describe('subscribeAppVisibility', () => {
     it('reports the state answer when no event came before it', async () => {
       const { calls, handlers } = recorder();
       const stop = subscribeAppVisibility(handlers);
+      await settle();
       native.answerState!({ isActive: false });
       await settle();
       expect(calls).toEqual(['pause']);

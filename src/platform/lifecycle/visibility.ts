@@ -50,20 +50,24 @@ export function subscribeAppVisibility(handlers: AppVisibilityHandlers): () => v
   }
 
   if (isNativeHost()) {
-    App.addListener('appStateChange', (state) => {
-      nativeEventSeen = true;
-      report(state.isActive);
-    }).then(
-      (handle) => {
+    // Wrapped so that a plugin that throws instead of rejecting fails the same way.
+    Promise.resolve()
+      .then(() =>
+        App.addListener('appStateChange', (state) => {
+          nativeEventSeen = true;
+          report(state.isActive);
+        }),
+      )
+      .then((handle) => {
         if (stopped) void handle.remove().catch(() => undefined);
         else nativeHandle = handle;
-      },
-      fail,
-    );
-    App.getState().then((state) => {
-      // A state event that came first is newer than this answer.
-      if (!nativeEventSeen) report(state.isActive);
-    }, fail);
+      }, fail);
+    Promise.resolve()
+      .then(() => App.getState())
+      .then((state) => {
+        // A state event that came first is newer than this answer.
+        if (!nativeEventSeen) report(state.isActive);
+      }, fail);
   }
 
   return () => {
