@@ -89,10 +89,11 @@ describe('downloadToBlob', () => {
     fetch.mockResolvedValueOnce(streamed([2, 2]));
     seen.length = 0;
     await downloadToBlob(CDN, { onProgress: (p) => seen.push(p) });
-    expect(seen).toEqual([{ ratio: undefined, received: 4, total: 4 }]);
+    expect(seen).toEqual([{ received: 4, total: 4 }]);
+    expect('ratio' in seen[0]).toBe(false);
   });
 
-  it('ends with an abort error and no blob when the signal fires mid-stream', async () => {
+  it('ends with an abort error and no blob when the signal fires mid-stream or mid-read', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => streamed([3, 4, 5], { 'Content-Length': '12' })));
     const controller = new AbortController();
     const download = downloadToBlob(CDN, {
@@ -100,6 +101,18 @@ describe('downloadToBlob', () => {
       onProgress: (p) => p.received >= 3 && controller.abort(),
     });
     await expect(download).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
+
+    // A read that is waiting when the signal fires: the body stream errors with the runtime's reason.
+    const late = new AbortController();
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(2));
+        late.signal.addEventListener('abort', () => c.error(new DOMException('This operation was aborted', 'AbortError')));
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: { 'Content-Length': '10' } })));
+    const waiting = downloadToBlob(CDN, { signal: late.signal, onProgress: () => setTimeout(() => late.abort(), 0) });
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
   });
 });
 

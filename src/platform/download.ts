@@ -41,7 +41,7 @@ function abortError(message: string): DOMException {
 export function isForbiddenDownloadError(error: unknown): boolean {
   if (error instanceof DownloadError && error.code === 'FORBIDDEN') return true;
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && /HTTP\s*(?:401|403)(?!\d)/.test(message);
+  return typeof message === 'string' && /\bHTTP\s*(?:401|403)(?!\d)/.test(message);
 }
 
 export function assertDownloadUrl(url: string): void {
@@ -81,7 +81,7 @@ export async function downloadToBlob(url: string, options: DownloadToBlobOptions
   const total = Number.isFinite(length) && length > 0 ? length : 0;
   if (!onProgress || !response.body || total === 0) {
     const blob = await response.blob();
-    onProgress?.({ ratio: total === 0 ? undefined : 1, received: blob.size, total: blob.size });
+    onProgress?.(total === 0 ? { received: blob.size, total: blob.size } : { ratio: 1, received: blob.size, total: blob.size });
     return blob;
   }
   const reader = response.body.getReader();
@@ -92,7 +92,15 @@ export async function downloadToBlob(url: string, options: DownloadToBlobOptions
       await reader.cancel().catch(() => undefined);
       throw abortError('Aborted');
     }
-    const { done, value } = await reader.read();
+    let part: ReadableStreamReadResult<Uint8Array>;
+    try {
+      part = await reader.read();
+    } catch (error) {
+      // A signal that fires during a read ends the fetch's body with the runtime's own wording.
+      if (signal?.aborted) throw abortError('Aborted');
+      throw error;
+    }
+    const { done, value } = part;
     if (done) break;
     chunks.push(value);
     received += value.byteLength;
