@@ -180,6 +180,16 @@ describe('on the tablet', () => {
     expect(entries(exportsCache())).toEqual(before);
     expect(entries(privateExports())).toEqual([]);
   });
+
+  it('opens a link in the system browser', async () => {
+    expect(await press(page, 'Bağlantıyı aç')).toEqual({ ok: true, value: true });
+    expect(await stack.host.action('browserTab', { device: 'tablet' })).toMatchObject({
+      open: true,
+      url: 'https://ornek.test/ders?konu=kesirler',
+    });
+    // The person comes back to the app.
+    await stack.host.action('browserClosedByUser', { device: 'tablet' });
+  });
 });
 
 describe('app visibility on the tablet', () => {
