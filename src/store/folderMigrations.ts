@@ -39,7 +39,7 @@ async function filesBelow(folder: string, prefix = ''): Promise<string[]> {
  */
 export async function moveFolder(source: string, target: string): Promise<boolean> {
   try {
-    await filesBelow(source);
+    await getStorage().list(source);
   } catch (error) {
     console.warn('moveTree list failed:', source, error);
     return false;
