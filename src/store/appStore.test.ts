@@ -168,6 +168,15 @@ describe('classes', () => {
     expect(disk.paths().filter((p) => p.startsWith(`kitaplik/${a.id}`))).toEqual([]);
   });
 
+  it.each(['', 'a/..', ' x'])('a class whose id %j is no plain folder name moves no folder', async (id) => {
+    useAppStore.setState({ classes: [makeDefaultClass(), { id, name: 'X', createdAt: 1 }] });
+    disk.putText('kitaplik/5/page-1.json', '[]');
+    disk.putText('kitaplik/a/b.json', '[]');
+    await state().removeClass(id);
+    expect(state().classes.map((c) => c.id)).toEqual(['cls-default']);
+    expect(disk.paths()).toEqual(['kitaplik/5/page-1.json', 'kitaplik/a/b.json']);
+  });
+
   it('a failing cascade only logs; the class stays removed', async () => {
     const a = state().addClass('A');
     disk.putText(`kitaplik/${a.id}/x.json`, '1');

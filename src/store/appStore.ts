@@ -234,7 +234,7 @@ export const useAppStore = create<AppState>()((set, get) => ({
       classes: rest.some((c) => c.id === DEFAULT_CLASS_ID) ? rest : [makeDefaultClass(), ...rest],
     });
     // Only an id that is one plain folder name has a folder of its own to hand over.
-    if (safePathSegment(id, '') !== id) return;
+    if (id === '' || safePathSegment(id, '') !== id) return;
     try {
       const from = classFolderPath(id);
       if (await getStorage().exists(from)) await moveFolder(from, classFolderPath(DEFAULT_CLASS_ID));
