@@ -47,6 +47,15 @@ describe('setters with rules', () => {
     expect(document.documentElement.style.getPropertyValue('--ui-zoom')).toBe(String(stored));
   });
 
+  it('switching the automatic scale off goes back to 1, and automatic detection then leaves the scale alone', () => {
+    state().setUiScale(3);
+    state().setUiScaleAuto(false);
+    expect(state()).toMatchObject({ uiScale: 1, uiScaleAuto: false });
+    useAppStore.setState({ uiScale: 2.5 });
+    state().autoDetectUiScale();
+    expect(state().uiScale).toBe(2.5);
+  });
+
   it.each([
     [Number.NaN, 0.67],
     [Number.POSITIVE_INFINITY, 0.67],
