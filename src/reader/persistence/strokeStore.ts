@@ -1,0 +1,455 @@
+// The stroke store of the reader: the strokes of book pages and note pages of one book folder at a
+// time, written a short while after the last change, one write queue per file path.
+//
+// A list is pending from its save until a write of it succeeded. A failed write leaves it pending,
+// so the next flush, page turn or close tries it again; the dirty flag is lowered only when nothing
+// of the folder is pending or being deleted.
+import type { Stroke } from '../../board/types';
+import { getPlatformInfo } from '../../platform/platformInfo';
+import { clearChunkCache, deleteChunkedJson, writeChunkedJson } from '../../storage';
+import {
+  LAST_WRITTEN_FILE,
+  createDamagedRecords,
+  deleteFile,
+  notePath,
+  pageBase,
+  readJsonList,
+  readPageRecord,
+  writeJsonFile,
+  type DamagedRecords,
+} from './bookFiles';
+import { toastNotices, type PersistenceNotices } from './notices';
+import { createPathQueue, type PathQueue } from './pathQueue';
+import type { CanvasRef, LoadStrokesOptions, PlaybackStrokesState, StrokeCanvas, StrokeStore, StrokeStoreOptions } from './types';
+import { bookFolderPath } from '../../storage';
+
+/** Quiet time after the last change of a page before it is written. */
+export const SAVE_DEBOUNCE_MS = 400;
+/** The same on a portable desktop install: USB sticks are slow and wear with every write. */
+export const PORTABLE_SAVE_DEBOUNCE_MS = 2500;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface BookContext {
+  root: string | null;
+  live: boolean;
+  pendingPages: Map<number, Stroke[]>;
+  pageTimers: Map<number, Timer>;
+  pendingNotes: Map<string, Stroke[]>;
+  noteTimers: Map<string, Timer>;
+  /** path -> the running delete of a cleared page or note */
+  deletes: Map<string, Promise<void>>;
+  cache: Map<number, Stroke[]>;
+  tokens: WeakMap<StrokeCanvas, object>;
+  revisions: Map<number, number>;
+}
+
+export interface StrokeStoreDeps {
+  queue?: PathQueue;
+  notices?: PersistenceNotices;
+  /** Debounce length; by default 400 ms, 2,500 ms on a portable desktop install. */
+  debounceMs?: () => number;
+}
+
+export interface StrokeStoreCore extends StrokeStore {
+  /** Takes the reader's current options; a new book folder leaves the old one first. */
+  setOptions(options: StrokeStoreOptions): void;
+  /** Leaves the current book folder, writing what is pending without waiting. */
+  dispose(): void;
+  /** After `dispose`: a fresh context for the same folder (a component mounted again). */
+  revive(): void;
+  /** The current book folder, or null. */
+  root(): string | null;
+}
+
+export function copyStrokes(list: readonly Stroke[]): Stroke[] {
+  return list.map((s) => ({ ...s, points: s.points.map((p) => ({ ...p })) }));
+}
+
+function newContext(root: string | null): BookContext {
+  return {
+    root,
+    live: true,
+    pendingPages: new Map(),
+    pageTimers: new Map(),
+    pendingNotes: new Map(),
+    noteTimers: new Map(),
+    deletes: new Map(),
+    cache: new Map(),
+    tokens: new WeakMap(),
+    revisions: new Map(),
+  };
+}
+
+function strokesOfPage(state: PlaybackStrokesState | null | undefined, page: number): Stroke[] {
+  const map = state?.pageStrokes;
+  if (!map) return [];
+  const list = map instanceof Map ? map.get(page) : map[page];
+  return Array.isArray(list) ? list : [];
+}
+
+function firstFailure(results: PromiseSettledResult<unknown>[]): unknown {
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  return failed ? failed.reason : null;
+}
+
+let portableInstall = false;
+let portableChecked = false;
+function defaultDebounce(): number {
+  if (!portableChecked) {
+    portableChecked = true;
+    void getPlatformInfo().then((info) => {
+      portableInstall = info.isDesktopHost && info.portable;
+    });
+  }
+  return portableInstall ? PORTABLE_SAVE_DEBOUNCE_MS : SAVE_DEBOUNCE_MS;
+}
+
+export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStoreDeps = {}): StrokeStoreCore {
+  const queue = deps.queue ?? createPathQueue();
+  const notices = deps.notices ?? toastNotices;
+  const debounceMs = deps.debounceMs ?? defaultDebounce;
+  const damaged: DamagedRecords = createDamagedRecords((label, folder) => notices.recordKeptAside(label, folder));
+  let opts = initial;
+  let ctx = newContext(folderOf(initial));
+
+  function folderOf(o: StrokeStoreOptions): string | null {
+    return o.bookKey ? bookFolderPath(o.boardTag, o.teacherId, o.bookKey) : null;
+  }
+
+  const isCurrent = (c: BookContext) => c === ctx && c.live;
+  const clean = (c: BookContext) => c.pendingPages.size === 0 && c.pendingNotes.size === 0 && c.deletes.size === 0;
+  const dirty = (flag: boolean) => opts.onDirty?.(flag);
+  const savedNow = (c: BookContext) => {
+    if (!isCurrent(c) || !clean(c)) return;
+    dirty(false);
+    opts.onSaved?.(Date.now());
+  };
+
+  function writePage(root: string, page: number, list: readonly Stroke[]): Promise<void> {
+    const base = pageBase(root, page);
+    return queue.run(base, async () => {
+      await damaged.keepAside(base);
+      if (list.length === 0) await deleteChunkedJson(base);
+      else await writeChunkedJson(base, list);
+    });
+  }
+
+  function writeNote(root: string, noteId: string, list: readonly Stroke[]): Promise<void> {
+    const path = notePath(root, noteId);
+    return queue.run(path, async () => {
+      await damaged.keepAside(path);
+      if (list.length === 0) await deleteFile(path);
+      else await writeJsonFile(path, list);
+    });
+  }
+
+  async function writeLastWritten(c: BookContext, page: number): Promise<void> {
+    if (!c.root) return;
+    await writeJsonFile(`${c.root}/${LAST_WRITTEN_FILE}`, { page, updatedAt: Date.now() });
+    if (isCurrent(c)) opts.onLastWrittenChange?.(page);
+  }
+
+  /** A delete of a cleared list, at once. A failure puts the empty list back as pending. */
+  function startDelete<K>(c: BookContext, path: string, run: () => Promise<void>, pending: Map<K, Stroke[]>, key: K, what: string) {
+    // Assigned before the first await inside can reach the `finally` below.
+    let job!: Promise<void>;
+    job = (async () => {
+      try {
+        await run();
+      } catch (error) {
+        console.error(`Failed to delete cleared ${what}:`, error);
+        if (!pending.has(key)) pending.set(key, []);
+        throw error;
+      } finally {
+        if (c.deletes.get(path) === job) c.deletes.delete(path);
+      }
+    })();
+    c.deletes.set(path, job);
+    job.then(
+      () => savedNow(c),
+      () => undefined,
+    );
+  }
+
+  async function settleDeletes(c: BookContext, paths?: string[]): Promise<void> {
+    const jobs = paths ? paths.map((p) => c.deletes.get(p)).filter((j) => j !== undefined) : [...c.deletes.values()];
+    await Promise.allSettled(jobs);
+  }
+
+  function schedule<K>(
+    c: BookContext,
+    key: K,
+    list: Stroke[],
+    pending: Map<K, Stroke[]>,
+    timers: Map<K, Timer>,
+    write: () => Promise<void>,
+    afterWrite: () => Promise<void>,
+    kind: 'page' | 'note',
+  ) {
+    const timer: Timer = setTimeout(async () => {
+      try {
+        await write();
+        if (pending.get(key) === list) pending.delete(key);
+        await afterWrite();
+        savedNow(c);
+      } catch (error) {
+        // Stays pending: the next flush, page turn or close writes it again.
+        notices.writeFailed(kind, error);
+      } finally {
+        if (timers.get(key) === timer) timers.delete(key);
+      }
+    }, debounceMs());
+    timers.set(key, timer);
+  }
+
+  function leave(c: BookContext) {
+    if (!c.live) return;
+    c.live = false;
+    for (const t of c.pageTimers.values()) clearTimeout(t);
+    for (const t of c.noteTimers.values()) clearTimeout(t);
+    if (c.root) {
+      const root = c.root;
+      // Whatever auto-save says: these lists would be lost otherwise.
+      for (const [page, list] of c.pendingPages) {
+        writePage(root, page, list).catch((e) => console.error(`Failed to write page ${page} on leaving the book:`, e));
+      }
+      for (const [id, list] of c.pendingNotes) {
+        writeNote(root, id, list).catch((e) => console.error(`Failed to write note ${id} on leaving the book:`, e));
+      }
+    }
+    c.pendingPages.clear();
+    c.pageTimers.clear();
+    c.pendingNotes.clear();
+    c.noteTimers.clear();
+    c.deletes.clear();
+    c.cache.clear();
+    c.revisions.clear();
+    clearChunkCache();
+  }
+
+  const store: StrokeStoreCore = {
+    root: () => ctx.root,
+
+    setOptions(next) {
+      const root = folderOf(next);
+      opts = next;
+      if (root !== ctx.root) {
+        leave(ctx);
+        ctx = newContext(root);
+      }
+    },
+
+    dispose() {
+      leave(ctx);
+    },
+
+    revive() {
+      if (!ctx.live) ctx = newContext(folderOf(opts));
+    },
+
+    saveBookStrokes(page, strokes) {
+      const c = ctx;
+      if (!c.root || !isCurrent(c)) return;
+      const root = c.root;
+      const list = copyStrokes(strokes);
+      c.revisions.set(page, (c.revisions.get(page) ?? 0) + 1);
+      dirty(true);
+      c.pendingPages.set(page, list);
+      c.cache.set(page, list);
+      if (!opts.autoSave) return;
+      clearTimeout(c.pageTimers.get(page));
+      c.pageTimers.delete(page);
+      if (list.length === 0) {
+        c.pendingPages.delete(page);
+        startDelete(c, pageBase(root, page), () => writePage(root, page, []), c.pendingPages, page, 'page');
+        return;
+      }
+      schedule(
+        c,
+        page,
+        list,
+        c.pendingPages,
+        c.pageTimers,
+        () => writePage(root, page, list),
+        () => writeLastWritten(c, page).catch((e) => console.error('Failed to save last-written.json:', e)),
+        'page',
+      );
+    },
+
+    saveNoteStrokes(noteId, strokes) {
+      const c = ctx;
+      if (!c.root || !isCurrent(c)) return;
+      const root = c.root;
+      const list = copyStrokes(strokes);
+      dirty(true);
+      c.pendingNotes.set(noteId, list);
+      if (!opts.autoSave) return;
+      clearTimeout(c.noteTimers.get(noteId));
+      c.noteTimers.delete(noteId);
+      if (list.length === 0) {
+        c.pendingNotes.delete(noteId);
+        startDelete(c, notePath(root, noteId), () => writeNote(root, noteId, []), c.pendingNotes, noteId, 'note');
+        return;
+      }
+      schedule(c, noteId, list, c.pendingNotes, c.noteTimers, () => writeNote(root, noteId, list), async () => {}, 'note');
+    },
+
+    async loadBookStrokes(page, ref: CanvasRef, options: LoadStrokesOptions = {}) {
+      const c = ctx;
+      const canvas = ref.current;
+      if (!c.root || !canvas || !isCurrent(c)) return;
+      const token = {};
+      const revision = c.revisions.get(page) ?? 0;
+      c.tokens.set(canvas, token);
+      const abandoned = () => !isCurrent(c) || ref.current !== canvas || c.tokens.get(canvas) !== token;
+
+      if (!options.savedOnly && opts.isPlayingPlayback && opts.loadedBoardActions) {
+        const state =
+          opts.playbackState ?? opts.playbackStateAt?.(opts.loadedBoardActions, opts.boardPlaybackTime ?? 0) ?? null;
+        canvas.setStrokes(copyStrokes(strokesOfPage(state, page)));
+        return;
+      }
+      const cached = c.cache.get(page);
+      if (cached) {
+        canvas.setStrokes(copyStrokes(cached));
+        return;
+      }
+      const pending = c.pendingPages.get(page);
+      if (pending) {
+        c.cache.set(page, pending);
+        canvas.setStrokes(copyStrokes(pending));
+        return;
+      }
+      canvas.clear();
+      const base = pageBase(c.root, page);
+      await queue.idle(base, () => !abandoned());
+      if (abandoned()) return;
+      let read: Stroke[] | null;
+      try {
+        read = await queue.run(base, () => readPageRecord<Stroke>(base));
+      } catch (error) {
+        // The canvas stays empty; what is drawn there now must not replace the record as it stands.
+        if (damaged.mark(base, `Sayfa ${page}`, true)) notices.recordUnreadable(`Sayfa ${page}`);
+        throw error;
+      }
+      if (abandoned() || (c.revisions.get(page) ?? 0) !== revision) return;
+      const value = c.cache.get(page) ?? read ?? [];
+      c.cache.set(page, value);
+      canvas.setStrokes(copyStrokes(value));
+    },
+
+    async loadNoteStrokes(noteId) {
+      const c = ctx;
+      if (!c.root || !isCurrent(c)) return undefined;
+      const path = notePath(c.root, noteId);
+      await queue.idle(path, () => isCurrent(c));
+      if (!isCurrent(c)) return undefined;
+      const pendingBefore = c.pendingNotes.get(noteId);
+      if (pendingBefore) return copyStrokes(pendingBefore);
+      const { value, damaged: unreadable } = await queue.run(path, () => readJsonList<Stroke>(path));
+      if (unreadable && damaged.mark(path, 'Not sayfası', false)) notices.recordUnreadable('Not sayfası');
+      if (!isCurrent(c)) return undefined;
+      return copyStrokes(c.pendingNotes.get(noteId) ?? value);
+    },
+
+    async flushPending() {
+      const c = ctx;
+      if (!c.root || !isCurrent(c)) return;
+      const root = c.root;
+      for (const t of c.pageTimers.values()) clearTimeout(t);
+      for (const t of c.noteTimers.values()) clearTimeout(t);
+      c.pageTimers.clear();
+      c.noteTimers.clear();
+      // A cleared page whose delete fails comes back as pending, and is tried again below.
+      await settleDeletes(c);
+
+      const pages = [...c.pendingPages];
+      let lastPage: number | null = null;
+      const pageResults = await Promise.allSettled(
+        pages.map(async ([page, list]) => {
+          try {
+            await writePage(root, page, list);
+          } catch (error) {
+            console.error(`Failed to flush page ${page}:`, error);
+            throw error;
+          }
+          if (c.pendingPages.get(page) === list) c.pendingPages.delete(page);
+          if (list.length > 0) lastPage = page;
+        }),
+      );
+      if (lastPage !== null) {
+        await writeLastWritten(c, lastPage).catch((e) =>
+          console.error('Failed to save last-written.json in flushPending:', e),
+        );
+      }
+      const notes = [...c.pendingNotes];
+      const noteResults = await Promise.allSettled(
+        notes.map(async ([id, list]) => {
+          try {
+            await writeNote(root, id, list);
+          } catch (error) {
+            console.error(`Failed to flush note ${id}:`, error);
+            throw error;
+          }
+          if (c.pendingNotes.get(id) === list) c.pendingNotes.delete(id);
+        }),
+      );
+      const failure = firstFailure([...pageResults, ...noteResults]);
+      if (failure !== null) throw failure;
+      if (pages.length > 0 || notes.length > 0) savedNow(c);
+    },
+
+    async flushPageStrokes(...pages) {
+      const c = ctx;
+      if (!c.root || !isCurrent(c)) return;
+      const root = c.root;
+      for (const page of pages) {
+        clearTimeout(c.pageTimers.get(page));
+        c.pageTimers.delete(page);
+      }
+      await settleDeletes(
+        c,
+        pages.map((p) => pageBase(root, p)),
+      );
+      const lists = pages.flatMap((page) => {
+        const list = c.pendingPages.get(page);
+        return list ? [[page, list] as const] : [];
+      });
+      if (lists.length === 0) return;
+      const results = await Promise.allSettled(
+        lists.map(async ([page, list]) => {
+          try {
+            await writePage(root, page, list);
+          } catch (error) {
+            console.error(`Failed to flush page ${page}:`, error);
+            throw error;
+          }
+          if (c.pendingPages.get(page) === list) c.pendingPages.delete(page);
+          if (list.length > 0) {
+            await writeLastWritten(c, page).catch((e) => console.error('Failed to save last-written.json:', e));
+          }
+        }),
+      );
+      const failure = firstFailure(results);
+      if (failure !== null) throw failure;
+      savedNow(c);
+    },
+
+    cancelAllPending() {
+      const c = ctx;
+      if (!isCurrent(c)) return;
+      for (const t of c.pageTimers.values()) clearTimeout(t);
+      for (const t of c.noteTimers.values()) clearTimeout(t);
+      c.pageTimers.clear();
+      c.noteTimers.clear();
+      c.pendingPages.clear();
+      c.pendingNotes.clear();
+      c.deletes.clear();
+      c.cache.clear();
+      c.tokens = new WeakMap();
+      dirty(false);
+    },
+  };
+  return store;
+}
