@@ -20,7 +20,7 @@ export function stubRailQuery(initial: boolean): (matches: boolean) => void {
 }
 
 export function ShowPath() {
-  return <output data-testid="path">{useLocation().pathname}</output>;
+  return <span data-testid="path">{useLocation().pathname}</span>;
 }
 
 /** Renders `element` on every path under a hash router opened at `path`. */
