@@ -69,7 +69,7 @@ describe('sites and routes', () => {
     const me = await send('GET', '/api/me', { host: 'panel.ordavin.test', authorization: 'Bearer nothing' });
     expect(me.status).toBe(401);
     expect(me.headers['content-type']).toMatch(/application\/json/);
-    expect(JSON.parse(me.body)).toMatchObject({ error: 'unauthorized' });
+    expect(JSON.parse(me.body)).toMatchObject({ error: 'UNAUTHORIZED' });
   });
 
   it('answers CORS for pages of this machine only', async () => {

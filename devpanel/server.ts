@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createFaults, faultResponse, parseFault } from './faults';
-import type { PanelApi, PanelControl, PanelRequest, PanelResponse, PanelRoute, PanelState, Site } from './types';
+import type { PanelApi, PanelControl, PanelRequest, PanelResponse, PanelRoute, PanelSetup, PanelState, Site } from './types';
 
 // Panel requests are JSON records; content uploads do not exist. 4 MiB is far above any of them.
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
@@ -122,6 +122,7 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
   const controls = new Map(api.filter((a): a is PanelControl => a.kind === 'control').map((c) => [c.name, c]));
   mkdirSync(opts.dataDir, { recursive: true });
   const state: PanelState = { dataDir: opts.dataDir, log: [], stores: new Map(), views: new Map() };
+  for (const setup of api.filter((a): a is PanelSetup => a.kind === 'setup')) setup.run(state);
   const faults = createFaults();
   let seq = 0;
 

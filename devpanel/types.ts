@@ -39,7 +39,13 @@ export interface PanelControl {
   run(body: Record<string, unknown>, state: PanelState): unknown;
 }
 
-export type PanelApi = PanelRoute | PanelControl;
+/** Runs once when the stand-in starts: seeds a store, adds a state view. */
+export interface PanelSetup {
+  kind: 'setup';
+  run(state: PanelState): void;
+}
+
+export type PanelApi = PanelRoute | PanelControl | PanelSetup;
 
 export interface RequestLogEntry {
   seq: number;
@@ -71,4 +77,8 @@ export function defineRoute(method: string, path: string | RegExp, handle: Panel
 
 export function defineControl(name: string, run: PanelControl['run']): PanelControl {
   return { kind: 'control', name, run };
+}
+
+export function defineSetup(run: PanelSetup['run']): PanelSetup {
+  return { kind: 'setup', run };
 }

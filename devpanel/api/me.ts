@@ -1,13 +1,25 @@
-// The teacher's profile. Sessions come with the sign-in flow; until a session store exists every
-// request is unauthenticated.
-import { defineRoute, json, type PanelRequest, type PanelState } from '../types';
+// The teacher's profile, for the bearer of a live access token.
+import { defineRoute, json, type PanelRequest, type PanelResponse, type PanelState } from '../types';
+import { authStore, sessionByAccess, teacherOf, type Session } from './_auth';
+import { revoked, unauthorized } from './_answers';
+import { profileOf } from './_institution';
 
-/** The session a request carries, when a session store (a later API file) knows its bearer token. */
-export function sessionOf(req: PanelRequest, state: PanelState): unknown {
-  const lookup = state.stores.get('sessionLookup') as ((token: string) => unknown) | undefined;
+/** The session a request's bearer token belongs to; a revoked session is still named, to be refused. */
+export function sessionOf(req: PanelRequest, state: PanelState): Session | null {
   const auth = req.headers.authorization ?? '';
-  if (!lookup || !auth.startsWith('Bearer ')) return null;
-  return lookup(auth.slice('Bearer '.length)) ?? null;
+  if (!auth.startsWith('Bearer ')) return null;
+  return sessionByAccess(authStore(state), auth.slice('Bearer '.length), Date.now());
+}
+
+/**
+ * The live session of an authorised call, or the answer that refuses it: 401 for a missing, unknown
+ * or expired token (the app then refreshes once), 403 "oturum_iptal" for a revoked session.
+ */
+export function authorise(req: PanelRequest, state: PanelState): { session: Session } | { refused: PanelResponse } {
+  const session = sessionOf(req, state);
+  if (!session) return { refused: unauthorized() };
+  if (session.status === 'revoked') return { refused: revoked() };
+  return { session };
 }
 
 export default [
@@ -15,9 +27,9 @@ export default [
     'GET',
     '/api/me',
     (req, state) => {
-      const session = sessionOf(req, state) as { user?: unknown } | null;
-      if (!session) return json(401, { error: 'unauthorized', message: 'Oturum bulunamadı' });
-      return json(200, session.user ?? {});
+      const auth = authorise(req, state);
+      if ('refused' in auth) return auth.refused;
+      return json(200, profileOf(teacherOf(auth.session), Date.now()));
     },
     ['panel'],
   ),
