@@ -1,0 +1,77 @@
+// Properties of the note-page pieces.
+//
+// How the reader uses them:
+// - `SnipSelectionOverlay` goes over the left page's canvas while snip mode is on (through the
+//   stage's `renderLeftOverlay`); `onConfirm(rect)` hands the rectangle in page-stage units, the
+//   reader captures that area and makes a note holding one `Snippet`.
+// - `NotePage` shows one note (notes mode: inside the stage's `renderNote` at the zoom it gets; the
+//   right pane: inside `FitToPane`, zoom = the fit scale). It writes nothing itself: `onChange`
+//   gives the whole changed note (snippets moved, locked, deleted, background chosen) for the notes
+//   store, `onStrokes` the canvas's commits for `saveNoteStrokes`.
+// - `SnippetItem` is what `NotePage` draws per snippet; `useOverlayScene` and the affine helpers
+//   also serve the placement editor.
+import type { ReactNode, Ref } from 'react';
+import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
+import type { HistoryFlags } from '../../board/canvas/state';
+import type { DrawingTool, Point, Stroke } from '../../board/types';
+import type { Note, Snippet } from '../persistence/types';
+
+export type { Note, Snippet, NoteBackground } from '../persistence/types';
+
+/** A rectangle in the unscaled units of the element the overlay covers. */
+export interface SnipRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface SnipSelectionOverlayProps {
+  onCancel(): void;
+  onConfirm(rect: SnipRect): void;
+}
+
+export type SnippetLayer = 'body' | 'handles';
+
+export interface SnippetItemProps {
+  snippet: Snippet;
+  selected: boolean;
+  onSelect(): void;
+  onChange(snippet: Snippet): void;
+  onDelete(): void;
+  /** The note page's size in its own units. */
+  containerW: number;
+  containerH: number;
+  /** Only the image ("body"), only the controls ("handles"), or both when absent. */
+  layer?: SnippetLayer;
+}
+
+export interface NotePageProps {
+  page: Note;
+  width: number;
+  height: number;
+  zoom?: number;
+  rotation?: number;
+  tool: DrawingTool;
+  color: string;
+  size: number;
+  /** Loaded into the canvas when the note id or `storageRoot` changes, not on later changes. */
+  initialStrokes: Stroke[];
+  onChange(note: Note): void;
+  onStrokes(strokes: Stroke[]): void;
+  onTextRequest?: (point: Point) => void;
+  onHistoryChange?: (flags: HistoryFlags) => void;
+  penRef?: Ref<DrawingCanvasHandle | null>;
+  palmRejection?: boolean;
+  /** The book folder (the canvas's undo key is "<storageRoot>/note-<id>"). */
+  storageRoot?: string;
+  lowSpecMode?: boolean;
+}
+
+export interface FitToPaneProps {
+  /** The child's fixed size. */
+  width: number;
+  height: number;
+  /** Receives the fit scale (1 while the container has no size yet). */
+  children: (scale: number) => ReactNode;
+}
