@@ -2,7 +2,7 @@
 // the closed event, and a sign-in ticket that never reaches the recorded calls.
 import { describe, expect, it, vi } from 'vitest';
 import { createDeviceRuntime } from '../bridge';
-import { createRegistry, type ControlDefinition } from '../registry';
+import { createRegistry, type ControlDefinition, type RouteDefinition } from '../registry';
 import { createUpstream } from '../upstream';
 import app from './app';
 import browser, { redactUrl } from './browser';
@@ -16,7 +16,7 @@ function tablet() {
     dataDir: '/nonexistent/tablet',
     origin: 'http://127.0.0.1:1',
     registry,
-    http: createUpstream({ panelUrl: 'http://127.0.0.1:1' }),
+    http: createUpstream({ panelUrl: 'http://127.0.0.1:5720' }),
   });
   const events: string[] = [];
   vi.spyOn(rt.ctx, 'emit').mockImplementation((plugin, event) => void events.push(`${plugin}.${event}`));
@@ -67,5 +67,22 @@ describe('Browser', () => {
     const { rt, call } = tablet();
     await expect(call('open', { url })).rejects.toMatchObject({ code: 'BAD_ARGUMENT' });
     expect(await control('browserTab').run({}, rt.ctx)).toMatchObject({ open: false, opened: 0 });
+  });
+
+  it('leads a person at a demo from the tablet address to the open tab, through the stand-in for panel pages', async () => {
+    const route = browser.find((f): f is RouteDefinition => f.kind === 'route')!;
+    const visit = async (rt: ReturnType<typeof tablet>['rt']) => {
+      const res = { status: 0, headers: {} as Record<string, string>, writeHead(s: number, h: Record<string, string>) { this.status = s; this.headers = h; }, end() {} };
+      await route.handle({} as never, res as never, rt.ctx, new URL('http://127.0.0.1:1/__host/browser'));
+      return res;
+    };
+    const { rt, call } = tablet();
+    expect((await visit(rt)).status).toBe(200);
+    await call('open', { url: SIGN_IN });
+    const shown = await visit(rt);
+    expect(shown.status).toBe(302);
+    expect(shown.headers.location).toBe(SIGN_IN.replace('https://panel.ordavin.test', 'http://127.0.0.1:5720'));
+    await call('open', { url: 'https://example.org/help' });
+    expect((await visit(rt)).headers.location).toBe('https://example.org/help');
   });
 });

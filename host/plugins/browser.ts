@@ -4,12 +4,15 @@
 // opens the page in Chromium, and "browserClosedByUser" is the person closing the tab.
 //
 // Like a phone, opening the browser sends the app to the background ("pause") and closing it brings
-// the app back. A browser URL may carry one-time secrets (a sign-in ticket), so what is recorded for
+// the app back. For a person at a demo (npm start), "/__host/browser" on the tablet's address shows
+// the open tab: it leads to the page, through the local stand-in when the page is one of the
+// compiled-in servers. A browser URL may carry one-time secrets (a sign-in ticket), so what is recorded for
 // the test controls names the query values only by a short hash; only "browserTab" answers the page
 // itself, as the screen of the browser would show it to the person.
 import { createHash } from 'node:crypto';
 import { HostError } from '../protocol';
-import { defineControl, definePlugin, type DeviceContext } from '../registry';
+import { defineControl, definePlugin, defineRoute, type DeviceContext } from '../registry';
+import { panelOrigin } from '../upstream';
 import { setAppActive } from './app';
 
 // A browser accepts long URLs, but a sign-in or help link is well under this; more is a page bug.
@@ -82,6 +85,18 @@ export default [
         return undefined;
       },
     },
+  }),
+  defineRoute('/__host/browser', ['tablet'], (_req, res, ctx) => {
+    const tab = tabOf(ctx);
+    if (tab.url === null) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('<!doctype html><meta charset="utf-8"><title>Tarayıcı</title><p>Tabletin tarayıcısında açık sekme yok.</p>');
+      return;
+    }
+    // The stand-in tells its sites apart by Host, and a loopback address reaches its panel site.
+    const routed = new URL(tab.url).origin === panelOrigin() ? ctx.http.route(tab.url) : null;
+    res.writeHead(302, { location: routed ? routed.url.href : tab.url, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+    res.end();
   }),
   // The open tab as the person sees it: {open, url, opened}.
   defineControl('browserTab', (_body, ctx) => {
