@@ -1,7 +1,7 @@
 // The keyboard help: "?" anywhere outside a text field toggles a list of the app's and the reader's
 // shortcuts. It only describes them; the layout and the reader handle the keys themselves.
 import { Keyboard, X } from 'lucide-react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { makeT, type TranslateFn } from '../../i18n';
 import { useMobileViewport } from '../../platform/useMobileViewport';
@@ -58,6 +58,8 @@ const OPEN_DURATION_S = 0.15;
 export function ShortcutsHelp() {
   const [open, setOpen] = useState(false);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
+  // The system's own setting counts too, as it does for the other overlays' styles.
+  const systemReducedMotion = useReducedMotion() === true;
   const lang = useAppStore((s) => s.user.lang);
   const t = useMemo(() => makeT(lang), [lang]);
   const { style } = useMobileViewport();
@@ -81,7 +83,7 @@ export function ShortcutsHelp() {
 
   useBackHandler(open, () => setOpen(false));
 
-  const transition = { duration: reducedMotion ? 0 : OPEN_DURATION_S };
+  const transition = { duration: reducedMotion || systemReducedMotion ? 0 : OPEN_DURATION_S };
   const close = () => setOpen(false);
 
   return (
