@@ -147,6 +147,18 @@ describe('the one slot', () => {
     expect(box.answer).toBeNull();
   });
 
+  it('keeps Tab inside the dialog', () => {
+    renderProvider(<button type="button">Sayfa</button>);
+    ask(() => api.confirm());
+    const close = screen.getByRole('button', { name: 'Kapat' });
+    const ok = screen.getByRole('button', { name: 'Onayla' });
+    ok.focus();
+    fireEvent.keyDown(ok, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(ok);
+  });
+
   it('gives the focus back to where it was', async () => {
     renderProvider(<button type="button">Sil…</button>);
     const opener = screen.getByRole('button', { name: 'Sil…' });
