@@ -250,5 +250,8 @@ describe('the state view', () => {
     for (const secret of [s.tokens.accessToken, s.tokens.refreshToken, s.tokens.sessionId, ticket, s.verifier, s.challenge, s.deviceId]) {
       expect(view).not.toContain(secret);
     }
+    // What it shows instead are digests a test can match against what a device kept.
+    const h = (text: string) => `h:${createHash('sha256').update(text).digest('hex').slice(0, 12)}`;
+    for (const d of [h(s.tokens.accessToken), h(s.tokens.refreshToken), h(s.tokens.sessionId), h(ticket), h(s.challenge)]) expect(view).toContain(d);
   });
 });

@@ -323,3 +323,30 @@ export async function openDevice(browser: Browser, stack: Stack, device: Device,
 export function assertBuilt(): void {
   if (!existsSync(resolve(root, 'dist/index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
 }
+
+/**
+ * The tablet's system browser as the person holding the tablet sees it: waits until the app opened a
+ * tab newer than `after` (the count `opened` answered before), then opens that page in a context of
+ * its own (the system browser keeps its own storage), its network guarded like the app's.
+ */
+export async function followSystemBrowser(
+  browser: Browser,
+  stack: Stack,
+  after = 0,
+): Promise<{ context: BrowserContext; page: Page; opened: number }> {
+  let tab: { open: boolean; url: string | null; opened: number } = { open: false, url: null, opened: 0 };
+  await until(async () => {
+    tab = (await stack.host.action('browserTab', { device: 'tablet' })) as typeof tab;
+    return tab.open && tab.opened > after;
+  }, 'the tablet to open its system browser');
+  const context = await browser.newContext({ viewport: { width: 800, height: 900 }, hasTouch: true, locale: 'tr-TR' });
+  await guardNetwork(context, stack.urls.panel);
+  const page = await context.newPage();
+  await page.goto(tab.url!);
+  return { context, page, opened: tab.opened };
+}
+
+/** Whether the tablet's system browser still shows a tab (the app closes it once a sign-in ended). */
+export async function systemBrowserOpen(stack: Stack): Promise<boolean> {
+  return ((await stack.host.action('browserTab', { device: 'tablet' })) as { open: boolean }).open;
+}

@@ -54,6 +54,8 @@ export interface Session {
   refreshHash: string;
   /** Refresh tokens already used once; presenting one again revokes the session. */
   spentRefreshHashes: Set<string>;
+  /** Digests of every access token issued, newest last (for the state view only). */
+  issuedAccessHashes: string[];
   refreshExpiresAt: number;
   status: SessionStatus;
   reason?: 'revoked' | 'reuse' | 'closed';
@@ -72,6 +74,7 @@ export interface AuthStore {
 
 // Tests and demos start a few flows and sessions; the caps keep a runaway client from growing memory.
 const MAX_FLOWS = 500;
+const MAX_ISSUED_PER_SESSION = 100;
 const MAX_SESSIONS = 500;
 const MAX_CLOSES = 500;
 
@@ -118,6 +121,8 @@ function issueAccess(store: AuthStore, session: Session, now: number): string {
   session.accessHash = sha256Hex(token);
   session.accessExpiresAt = now + store.config.accessTtlSec * 1000;
   store.byAccess.set(session.accessHash, session);
+  session.issuedAccessHashes.push(session.accessHash);
+  if (session.issuedAccessHashes.length > MAX_ISSUED_PER_SESSION) session.issuedAccessHashes.shift();
   return token;
 }
 
@@ -137,6 +142,7 @@ export function createSession(store: AuthStore, teacher: SeedTeacher, deviceId: 
     accessExpiresAt: 0,
     refreshHash: '',
     spentRefreshHashes: new Set(),
+    issuedAccessHashes: [],
     refreshExpiresAt: now + store.config.refreshTtlMs,
     status: 'active',
     createdAt: now,
@@ -189,7 +195,13 @@ export function teacherOf(session: Session): SeedTeacher {
 
 export { findTeacher };
 
-/** The state view of sign-in: every secret by digest, nothing replayable. */
+const digest = (hexHash: string) => `h:${hexHash.slice(0, 12)}`;
+
+/**
+ * The state view of sign-in: every secret by digest, nothing replayable. A digest is "h:" and the
+ * first 12 hex digits of the secret's SHA-256 (for a verifier: of the challenge the app sent), so a
+ * test can look for issued secrets in what a device kept without the stand-in ever showing one.
+ */
 export function authView(store: AuthStore, now: number): unknown {
   return {
     config: store.config,
@@ -200,6 +212,8 @@ export function authView(store: AuthStore, now: number): unknown {
       state: flowState(f, now),
       teacherId: f.teacherId ?? null,
       device: shown(f.deviceId),
+      ticket: digest(f.ticketHash),
+      verifier: shown(f.challenge),
       platform: f.device.platform,
       createdAt: f.createdAt,
       expiresAt: f.expiresAt,
@@ -210,7 +224,8 @@ export function authView(store: AuthStore, now: number): unknown {
       device: shown(s.deviceId),
       status: s.status,
       reason: s.reason ?? null,
-      access: `h:${s.accessHash.slice(0, 12)}`,
+      accessTokens: s.issuedAccessHashes.map(digest),
+      refreshTokens: [...s.spentRefreshHashes, s.refreshHash].map(digest),
       accessValid: s.status === 'active' && now < s.accessExpiresAt,
       refreshCount: s.refreshCount,
       refreshExpiresAt: s.refreshExpiresAt,
