@@ -130,8 +130,18 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     const base = pageBase(root, page);
     return queue.run(base, async () => {
       await damaged.keepAside(base);
-      if (list.length === 0) await deleteChunkedJson(base);
-      else await writeChunkedJson(base, list);
+      if (list.length > 0) {
+        await writeChunkedJson(base, list);
+        return;
+      }
+      await deleteChunkedJson(base);
+      // The chunk layout's delete passes over files it could not remove; a record still readable
+      // here would bring the erased strokes back after a restart.
+      const gone = await readPageRecord<Stroke>(base).then(
+        (left) => !left || left.length === 0,
+        () => false,
+      );
+      if (!gone) throw new Error(`Sayfa ${page} çizimleri silinemedi`);
     });
   }
 

@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Stroke } from '../../board/types';
+import { getStorage } from '../../storage';
+import { installFaultyStore, type FaultyStore } from './__fixtures__/faultyStore';
+import { BookFileError } from './bookFiles';
+import type { PersistenceNotices } from './notices';
+import { createPathQueue } from './pathQueue';
+import { createStrokeStore, type StrokeStoreCore } from './strokeStore';
+import type { StrokeCanvas, StrokeStoreOptions } from './types';
+
+vi.mock('../../platform/host', () => ({
+  isNativeHost: () => false,
+  isDesktopHost: () => false,
+  isWeb: () => true,
+  isTouchDevice: () => false,
+  hostName: () => 'web',
+}));
+vi.mock('./notices', () => ({ toastNotices: {} }));
+
+const ROOT = 'kitaplik/b/t/1';
+const OTHER_ROOT = 'kitaplik/b/t/2';
+const meta = (root: string, page: number) => `${root}/page-${page}-meta.json`;
+
+const stroke = (i: number): Stroke => ({ tool: 'pen', color: '#000000', size: 4, points: [{ x: i, y: i, p: 0.5 }] });
+const strokes = (n: number, from = 0) => Array.from({ length: n }, (_, i) => stroke(from + i));
+
+function fakeCanvas() {
+  const canvas = {
+    shown: [] as Stroke[],
+    setStrokes(list: Stroke[]) {
+      canvas.shown = list;
+    },
+    clear() {
+      canvas.shown = [];
+    },
+  } satisfies StrokeCanvas & { shown: Stroke[] };
+  return { canvas, ref: { current: canvas as StrokeCanvas } };
+}
+
+let fs: FaultyStore;
+let notices: { [K in keyof PersistenceNotices]: ReturnType<typeof vi.fn> };
+let events: string[];
+let store: StrokeStoreCore;
+let queue: ReturnType<typeof createPathQueue>;
+
+function options(over: Partial<StrokeStoreOptions> = {}): StrokeStoreOptions {
+  return {
+    boardTag: 'b',
+    teacherId: 't',
+    bookKey: '1',
+    autoSave: true,
+    onDirty: (d) => events.push(d ? 'dirty' : 'clean'),
+    onSaved: () => events.push('saved'),
+    onLastWrittenChange: (p) => events.push(`last ${p}`),
+    ...over,
+  };
+}
+
+function make(over: Partial<StrokeStoreOptions> = {}) {
+  queue = createPathQueue();
+  store = createStrokeStore(options(over), { queue, notices: notices as unknown as PersistenceNotices, debounceMs: () => 400 });
+  return store;
+}
+
+/** The page's saved list, read back through a fresh store (as after a restart). */
+async function savedPage(page: number, root = ROOT): Promise<Stroke[]> {
+  const fresh = createStrokeStore(options({ bookKey: root.split('/').pop() }), { debounceMs: () => 400 });
+  const { canvas, ref } = fakeCanvas();
+  await fresh.loadBookStrokes(page, ref);
+  fresh.dispose();
+  return canvas.shown;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  fs = installFaultyStore(getStorage());
+  notices = { writeFailed: vi.fn(), recordUnreadable: vi.fn(), recordKeptAside: vi.fn() };
+  events = [];
+});
+afterEach(() => {
+  store?.dispose();
+  vi.useRealTimers();
+});
+
+describe('debounced page writes', () => {
+  it('ten changes 100 ms apart make one write of the last list, 400 ms after the last change', async () => {
+    make();
+    for (let i = 1; i <= 10; i += 1) {
+      store.saveBookStrokes(3, strokes(i));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(fs.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    await fs.settle();
+    expect(fs.log.filter((l) => l.endsWith('-meta.json'))).toEqual([`write ${meta(ROOT, 3)}`]);
+    expect(await savedPage(3)).toEqual(strokes(10));
+    expect(fs.json(`${ROOT}/last-written.json`)).toMatchObject({ page: 3 });
+    expect(events.slice(-3)).toEqual(['last 3', 'clean', 'saved']);
+  });
+
+  it('erasing everything within 400 ms deletes the record at once and never writes the drawn list', async () => {
+    make();
+    store.saveBookStrokes(2, strokes(3));
+    await vi.advanceTimersByTimeAsync(200);
+    store.saveBookStrokes(2, strokes(5));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    fs.log.length = 0;
+    store.saveBookStrokes(2, strokes(2, 50));
+    await vi.advanceTimersByTimeAsync(100);
+    store.saveBookStrokes(2, []);
+    await fs.settle();
+    expect(fs.log).toContain(`delete ${meta(ROOT, 2)}`);
+    expect(fs.log.some((l) => l.startsWith('write'))).toBe(false);
+    expect(fs.files.has(meta(ROOT, 2))).toBe(false);
+    expect(events.at(-1)).toBe('saved');
+  });
+
+  it('a page turn writes the left pages at once and records the last written page', async () => {
+    make();
+    store.saveBookStrokes(4, strokes(2));
+    store.saveBookStrokes(5, strokes(1));
+    await vi.advanceTimersByTimeAsync(100);
+    await store.flushPageStrokes(4, 5, 9);
+    expect(await savedPage(4)).toEqual(strokes(2));
+    expect(await savedPage(5)).toEqual(strokes(1));
+    expect([4, 5]).toContain((fs.json(`${ROOT}/last-written.json`) as { page: number }).page);
+    fs.log.length = 0;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fs.log).toEqual([]); // the timers went with the flush
+  });
+
+  it('with auto-save off nothing is written until a flush, which writes every page and note', async () => {
+    make({ autoSave: false });
+    store.saveBookStrokes(1, strokes(2));
+    store.saveNoteStrokes('n-1', strokes(1));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fs.log).toEqual([]);
+    expect(events).toEqual(['dirty', 'dirty']);
+    await store.flushPending();
+    expect(await savedPage(1)).toEqual(strokes(2));
+    expect(fs.json(`${ROOT}/note-n-1.json`)).toEqual(strokes(1));
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+
+  it('a note page whose last stroke is erased loses its file', async () => {
+    make();
+    store.saveNoteStrokes('n-7', strokes(2));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(fs.files.has(`${ROOT}/note-n-7.json`)).toBe(true);
+    store.saveNoteStrokes('n-7', []);
+    await fs.settle();
+    expect(fs.files.has(`${ROOT}/note-n-7.json`)).toBe(false);
+    expect(await store.loadNoteStrokes('n-7')).toEqual([]);
+  });
+});
+
+describe('failures never lose acknowledged strokes', () => {
+  it('a failed debounced write stays pending, keeps the reader dirty and is written by the next flush', async () => {
+    make();
+    fs.failOn((op, path) => op === 'write' && path.includes('page-6'));
+    store.saveBookStrokes(6, strokes(3));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(notices.writeFailed).toHaveBeenCalledWith('page', expect.any(Error));
+    expect(events).toEqual(['dirty']);
+    fs.failOn(null);
+    await store.flushPending();
+    expect(await savedPage(6)).toEqual(strokes(3));
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+
+  it('a flush tries every list, keeps the failed one pending and rejects with its failure', async () => {
+    make({ autoSave: false });
+    store.saveBookStrokes(1, strokes(1));
+    store.saveBookStrokes(2, strokes(2));
+    store.saveNoteStrokes('n-1', strokes(3));
+    fs.failOn((op, path) => op === 'write' && path.includes('page-2'));
+    await expect(store.flushPending()).rejects.toThrow('page-2');
+    expect(await savedPage(1)).toEqual(strokes(1));
+    expect(fs.json(`${ROOT}/note-n-1.json`)).toEqual(strokes(3));
+    expect(events).not.toContain('saved');
+    // The page turn tries it again too.
+    await expect(store.flushPageStrokes(2)).rejects.toThrow('page-2');
+    fs.failOn(null);
+    await store.flushPageStrokes(2);
+    expect(await savedPage(2)).toEqual(strokes(2));
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+
+  it('a failed delete of a cleared page keeps the reader dirty and is tried again by the flush', async () => {
+    make();
+    store.saveBookStrokes(3, strokes(2));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    events.length = 0;
+    fs.failOn((op, path) => op === 'delete' && path === meta(ROOT, 3));
+    store.saveBookStrokes(3, []);
+    await fs.settle();
+    expect(events).toEqual(['dirty']);
+    await expect(store.flushPending()).rejects.toThrow('Sayfa 3');
+    expect(events).toEqual(['dirty']);
+    fs.failOn(null);
+    await store.flushPending();
+    expect(await savedPage(3)).toEqual([]);
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+
+  it('a cleared note whose delete fails is deleted by the next flush', async () => {
+    make();
+    store.saveNoteStrokes('n-2', strokes(2));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    events.length = 0;
+    fs.failOn((op, path) => op === 'delete' && path.endsWith('note-n-2.json'));
+    store.saveNoteStrokes('n-2', []);
+    await fs.settle();
+    expect(events).toEqual(['dirty']);
+    await expect(store.flushPending()).rejects.toThrow('note-n-2');
+    expect(fs.files.has(`${ROOT}/note-n-2.json`)).toBe(true);
+    fs.failOn(null);
+    await store.flushPending();
+    expect(fs.files.has(`${ROOT}/note-n-2.json`)).toBe(false);
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+});
+
+describe('ordering: delays, reordering and loads', () => {
+  it('the last save of a page wins even when its chunk writes land out of order', async () => {
+    make({ autoSave: false });
+    fs.holdOn((op) => op === 'write');
+    store.saveBookStrokes(1, strokes(250));
+    const first = store.flushPageStrokes(1);
+    await fs.settle();
+    store.saveBookStrokes(1, strokes(120, 1000));
+    const second = store.flushPageStrokes(1);
+    for (let i = 0; i < 6 && (fs.held().length > 0 || i === 0); i += 1) await fs.release('newest-first');
+    fs.holdOn(null);
+    await fs.release();
+    await Promise.all([first, second]);
+    expect(await savedPage(1)).toEqual(strokes(120, 1000));
+  });
+
+  it('a load waits for the write still queued from the book that was left, then shows it', async () => {
+    make();
+    store.saveBookStrokes(2, strokes(4));
+    fs.holdOn((op, path) => op === 'write' && path.startsWith(ROOT));
+    // Leave the book with the page pending: its write goes out into the old folder.
+    store.setOptions(options({ bookKey: '2' }));
+    store.setOptions(options({ bookKey: '1' }));
+    const { canvas, ref } = fakeCanvas();
+    const loading = store.loadBookStrokes(2, ref);
+    await fs.settle();
+    expect(canvas.shown).toEqual([]);
+    fs.holdOn(null);
+    await fs.release('oldest-first');
+    await loading;
+    expect(canvas.shown).toEqual(strokes(4));
+  });
+
+  it('a book switched while a page timer runs writes that page into the old folder only', async () => {
+    make();
+    store.saveBookStrokes(7, strokes(2));
+    await vi.advanceTimersByTimeAsync(100);
+    store.setOptions(options({ bookKey: '2' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await fs.settle();
+    expect(await savedPage(7, ROOT)).toEqual(strokes(2));
+    expect([...fs.files.keys()].some((k) => k.startsWith(OTHER_ROOT))).toBe(false);
+  });
+
+  it('strokes drawn while a load reads stay on the canvas', async () => {
+    make();
+    await store.flushPending();
+    store.saveBookStrokes(5, strokes(1));
+    await store.flushPageStrokes(5);
+    store.setOptions(options({ bookKey: '9' }));
+    store.setOptions(options({ bookKey: '1' }));
+    fs.holdOn((op, path) => op === 'read' && path === meta(ROOT, 5));
+    const { canvas, ref } = fakeCanvas();
+    const loading = store.loadBookStrokes(5, ref);
+    await fs.settle();
+    store.saveBookStrokes(5, strokes(3, 40));
+    canvas.setStrokes(strokes(3, 40)); // what the canvas itself shows after the commit
+    fs.holdOn(null);
+    await fs.release();
+    await loading;
+    expect(canvas.shown).toEqual(strokes(3, 40));
+  });
+
+  it('a later load into the same canvas wins over an earlier one', async () => {
+    make();
+    store.saveBookStrokes(1, strokes(1));
+    store.saveBookStrokes(2, strokes(2));
+    await store.flushPending();
+    store.setOptions(options({ bookKey: '9' }));
+    store.setOptions(options({ bookKey: '1' }));
+    fs.holdOn((op, path) => op === 'read' && path === meta(ROOT, 1));
+    const { canvas, ref } = fakeCanvas();
+    const early = store.loadBookStrokes(1, ref);
+    await fs.settle();
+    fs.holdOn(null);
+    const late = store.loadBookStrokes(2, ref);
+    await fs.release();
+    await Promise.all([early, late]);
+    expect(canvas.shown).toEqual(strokes(2));
+  });
+});
+
+describe('an unreadable page record', () => {
+  async function damagedPage() {
+    make();
+    store.saveBookStrokes(4, strokes(150));
+    await store.flushPending();
+    fs.files.set(meta(ROOT, 4), '{"chunksCount": 2, "itemCo'); // torn meta
+    store.setOptions(options({ bookKey: '9' }));
+    store.setOptions(options({ bookKey: '1' }));
+    const { ref } = fakeCanvas();
+    await expect(store.loadBookStrokes(4, ref)).rejects.toThrow();
+    expect(notices.recordUnreadable).toHaveBeenCalledWith('Sayfa 4');
+    return [...fs.files].filter(([k]) => k.startsWith(`${ROOT}/page-4`));
+  }
+
+  it('is kept aside before the new strokes replace it', async () => {
+    const before = await damagedPage();
+    store.saveBookStrokes(4, strokes(1, 900));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(await savedPage(4)).toEqual(strokes(1, 900));
+    const folder = notices.recordKeptAside.mock.calls[0][1] as string;
+    expect(folder.startsWith(`${ROOT}/damaged/page-4-`)).toBe(true);
+    for (const [path, text] of before) expect(fs.files.get(`${folder}/${path.split('/').pop()}`)).toBe(text);
+  });
+
+  it('is never overwritten when it cannot be kept aside: the save is refused and stays pending', async () => {
+    const before = await damagedPage();
+    events.length = 0;
+    fs.failOn((op, path) => op === 'write' && path.includes('/damaged/'));
+    store.saveBookStrokes(4, strokes(1, 900));
+    await expect(store.flushPending()).rejects.toBeInstanceOf(BookFileError);
+    for (const [path, text] of before) expect(fs.files.get(path)).toBe(text);
+    expect(events).not.toContain('saved');
+    fs.failOn(null);
+    await store.flushPending();
+    expect(await savedPage(4)).toEqual(strokes(1, 900));
+  });
+});
+
+describe('cancelling and playback', () => {
+  it('cancelAllPending forgets pending lists without writing and clears the dirty flag', async () => {
+    make();
+    store.saveBookStrokes(1, strokes(2));
+    store.cancelAllPending();
+    await vi.advanceTimersByTimeAsync(1000);
+    await store.flushPending();
+    expect(fs.log).toEqual([]);
+    expect(events).toEqual(['dirty', 'clean']);
+  });
+
+  it('shows the replayed strokes of a page while a recording plays, the saved ones with savedOnly', async () => {
+    make();
+    store.saveBookStrokes(3, strokes(1));
+    await store.flushPending();
+    const replayed = strokes(2, 70);
+    store.setOptions(
+      options({ isPlayingPlayback: true, loadedBoardActions: [], playbackState: { pageStrokes: { 3: replayed } } }),
+    );
+    const { canvas, ref } = fakeCanvas();
+    await store.loadBookStrokes(3, ref);
+    expect(canvas.shown).toEqual(replayed);
+    await store.loadBookStrokes(3, ref, { savedOnly: true });
+    expect(canvas.shown).toEqual(strokes(1));
+  });
+});
