@@ -48,7 +48,7 @@ function StandInPage({ titleKey, backTo }: { titleKey: string; backTo?: string }
   const t = makeT(useAppStore((s) => s.user.lang));
   const save = () => void trackSave(() => new Promise((r) => setTimeout(r, 600)));
   return (
-    <div className="dev-page" data-testid="dev-page">
+    <main className="mobile-screen dev-page" data-testid="dev-page">
       <PageHeader title={t(titleKey)} backTo={backTo}>
         <OnlineChip />
         <SaveStatusIndicator />
@@ -64,7 +64,7 @@ function StandInPage({ titleKey, backTo }: { titleKey: string; backTo?: string }
           </article>
         ))}
       </section>
-    </div>
+    </main>
   );
 }
 
