@@ -139,6 +139,33 @@ describe('the one slot', () => {
     expect(third.answer).toBe(true);
   });
 
+  it('keeps a dialog asked for at mount through StrictMode\'s trial unmount', async () => {
+    const box: { answer: boolean | 'pending' } = { answer: 'pending' };
+    function AsksAtMount() {
+      const { confirm } = useDialogs();
+      const asked = React.useRef(false);
+      React.useEffect(() => {
+        // Asks once: the ref survives StrictMode's second run of the effect.
+        if (asked.current) return;
+        asked.current = true;
+        void confirm({ title: 'Açılışta' }).then((v) => (box.answer = v));
+      }, [confirm]);
+      return null;
+    }
+    render(
+      <React.StrictMode>
+        <DialogsProvider>
+          <AsksAtMount />
+        </DialogsProvider>
+      </React.StrictMode>,
+    );
+    await flush();
+    expect(box.answer).toBe('pending');
+    fireEvent.click(screen.getByRole('button', { name: 'Onayla' }));
+    await flush();
+    expect(box.answer).toBe(true);
+  });
+
   it('answers an open dialog as cancelled when the provider goes away', async () => {
     const view = renderProvider();
     const box = ask(() => api.prompt());

@@ -57,8 +57,18 @@ export function DialogsProvider({ children }: { children?: ReactNode }) {
     [show],
   );
 
-  // A provider that goes away answers its open dialog as cancelled.
-  useEffect(() => () => current.current?.settle(null), []);
+  // A provider that goes away answers its open dialog as cancelled. The check waits a microtask:
+  // StrictMode's trial unmount is followed at once by a remount, which must keep the dialog.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) current.current?.settle(null);
+      });
+    };
+  }, []);
 
   useBackHandler(request !== null, () => finish(current.current, null));
 
