@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { LogOut, X } from 'lucide-react';
 import { NavLink, useLocation } from 'react-router';
 import { MOBILE_APP_BUILD } from '../../../platform/buildFlags';
+import { useMobileViewport } from '../../../platform/useMobileViewport';
 import { useAppStore } from '../../../store';
 import { useBackHandler } from '../backHandlers';
 import { useNavItems } from './navItems';
@@ -29,6 +30,8 @@ export function MobileDrawer() {
   const { pathname } = useLocation();
   const confirmLogout = useLogoutConfirm();
   const panelRef = useRef<HTMLDivElement>(null);
+  // Mounted beside the routes, outside the notice column: it carries the viewport variables itself.
+  const { style } = useMobileViewport();
   const close = () => setDrawerOpen(false);
 
   // Any navigation closes the drawer, whoever caused it.
@@ -56,7 +59,7 @@ export function MobileDrawer() {
 
   const initial = userName.trim().charAt(0).toLocaleUpperCase('tr') || '?';
   return (
-    <div className="mobile-drawer-root" data-open={open ? 'true' : 'false'}>
+    <div className="mobile-drawer-root" data-open={open ? 'true' : 'false'} style={style}>
       <div className="mobile-drawer-overlay" aria-hidden="true" onClick={close} />
       <div
         ref={panelRef}
