@@ -190,6 +190,11 @@ describe('on the tablet', () => {
     // The person comes back to the app.
     await stack.host.action('browserClosedByUser', { device: 'tablet' });
   });
+
+  it('goes fullscreen by hiding the status bar', async () => {
+    expect((await press(page, 'Tam ekran')).ok).toBe(true);
+    expect((await stack.host.calls('tablet', 'statusBar.hide')).length).toBe(1);
+  });
 });
 
 describe('app visibility on the tablet', () => {
