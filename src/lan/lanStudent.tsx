@@ -6,6 +6,7 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
+import '../web/styles/index.css';
 
 const JoinClassPage = lazy(() => import('./JoinClassPage'));
 const StudentBoardPage = lazy(() => import('./StudentBoardPage'));
