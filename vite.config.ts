@@ -2,10 +2,10 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { buildDefines } from './scripts/buildDefines';
-import { contentSecurityPolicy } from './scripts/csp';
+import { buildDefines } from './scripts/buildDefines.ts';
+import { contentSecurityPolicy } from './scripts/csp.ts';
 
-const webRoot = resolve(__dirname, 'src/web');
+const webRoot = resolve(import.meta.dirname, 'src/web');
 
 /** Every page of the build: the teacher page, the student page, the start-up help page and the dev pages. */
 function pageInputs(): Record<string, string> {
@@ -40,7 +40,7 @@ export default defineConfig({
   define: buildDefines(),
   plugins: [react(), securityPolicyMeta()],
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { buildDefines } from './scripts/buildDefines';
+import { buildDefines } from './scripts/buildDefines.ts';
 
 export default defineConfig({
   define: buildDefines(),
