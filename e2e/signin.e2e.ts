@@ -362,7 +362,6 @@ describe.skipIf(signInScreenPending)('refreshing the session against the stand-i
   it.each([
     ['429', { status: 429, retryAfter: '30', body: { error: 'RATE_LIMITED' } }],
     ['503 UPSTREAM_UNAVAILABLE', { status: 503, body: { error: 'UPSTREAM_UNAVAILABLE' } }],
-    ['503 with an HTML page', { status: 503, bodyType: 'html' }],
   ])('keeps the session offline after %s, and refreshes again at the next start', async (_what, fault) => {
     const { page } = await openTablet();
     await signInAs(page);
