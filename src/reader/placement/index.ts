@@ -2,3 +2,4 @@
 export * from './placement';
 export { placementKey, readPagePlacement, writePagePlacement } from './placementStorage';
 export { movePageStrokes, strokesOnFullPage, type PlacementCanvas, type PlacementStart } from './placementMode';
+export { PagePlacementEditor, handleCentres, type PagePlacementEditorProps } from './PagePlacementEditor';
