@@ -345,12 +345,15 @@ describe.skipIf(signInScreenPending)('refreshing the session against the stand-i
     const { page } = await openTablet();
     await signInAs(page);
     await stack.panel.fault({ ...yenile, drop: 'after' });
+    // The lost answer itself looks like a network failure: the session goes on offline.
+    await page.reload();
+    await page.getByText(STALE_NOTICE).waitFor();
+    await expectSignedIn(page);
+    const sent = (await refreshes()).length;
+    // The next start knows the token may be spent and asks the teacher to sign in again instead.
     await page.reload();
     await page.getByText(UNCERTAIN_NOTICE).waitFor();
     await expectSignedIn(page);
-    const sent = (await refreshes()).length;
-    await page.reload();
-    await page.getByText(UNCERTAIN_NOTICE).waitFor();
     expect((await refreshes()).length).toBe(sent);
     // The stand-in did rotate: had the spent token been sent again, the session would be revoked.
     expect((await authView()).sessions[0].status).toBe('active');
