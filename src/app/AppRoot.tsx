@@ -1,11 +1,75 @@
+// The teacher page's root: the shell around the route table, and every effect that lives as long
+// as the page (see useRootEffects for their order).
+import { Suspense, useState } from 'react';
+import { Toaster } from 'sonner';
+import { MinimumBuildGuard } from '../accounts/MinimumBuildGuard';
+import { isMobileInstitutionalAuth } from '../accounts/mobileSession';
+import type { MobileAuthEvent } from '../accounts/types';
 import { hostName } from '../platform/host';
+import { useAppStore } from '../store';
+import { useBasicEditionFlag } from './effects/editionFlag';
+import { useRootEffects } from './effects/useRootEffects';
+import { AppRoutes } from './routes/AppRoutes';
+import { LoadingSpinner } from './routes/LoadingSpinner';
+import { SessionNoticeStrip } from './routes/SessionNoticeStrip';
+import { sessionNoticeBlocks } from './routes/sessionNotice';
+import { ErrorBoundary } from './shell/ErrorBoundary';
+import { ShortcutsHelp } from './shell/ShortcutsHelp';
+import { DialogsProvider, FullscreenPortal } from './shell/dialogs';
+import { MobileDrawer } from './shell/layout';
 
-/** The teacher page's root. It grows into the full shell; for now it names the host it runs in. */
+// Clear of the bottom bars and the home indicator.
+const TOAST_OFFSET = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' };
+
+/** A slot kept free for a screen-wide overlay; it renders nothing. */
+function NullSlot() {
+  return null;
+}
+
 export function AppRoot() {
+  const [bootstrapped, setBootstrapped] = useState(() => !isMobileInstitutionalAuth());
+  const [lastAuthError, setLastAuthError] = useState<MobileAuthEvent['error']>(undefined);
+  const ready = useAppStore((s) => s.ready);
+  const theme = useAppStore((s) => s.theme);
+  const authSession = useAppStore((s) => s.authSession);
+  const authStale = useAppStore((s) => s.authStale);
+  const lang = useAppStore((s) => s.user.lang);
+  const basicEdition = useBasicEditionFlag();
+
+  const blocks = sessionNoticeBlocks({ authSession, authStale, lang, lastAuthErrorCode: lastAuthError?.code, now: Date.now() });
+  useRootEffects({
+    bootstrapped,
+    onBootstrapped: () => setBootstrapped(true),
+    onAuthError: setLastAuthError,
+    darkStatusBar: (theme === 'dark' || basicEdition) && blocks === null,
+  });
+
   return (
-    <main data-testid="app-root" data-host={hostName()} style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Ordavin</h1>
-      <p>Ana ekran henüz hazır değil.</p>
-    </main>
+    <div
+      id="app-root"
+      data-testid="app-root"
+      data-host={hostName()}
+      data-ready={ready ? 'true' : 'false'}
+      data-bootstrapped={bootstrapped ? 'true' : 'false'}
+      style={{ display: 'contents' }}
+    >
+      <ErrorBoundary>
+        <DialogsProvider>
+          <Suspense fallback={<LoadingSpinner />}>
+            <AppRoutes bootstrapped={bootstrapped} notices={blocks ? <SessionNoticeStrip blocks={blocks} lang={lang} /> : null} />
+          </Suspense>
+          <MobileDrawer />
+        </DialogsProvider>
+        <FullscreenPortal>
+          <ShortcutsHelp />
+        </FullscreenPortal>
+        {/* The first-run school picker and tour take their places here once they exist. */}
+        <NullSlot />
+        <MinimumBuildGuard />
+        <FullscreenPortal>
+          <Toaster theme={theme === 'dark' ? 'dark' : 'light'} position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} richColors closeButton />
+        </FullscreenPortal>
+      </ErrorBoundary>
+    </div>
   );
 }

@@ -1,12 +1,26 @@
+// The entry of the teacher page. The imports come first on purpose: evaluating them creates the
+// client environment, the app store with its automatic and unload persists, the lifecycle services,
+// the classroom store and the texts before any screen exists.
+import '../platform/env';
+import '../store';
+import '../platform/lifecycle';
+import '../lan/lanStore';
+import '../i18n';
+import '../web/styles/index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router';
 import { AppRoot } from './AppRoot';
+import { registerServiceWorker } from './registerServiceWorker';
 
+registerServiceWorker();
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <AppRoot />
+      <HashRouter>
+        <AppRoot />
+      </HashRouter>
     </StrictMode>,
   );
 }
