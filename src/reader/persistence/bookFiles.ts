@@ -98,9 +98,10 @@ export function createDamagedRecords(onKeptAside: (label: string, folder: string
       return fresh;
     },
     isMarked: (path: string) => marked.has(path),
-    async keepAside(path: string): Promise<void> {
+    /** Answers whether files were moved aside (the record at `path` is gone then). */
+    async keepAside(path: string): Promise<boolean> {
       const entry = marked.get(path);
-      if (!entry) return;
+      if (!entry) return false;
       let folder: string;
       try {
         const files = entry.chunked ? await chunkedRecordFiles(path) : [path];
@@ -113,6 +114,7 @@ export function createDamagedRecords(onKeptAside: (label: string, folder: string
       }
       marked.delete(path);
       if (folder !== '') onKeptAside(entry.label, folder);
+      return folder !== '';
     },
   };
 }

@@ -333,6 +333,19 @@ describe('an unreadable page record', () => {
     for (const [path, text] of before) expect(fs.files.get(`${folder}/${path.split('/').pop()}`)).toBe(text);
   });
 
+  it('is replaced completely even where the new list repeats chunks this page wrote before', async () => {
+    make();
+    store.saveBookStrokes(4, strokes(150));
+    await store.flushPending();
+    store.cancelAllPending(); // forgets the cached list, so the next load reads the record
+    fs.files.set(meta(ROOT, 4), 'torn');
+    const { ref } = fakeCanvas();
+    await expect(store.loadBookStrokes(4, ref)).rejects.toThrow();
+    store.saveBookStrokes(4, strokes(151));
+    await store.flushPending();
+    expect(await savedPage(4)).toEqual(strokes(151));
+  });
+
   it('is never overwritten when it cannot be kept aside: the save is refused and stays pending', async () => {
     const before = await damagedPage();
     events.length = 0;

@@ -6,7 +6,7 @@
 // of the folder is pending or being deleted.
 import type { Stroke } from '../../board/types';
 import { getPlatformInfo } from '../../platform/platformInfo';
-import { clearChunkCache, deleteChunkedJson, writeChunkedJson } from '../../storage';
+import { bookFolderPath, clearChunkCache, deleteChunkedJson, writeChunkedJson } from '../../storage';
 import {
   LAST_WRITTEN_FILE,
   createDamagedRecords,
@@ -21,7 +21,6 @@ import {
 import { toastNotices, type PersistenceNotices } from './notices';
 import { createPathQueue, type PathQueue } from './pathQueue';
 import type { CanvasRef, LoadStrokesOptions, PlaybackStrokesState, StrokeCanvas, StrokeStore, StrokeStoreOptions } from './types';
-import { bookFolderPath } from '../../storage';
 
 /** Quiet time after the last change of a page before it is written. */
 export const SAVE_DEBOUNCE_MS = 400;
@@ -95,19 +94,22 @@ function firstFailure(results: PromiseSettledResult<unknown>[]): unknown {
 
 let portableInstall = false;
 let portableChecked = false;
+/** Asks the platform record once per page; until it answers the shorter wait applies. */
+function checkPortableInstall(): void {
+  if (portableChecked) return;
+  portableChecked = true;
+  void getPlatformInfo().then((info) => {
+    portableInstall = info.isDesktopHost && info.portable;
+  });
+}
 function defaultDebounce(): number {
-  if (!portableChecked) {
-    portableChecked = true;
-    void getPlatformInfo().then((info) => {
-      portableInstall = info.isDesktopHost && info.portable;
-    });
-  }
   return portableInstall ? PORTABLE_SAVE_DEBOUNCE_MS : SAVE_DEBOUNCE_MS;
 }
 
 export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStoreDeps = {}): StrokeStoreCore {
   const queue = deps.queue ?? createPathQueue();
   const notices = deps.notices ?? toastNotices;
+  if (!deps.debounceMs) checkPortableInstall();
   const debounceMs = deps.debounceMs ?? defaultDebounce;
   const damaged: DamagedRecords = createDamagedRecords((label, folder) => notices.recordKeptAside(label, folder));
   let opts = initial;
@@ -129,7 +131,8 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
   function writePage(root: string, page: number, list: readonly Stroke[]): Promise<void> {
     const base = pageBase(root, page);
     return queue.run(base, async () => {
-      await damaged.keepAside(base);
+      // The chunk layout skips chunks whose text it wrote before; those files were just moved.
+      if (await damaged.keepAside(base)) await deleteChunkedJson(base);
       if (list.length > 0) {
         await writeChunkedJson(base, list);
         return;
