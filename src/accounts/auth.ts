@@ -7,6 +7,9 @@ import { loadMobileSession, peekMobileLaunchSession, rehydrateMobileAuth } from 
 import { logoutMobile } from './signOut';
 import type { AuthSession } from './types';
 
+// Every exit path runs the flushers first; they live with the other lifecycle services.
+export { exitFlushModule, flushBeforeExit, registerExitFlusher } from '../platform/lifecycle';
+
 export type SessionHandOver = (session: AuthSession, stale: boolean) => void;
 
 /** The stored session with its token hidden, or none; never touches the network. */

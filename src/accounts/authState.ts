@@ -98,13 +98,3 @@ export function publishMobileAuth(event: MobileAuthEvent): void {
     }
   }
 }
-
-/** Test hook: back to the state of a fresh page. */
-export function resetAuthStateForTests(): void {
-  chain = Promise.resolve();
-  authEpoch = 0;
-  browserFlowEpoch = 0;
-  lastEventStale = false;
-  vaultUnavailable = false;
-  listeners.clear();
-}

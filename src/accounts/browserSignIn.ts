@@ -468,10 +468,3 @@ export async function dropBrowserFlowQuietly(): Promise<void> {
     console.warn('[mobileAuth] tarayıcı girişi kaydı silinemedi', error);
   }
 }
-
-/** Test hook: back to a fresh page. */
-export function resetBrowserSignInForTests(): void {
-  activeBrowserFlowId = null;
-  browserOpen = false;
-  closedListenerRegistered = false;
-}

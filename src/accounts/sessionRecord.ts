@@ -477,12 +477,3 @@ export async function getDeviceId(): Promise<string> {
   await writeVaultEntry(DEVICE_ID_VAULT_KEY, id);
   return id;
 }
-
-/** Test hook: back to a fresh page. */
-export function resetSessionRecordForTests(): void {
-  cached = null;
-  entryRead = false;
-  anchor = null;
-  lastView = null;
-  lastViewText = '';
-}
