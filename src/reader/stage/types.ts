@@ -108,6 +108,8 @@ export interface PageStageProps {
   onCommit?: (page: number, strokes: Stroke[]) => void;
   onTextRequest?: (page: number, point: Point) => void;
   onHistoryChange?: (side: StageSide, flags: HistoryFlags) => void;
+  /** The three-finger eraser finished on this canvas (it becomes the undo target when it can undo). */
+  onEraserEnd?: (side: StageSide | 'note', canvas: DrawingCanvasHandle) => void;
   /** Marquee zoom finished (or a too small rectangle): the reader leaves marquee mode. */
   onMarqueeEnd?: () => void;
   /** Pages known not to be on the device (the missing-page card). */
