@@ -55,11 +55,12 @@ export async function writePendingLogouts(list: readonly PendingLogout[]): Promi
 
 /**
  * Whether the panel refused a close for good, so that keeping it would hold back every close
- * behind it: a JSON refusal of 400–499. Rate limits, server errors, unreadable answers (a proxy's
- * page) and connection failures are passing, and the close is tried again later.
+ * behind it: a JSON refusal of 400–499. Rate limits, request time-outs (408), server errors,
+ * unreadable answers (a proxy's page) and connection failures are passing, and the close is tried
+ * again later.
  */
 function refusedForGood(status: number, error: unknown): boolean {
-  return status >= 400 && status <= 499 && error instanceof MobileAuthError && !error.transient;
+  return status >= 400 && status <= 499 && status !== 408 && error instanceof MobileAuthError && !error.transient;
 }
 
 /** Sends the queued closes oldest first; stops quietly at the first passing failure. Answers what is left. */

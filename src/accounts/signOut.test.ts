@@ -119,6 +119,7 @@ describe('logout queue', () => {
   it.each<[string, unknown, string[], string[]]>([
     ['a passing failure stops and keeps the order', { status: 503, body: { error: 'X' } }, ['r-A', 'r-B'], ['r-B', 'r-C']],
     ['a rate limit keeps it', { status: 429, body: {} }, ['r-A', 'r-B'], ['r-B', 'r-C']],
+    ['a request time-out keeps it', { status: 408, body: { error: 'TIMEOUT' } }, ['r-A', 'r-B'], ['r-B', 'r-C']],
     ["a proxy's page keeps it", { status: 403, text: '<html>Forbidden</html>' }, ['r-A', 'r-B'], ['r-B', 'r-C']],
     ['a lost connection keeps it', { fail: null }, ['r-A', 'r-B'], ['r-B', 'r-C']],
     ['a refusal for good drops it', { status: 401, body: { error: 'UNAUTHORIZED' } }, ['r-A', 'r-B', 'r-C'], []],
