@@ -1,0 +1,759 @@
+// The book reader: one book page by page (or its note pages) with a drawing canvas over each page.
+// The library shows it in place of itself while a book is chosen and removes it on `onBack`.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { useBackHandler } from '../app/shell/backHandlers';
+import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
+import type { HistoryFlags } from '../board/canvas/state';
+import { undoClearedLayers } from '../board/history';
+import type { DrawingTool, Point, Stroke } from '../board/types';
+import { panelBookIdFromTag } from '../content/bookTags';
+import { closeUserBookPdf } from '../content/userBookStore';
+import { formatTime, makeT } from '../i18n';
+import { setFullscreen } from '../platform/actions/fullscreen';
+import { useMobileViewport } from '../platform/useMobileViewport';
+import { moveTree } from '../storage';
+import { useAppStore } from '../store';
+import { NotePage } from './notes/NotePage';
+import { SnipSelectionOverlay } from './notes/SnipSelectionOverlay';
+import { useNotesAndBookmarks, useReaderExitFlusher, useStrokeStore } from './persistence';
+import { readLastWrittenPage, readReaderPosition } from './persistence/position';
+import type { Bookmark, Note, ReaderMode } from './persistence/types';
+import { ReaderFooter, ReaderHeader, TextEntryBox } from './reader/ReaderChrome';
+import { bookIdentity, teacherIdOf, type ReaderBookId } from './reader/readerBook';
+import { isTypingTarget, PREVENTS_DEFAULT, readerKeyCommand } from './reader/readerKeys';
+import { restoreReaderState } from './reader/restore';
+import { blankNote, bookmarkOfPage, snipNote, toggleBookmark } from './reader/noteLists';
+import { messageOr, saveStatusText } from './reader/saveStatus';
+import { captureSnip } from './reader/snipCapture';
+import { useBookOpenFlag, useReaderBook } from './reader/useReaderBook';
+import { useBookAreas, useBookSections, useBookSubject } from './reader/useBookMetadata';
+import { useDirtyState } from './reader/useDirtyState';
+import { useNoteStrokes } from './reader/useNoteStrokes';
+import { usePageVisits } from './reader/usePageVisits';
+import { usePositionWriter } from './reader/usePositionWriter';
+import { useToolState } from './reader/useToolState';
+import { SamplePageView } from './samples';
+import { turnPage } from './stage/navigate';
+import { PageStage } from './stage/PageStage';
+import type { PageStageHandle, StageSide } from './stage/types';
+import { ReaderToolbar, toolbarLabels } from './toolbars';
+import './reader.css';
+
+export interface BookReaderProps {
+  /** A number opens a built-in sample book; a text a user or catalogue book by its id. */
+  bookId: ReaderBookId;
+  /** The page to open on (1-based); the saved position is not resumed when given. */
+  baslangicSayfa?: number;
+  onBack(): void;
+  /** Catalogue books the catalogue still lists: starts the repair download of missing pages. */
+  onEksikleriIndir?(): void;
+}
+
+/** How long the "resumed at page n" toast offers its way back to the start. */
+const RESUME_TOAST_MS = 4000;
+const CLASS_SWITCH_TOAST_MS = 2000;
+/** Time the "clear open pages" toast offers its undo. */
+const CLEAR_UNDO_TOAST_MS = 8000;
+
+interface TextRequest {
+  x: number;
+  y: number;
+  target: 'left' | 'right' | 'note';
+  page: number;
+  text: string;
+}
+
+export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) {
+  const lang = useAppStore((s) => s.user.lang);
+  const userId = useAppStore((s) => s.user.id);
+  const session = useAppStore((s) => s.authSession);
+  const sessionUserId = session?.user?.id ?? null;
+  const schoolId = useAppStore((s) => s.schoolId);
+  const boardTag = useAppStore((s) => s.boardTag);
+  const activeClassId = useAppStore((s) => s.activeClassId);
+  const classes = useAppStore((s) => s.classes);
+  const autoSave = useAppStore((s) => s.saveDrawings);
+  const boardMode = useAppStore((s) => s.boardMode);
+  const palmRejection = useAppStore((s) => s.palmRejection);
+  const eskiJestler = useAppStore((s) => s.eskiJestler);
+  const ucParmakSilgi = useAppStore((s) => s.ucParmakSilgi);
+  const lowSpecMode = useAppStore((s) => s.lowSpecMode);
+  const uiScale = useAppStore((s) => s.uiScale);
+  const t = useMemo(() => makeT(lang), [lang]);
+  const { mobile, style: viewportStyle } = useMobileViewport();
+
+  useBookOpenFlag();
+  const book = useReaderBook(bookId);
+  const teacherId = teacherIdOf(sessionUserId, userId);
+  const activeClass = classes.find((c) => c.id === activeClassId) ?? classes[0] ?? null;
+  const identity = bookIdentity(book, bookId, boardTag, teacherId, activeClass?.id);
+  const folder = book ? identity.folder : null;
+
+  const startPage = baslangicSayfa !== undefined && baslangicSayfa >= 1 ? Math.floor(baslangicSayfa) : undefined;
+  const [mode, setMode] = useState<ReaderMode>('book');
+  const [page, setPage] = useState(startPage ?? 1);
+  const [noteIndex, setNoteIndex] = useState(0);
+  const [showSolution, setShowSolution] = useState(false);
+  const [snipping, setSnipping] = useState(false);
+  const [fullscreen, setFullscreenFlag] = useState(false);
+  const [history, setHistory] = useState<HistoryFlags>({ canUndo: false, canRedo: false });
+  const [notes, setNotes] = useState<Note[]>([]);
+  const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
+  const [restoredPath, setRestoredPath] = useState<string | null>(null);
+  const [textEntry, setTextEntry] = useState<TextRequest | null>(null);
+  const [, setLastWrittenPage] = useState<number | null>(null);
+  const furthest = useRef(0);
+  const tools = useToolState();
+  const save = useDirtyState();
+  const noteStrokes = useNoteStrokes();
+  const stage = useRef<PageStageHandle | null>(null);
+  const noteCanvas = useRef<DrawingCanvasHandle | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const snipHost = useRef<HTMLDivElement>(null);
+  const clearedLayers = useRef<DrawingCanvasHandle[]>([]);
+
+  const strokes = useStrokeStore({
+    boardTag,
+    teacherId,
+    bookKey: book ? identity.storageId : null,
+    autoSave,
+    onDirty: save.setDirty,
+    onSaved: save.markSaved,
+    onLastWrittenChange: setLastWrittenPage,
+  });
+  const notesStore = useNotesAndBookmarks(folder);
+  const pageCount = book?.sayfaSayisi ?? 0;
+  const panelBookId = book ? panelBookIdFromTag(book.yayinEvi) : null;
+  const sections = useBookSections(book);
+  const subject = useBookSubject(panelBookId, session, schoolId);
+  // Held for the question areas over the pages; fetched and refreshed here with the book.
+  useBookAreas(panelBookId);
+  const activeNote = mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))] : undefined;
+
+  // Per-folder state starts empty for another book, board or teacher, before the restore fills it.
+  useEffect(() => {
+    clearedLayers.current = [];
+    setHistory({ canUndo: false, canRedo: false });
+    setTextEntry(null);
+    setNotes([]);
+    setBookmarks([]);
+    noteStrokes.replace({});
+    save.reset();
+    setLastWrittenPage(null);
+    if (!folder) return;
+    let cancelled = false;
+    readLastWrittenPage(folder)
+      .then((p) => !cancelled && setLastWrittenPage(p))
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+    // The reset belongs to the folder alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [folder]);
+
+  // The restore: for the folder and for the active class's position file.
+  const positionPath = identity.positionPath;
+  const legacyId = identity.legacyId;
+  useEffect(() => {
+    if (!book || !folder) return;
+    let alive = true;
+    setRestoredPath(null);
+    furthest.current = 0;
+    const legacyFolder = legacyId ? folder.replace(/[^/]+$/, legacyId) : null;
+    restoreReaderState(
+      {
+        notes: notesStore,
+        loadNoteStrokes: strokes.loadNoteStrokes,
+        readPosition: () => readReaderPosition(folder, positionPath),
+        moveLegacy: legacyFolder ? () => moveTree(legacyFolder, folder).then(() => undefined) : undefined,
+        alive: () => alive,
+      },
+      startPage,
+      book.sayfaSayisi,
+    )
+      .then((restored) => {
+        if (!alive || !restored) return;
+        setBookmarks(restored.bookmarks);
+        setNotes(restored.notes);
+        noteStrokes.replace(restored.noteStrokes);
+        furthest.current = restored.furthestPage;
+        if (restored.resumePage !== null) {
+          const resumed = restored.resumePage;
+          setPage(resumed);
+          if (resumed > 1) {
+            toast(t('library.resumedAt', { page: resumed }), {
+              duration: RESUME_TOAST_MS,
+              action: { label: t('library.backToStart'), onClick: () => setPage(1) },
+            });
+          }
+        }
+        if (restored.resumeNoteId) {
+          setNoteIndex(Math.max(0, restored.notes.findIndex((n) => n.id === restored.resumeNoteId)));
+          setMode('notes');
+        }
+        setRestoredPath(positionPath);
+      })
+      .catch((error: unknown) => console.warn('[reader] restore failed:', error));
+    return () => {
+      alive = false;
+    };
+    // A new notes handle comes with a new folder; the store operations keep their identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [book, folder, positionPath, legacyId, notesStore]);
+
+  usePositionWriter({
+    restored: book !== null && restoredPath === positionPath,
+    path: positionPath,
+    page,
+    mode,
+    noteId: activeNote?.id,
+    furthest,
+  });
+
+  usePageVisits({
+    panelBookId,
+    session,
+    mode,
+    page,
+    className: activeClass?.name ?? null,
+    subjectId: subject.subjectId,
+    sections,
+    outcomes: subject.outcomes,
+    spread: false,
+  });
+
+  // The class switch toast, from the second class on.
+  const shownClass = useRef<string | null>(null);
+  useEffect(() => {
+    const id = activeClass?.id ?? null;
+    if (shownClass.current !== null && shownClass.current !== id && activeClass) {
+      toast.success(t('toast.classSwitched', { name: activeClass.name }), { duration: CLASS_SWITCH_TOAST_MS, position: 'bottom-center' });
+    }
+    shownClass.current = id;
+  }, [activeClass, t]);
+
+  // A page left behind is written at once; a failure stays pending for the next flush.
+  const shownPage = useRef({ page, mode });
+  useEffect(() => {
+    const before = shownPage.current;
+    shownPage.current = { page, mode };
+    clearedLayers.current = [];
+    if (before.mode === 'book' && before.page !== page) {
+      strokes.flushPageStrokes(before.page).catch((error: unknown) => console.warn('[reader] page not written on turn:', error));
+    }
+  }, [page, mode, strokes]);
+
+  // --- saving and closing ---------------------------------------------------------------
+
+  const flushAll = useCallback(async () => {
+    noteStrokes.applyNow();
+    await strokes.flushPending();
+    await notesStore.flushNotes();
+  }, [noteStrokes, strokes, notesStore]);
+
+  useReaderExitFlusher(
+    useCallback(async () => {
+      await flushAll();
+      save.setDirty(false);
+    }, [flushAll, save]),
+  );
+
+  const saveAllNow = useCallback(async () => {
+    if (!book || !folder) return;
+    const at = folder;
+    try {
+      await flushAll();
+    } catch (error) {
+      toast.error(t('toast.saveFailed'), { description: messageOr(error, 'Disk alanını kontrol edin') });
+      return;
+    }
+    if (at !== folder || !notesStore.isCurrent()) {
+      console.info('[reader] save finished for a book that is no longer open');
+      return;
+    }
+    save.markSaved(Date.now());
+    toast.success(t('toast.saved'));
+  }, [book, folder, flushAll, notesStore, save, t]);
+
+  const closing = useRef(false);
+  const closeReader = useCallback(async () => {
+    if (closing.current) return;
+    closing.current = true;
+    try {
+      await flushAll();
+      await closeUserBookPdf();
+      onBack();
+    } catch (error) {
+      toast.error(messageOr(error, t('mobileUi.readerCloseFailed')));
+    } finally {
+      closing.current = false;
+    }
+  }, [flushAll, onBack, t]);
+
+  // The device's back button: overlays that hold a back handler take it first.
+  useEffect(() => {
+    const onBackEvent = (event: Event) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      void closeReader();
+    };
+    window.addEventListener('ordavin:back', onBackEvent);
+    return () => window.removeEventListener('ordavin:back', onBackEvent);
+  }, [closeReader]);
+  useBackHandler(snipping, () => setSnipping(false));
+  useBackHandler(textEntry !== null, () => setTextEntry(null));
+
+  // Leaving the reader leaves fullscreen too.
+  useEffect(
+    () => () => {
+      setFullscreen(false).catch(() => undefined);
+    },
+    [],
+  );
+
+  // --- notes and bookmarks ----------------------------------------------------------------
+
+  const editGuard = useCallback(
+    (list?: readonly Note[]) => {
+      if (notesStore.canEditNotes(list)) return true;
+      if (notesStore.isCurrent()) toast(t('common.loading'));
+      return false;
+    },
+    [notesStore, t],
+  );
+
+  const saveNotes = useCallback(
+    async (list: Note[]) => {
+      if (!book || !folder || !notesStore.isCurrent()) return;
+      if (!notesStore.stageNotes(list)) return;
+      setNotes(list);
+      if (!autoSave) {
+        save.setDirty(true);
+        return;
+      }
+      try {
+        await notesStore.flushNotes();
+        if (notesStore.isCurrent()) save.markSaved(Date.now());
+      } catch (error) {
+        toast.error(messageOr(error, t('toast.noteSaveFailed')));
+      }
+    },
+    [book, folder, notesStore, autoSave, save, t],
+  );
+
+  const addNote = useCallback(
+    (note: Note) => {
+      if (!editGuard(notes)) return false;
+      const list = [...notes, note];
+      noteStrokes.commit(note.id, []);
+      void saveNotes(list);
+      setNoteIndex(list.length - 1);
+      setMode('notes');
+      return true;
+    },
+    [editGuard, notes, noteStrokes, saveNotes],
+  );
+
+  const addBlankNote = useCallback(() => {
+    if (!book) return;
+    if (addNote(blankNote(notes.length, t('library.noteLabel'), Date.now()))) toast.success(t('toast.noteAdded'));
+  }, [book, addNote, notes.length, t]);
+
+  const changeNote = useCallback(
+    (changed: Note) => {
+      if (!editGuard(notes)) return;
+      void saveNotes(notes.map((n) => (n.id === changed.id ? changed : n)));
+    },
+    [editGuard, notes, saveNotes],
+  );
+
+  const onNoteStrokes = useCallback(
+    (noteId: string, list: Stroke[]) => {
+      if (!notesStore.canEditNotes()) return;
+      notesStore.invalidateNoteLoad();
+      noteStrokes.commit(noteId, list);
+      strokes.saveNoteStrokes(noteId, list);
+    },
+    [notesStore, noteStrokes, strokes],
+  );
+
+  const samplePage = book?.pages?.[page - 1];
+  const onToggleBookmark = useCallback(async () => {
+    if (!book || mode !== 'book') return;
+    const label = samplePage?.title || `${t('library.page')} ${page}`;
+    const { list, added } = toggleBookmark(bookmarks, page, label, Date.now());
+    setBookmarks(list);
+    const at = folder;
+    try {
+      await notesStore.saveBookmarks(list);
+    } catch (error) {
+      toast.error(messageOr(error, t('common.error')));
+      return;
+    }
+    if (at !== folder) return;
+    if (added) toast.success(`${t('library.bookmarkAdded')}: ${added.label}`);
+    else toast(t('library.bookmarkRemoved'));
+  }, [book, mode, samplePage, page, bookmarks, folder, notesStore, t]);
+
+  // --- canvases and commands ------------------------------------------------------------
+
+  const visibleLayers = useCallback((): DrawingCanvasHandle[] => {
+    const list: DrawingCanvasHandle[] = [];
+    if (mode === 'book') {
+      for (const side of ['left', 'right'] as StageSide[]) {
+        const c = stage.current?.canvas(side);
+        if (c) list.push(c);
+      }
+    } else if (noteCanvas.current) list.push(noteCanvas.current);
+    return list;
+  }, [mode]);
+
+  const activeLayer = useCallback(
+    (): DrawingCanvasHandle | null => (mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current),
+    [mode],
+  );
+
+  const undo = useCallback(() => {
+    if (clearedLayers.current.length > 0) {
+      const cleared = clearedLayers.current;
+      clearedLayers.current = [];
+      if (undoClearedLayers(cleared, visibleLayers())) return;
+    }
+    const layer = activeLayer();
+    if (layer?.canUndo()) layer.undo();
+  }, [activeLayer, visibleLayers]);
+
+  const redo = useCallback(() => {
+    const layer = activeLayer();
+    if (layer?.canRedo()) layer.redo();
+  }, [activeLayer]);
+
+  const clearOpenPages = useCallback(() => {
+    const layers = visibleLayers();
+    const held = layers.filter((c) => c.getStrokes().length > 0);
+    clearedLayers.current = held;
+    for (const c of layers) c.clear();
+    toast.success(t('toast.openPagesCleared'), {
+      duration: CLEAR_UNDO_TOAST_MS,
+      action: held.length > 0 ? { label: t('library.undo'), onClick: () => undo() } : undefined,
+    });
+  }, [visibleLayers, undo, t]);
+
+  const navigate = useCallback(
+    (delta: 1 | -1) => {
+      const next = turnPage({ mode, page, pageCount, spread: false, noteIndex, noteCount: notes.length, placing: false }, delta);
+      setPage(next.page);
+      setNoteIndex(next.noteIndex);
+    },
+    [mode, page, pageCount, noteIndex, notes.length],
+  );
+
+  const chooseTool = useCallback(
+    (next: DrawingTool) => {
+      tools.chooseTool(next);
+      setSnipping(false);
+    },
+    [tools],
+  );
+
+  const toggleHand = useCallback(() => {
+    tools.setHandMode(!tools.handMode);
+    setSnipping(false);
+  }, [tools]);
+
+  const toggleFullscreen = useCallback(async () => {
+    try {
+      await setFullscreen(!fullscreen, rootRef.current ?? document.documentElement);
+      setFullscreenFlag(!fullscreen);
+    } catch (error) {
+      toast.error(messageOr(error, t('common.error')));
+    }
+  }, [fullscreen, t]);
+
+  const onSnip = useCallback(
+    async (rect: { x: number; y: number; w: number; h: number }) => {
+      const host = snipHost.current?.parentElement;
+      try {
+        if (!book || !host || !notesStore.canEditNotes()) return;
+        const src = await captureSnip({
+          element: host,
+          rect,
+          effectiveZoom: stage.current?.effectiveZoom() ?? 1,
+          lowSpecMode,
+          imageNaturalWidth: host.querySelector('img')?.naturalWidth || null,
+          mobile,
+        });
+        const note = snipNote(notes.length, page, src, rect, { snip: t('library.snipNoteLabel'), page: t('library.page') }, Date.now());
+        if (addNote(note)) toast.success(t('library.snipDone'));
+      } catch (error) {
+        console.error('[reader] snip failed:', error);
+        toast.error(t('toast.snipFailed'));
+      } finally {
+        setSnipping(false);
+      }
+    },
+    [book, notesStore, lowSpecMode, mobile, notes.length, page, t, addNote],
+  );
+
+  // --- text entry -------------------------------------------------------------------------
+
+  const requestText = useCallback((target: TextRequest['target'], atPage: number, point: Point) => {
+    setTextEntry({ x: point.x, y: point.y, target, page: atPage, text: '' });
+  }, []);
+
+  const submitText = useCallback(() => {
+    const entry = textEntry;
+    setTextEntry(null);
+    if (!entry || entry.text.trim() === '') return;
+    const canvas = entry.target === 'note' ? noteCanvas.current : stage.current?.canvas(entry.target);
+    canvas?.addText(entry.x, entry.y, entry.text, tools.color, tools.size);
+  }, [textEntry, tools.color, tools.size]);
+
+  // --- keys and wheel ---------------------------------------------------------------------
+
+  const keyHandlers = useRef<(e: KeyboardEvent) => void>(() => undefined);
+  keyHandlers.current = (event: KeyboardEvent) => {
+    if (isTypingTarget(event.target) || textEntry) return;
+    const command = readerKeyCommand(event, { snipping, marquee: false, handMode: tools.handMode, mode });
+    if (!command) return;
+    if (PREVENTS_DEFAULT.has(command)) event.preventDefault();
+    switch (command) {
+      case 'endSnip':
+        return setSnipping(false);
+      case 'endMarquee':
+        return;
+      case 'endHand':
+        return tools.setHandMode(false);
+      case 'prev':
+        return navigate(-1);
+      case 'next':
+        return navigate(1);
+      case 'fullscreen':
+        return void toggleFullscreen();
+      case 'bookmark':
+        return void onToggleBookmark();
+      case 'solution':
+        return setShowSolution((v) => !v);
+      case 'undo':
+        return undo();
+      case 'redo':
+        return redo();
+      case 'save':
+        return void saveAllNow();
+      case 'zoomIn':
+        return stage.current?.zoomIn();
+      case 'zoomOut':
+        return stage.current?.zoomOut();
+      case 'zoomReset':
+        return stage.current?.resetZoom();
+      default:
+        return chooseTool(command.slice('tool:'.length) as DrawingTool);
+    }
+  };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => keyHandlers.current(e);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const wheelThickness = tools.wheelThickness;
+  const onStageWheel = useCallback(
+    (event: WheelEvent) => {
+      if (!event.altKey || event.ctrlKey || event.metaKey) return;
+      if (wheelThickness(event.deltaY)) event.preventDefault();
+    },
+    [wheelThickness],
+  );
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return;
+    body.addEventListener('wheel', onStageWheel, { passive: false });
+    return () => body.removeEventListener('wheel', onStageWheel);
+  }, [onStageWheel, book]);
+
+  // --- render -----------------------------------------------------------------------------
+
+  const status = saveStatusText(save.dirty, autoSave, save.savedAt, t, (ms) => formatTime(lang, ms));
+  const labels = useMemo(() => toolbarLabels(t), [t]);
+  const bookmarked = bookmarkOfPage(bookmarks, page) !== undefined;
+
+  if (!book) {
+    return (
+      <div className="book-reader mobile-ui mobile-screen" style={viewportStyle} ref={rootRef}>
+        <div className="book-loading" role="status">
+          <span className="book-spinner" aria-hidden="true" />
+          <span>{t('common.loading')}</span>
+        </div>
+      </div>
+    );
+  }
+
+  const positionText =
+    mode === 'book' ? `${t('library.page')} ${page} / ${pageCount}` : activeNote ? activeNote.label : t('library.emptyNotes');
+
+  return (
+    <div
+      className={`book-reader mobile-ui mobile-screen${boardMode ? ' is-board' : ''}`}
+      style={viewportStyle}
+      ref={rootRef}
+      data-testid="book-reader"
+      data-mode={mode}
+      data-page={page}
+    >
+      <ReaderHeader
+        title={book.ad}
+        cover={book.kapak}
+        saveStatus={status}
+        dirty={save.dirty}
+        mode={mode}
+        bookmarked={bookmarked}
+        labels={{
+          back: t('common.back'),
+          book: t('library.book'),
+          notes: t('library.notes'),
+          addBookmark: t('library.addBookmarkHere'),
+          removeBookmark: t('library.removeBookmarkHere'),
+          addNote: t('library.addBlankNote'),
+        }}
+        onBack={() => void closeReader()}
+        onToggleBookmark={() => void onToggleBookmark()}
+        onBookMode={() => setMode('book')}
+        onNotesMode={() => setMode('notes')}
+        onAddNote={addBlankNote}
+      />
+      <div className="book-body" ref={bodyRef}>
+        {mode === 'notes' && !activeNote ? (
+          <div className="book-empty-notes">
+            <h2>{t('library.emptyNotes')}</h2>
+            <p>{t('library.notesEmptyHint')}</p>
+            <button type="button" className="book-primary-button" onClick={addBlankNote}>
+              {t('library.addBlankNoteCta')}
+            </button>
+          </div>
+        ) : (
+          <PageStage
+            ref={stage}
+            book={{ id: book.id, pageCount, source: book.source }}
+            mode={mode}
+            page={page}
+            spread={false}
+            bookFolder={identity.folder}
+            tool={tools.tool}
+            color={tools.color}
+            size={tools.size}
+            handMode={tools.handMode}
+            snipping={snipping}
+            palmRejection={palmRejection}
+            eskiJestler={eskiJestler}
+            ucParmakSilgi={ucParmakSilgi}
+            lowSpecMode={lowSpecMode}
+            boardMode={boardMode}
+            uiScale={uiScale}
+            noteCanvasRef={noteCanvas}
+            renderPageContent={
+              book.pages
+                ? (p) => {
+                    const sp = book.pages?.[p - 1];
+                    return sp ? <SamplePageView page={sp} showSolution={showSolution} /> : null;
+                  }
+                : undefined
+            }
+            renderLeftOverlay={() =>
+              snipping ? (
+                <div ref={snipHost} className="book-snip-host">
+                  <SnipSelectionOverlay onCancel={() => setSnipping(false)} onConfirm={(r) => void onSnip(r)} />
+                </div>
+              ) : null
+            }
+            renderNote={(zoom) =>
+              activeNote ? (
+                <NotePage
+                  key={`${identity.folder}/${activeNote.id}`}
+                  page={activeNote}
+                  width={720}
+                  height={405}
+                  zoom={zoom}
+                  tool={tools.handMode ? 'pan' : tools.tool}
+                  color={tools.color}
+                  size={tools.size}
+                  initialStrokes={noteStrokes.shown[activeNote.id] ?? []}
+                  onChange={changeNote}
+                  onStrokes={(list) => onNoteStrokes(activeNote.id, list)}
+                  onTextRequest={(point) => requestText('note', 0, point)}
+                  onHistoryChange={setHistory}
+                  penRef={noteCanvas}
+                  palmRejection={palmRejection}
+                  storageRoot={identity.folder}
+                  lowSpecMode={lowSpecMode}
+                />
+              ) : null
+            }
+            loadPageStrokes={(p, canvas) => strokes.loadBookStrokes(p, { current: canvas })}
+            onCommit={(p, list) => strokes.saveBookStrokes(p, list)}
+            onTextRequest={(p, point) => requestText(p === page ? 'left' : 'right', p, point)}
+            onHistoryChange={(side, flags) => {
+              if (side === 'left') setHistory(flags);
+            }}
+          />
+        )}
+      </div>
+      <div className="book-dock">
+        <ReaderFooter
+          position={positionText}
+          page={page}
+          pageCount={pageCount}
+          mode={mode}
+          canPrev={mode === 'book' ? page > 1 : noteIndex > 0}
+          canNext={mode === 'book' ? page < pageCount : noteIndex < notes.length - 1}
+          labels={{ prev: t('library.prevPage'), next: t('library.nextPage'), page: t('library.page') }}
+          onPrev={() => navigate(-1)}
+          onNext={() => navigate(1)}
+          onGoTo={setPage}
+        />
+        <div className="book-dock-tools">
+          <ReaderToolbar
+            tool={tools.tool}
+            setTool={chooseTool}
+            color={tools.color}
+            setColor={tools.setColor}
+            size={tools.size}
+            setSize={tools.setSize}
+            colors={tools.favorites}
+            onUpdateColors={tools.updateFavorites}
+            history={history}
+            onUndo={undo}
+            onRedo={redo}
+            onClear={clearOpenPages}
+            mode={mode}
+            snipping={snipping}
+            onToggleSnip={() => setSnipping((v) => !v)}
+            handMode={tools.handMode}
+            onToggleHand={toggleHand}
+            autoSave={autoSave}
+            onToggleAutoSave={() => useAppStore.getState().setSaveDrawings(!autoSave)}
+            dirty={save.dirty}
+            onSave={() => void saveAllNow()}
+            labels={labels}
+            lang={lang === 'tr' ? 'tr' : 'en'}
+            boardMode={boardMode}
+          />
+        </div>
+      </div>
+      {textEntry && (
+        <TextEntryBox
+          text={textEntry.text}
+          placeholder={t('mobileUi.textPlaceholder')}
+          labels={{ ok: t('common.add'), cancel: t('common.cancel') }}
+          onChange={(text) => setTextEntry((e) => (e ? { ...e, text } : e))}
+          onSubmit={submitText}
+          onCancel={() => setTextEntry(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+export default BookReader;
