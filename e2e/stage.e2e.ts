@@ -190,3 +190,41 @@ describe('page placement', () => {
     expect(shrunk.width).toBeCloseTo(box.width * placement.olcek, 0);
   });
 });
+
+describe('note page snippets', () => {
+  it('moves a snippet on a zoomed note by the finger’s movement over the zoom, with touch-sized controls', async () => {
+    await click('notes');
+    await settle();
+    await click('zoom-in');
+    await settle();
+    const s = (await scene()).s;
+    const move = page.getByRole('button', { name: 'Sürükle' });
+    const b = (await move.boundingBox())!;
+    // Drawn in screen space at the touch size, whatever the zoom.
+    expect(b.width).toBeCloseTo(44, 0);
+    const start = (await page.evaluate(() => window.__stage.note()))!.snippets[0];
+    const from = { id: 3, x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await touch.start(cdp, [from]);
+    await touchDrag(cdp, [from], { x: 100, y: 50 }, { steps: 8 });
+    await touch.end(cdp);
+    await settle();
+    const moved = (await page.evaluate(() => window.__stage.note()))!.snippets[0];
+    expect(moved.x - start.x).toBeCloseTo(100 / s, 0);
+    expect(moved.y - start.y).toBeCloseTo(50 / s, 0);
+    expect(moved.width).toBe(start.width);
+  });
+
+  it('hides the controls of a snippet zoomed out of view', async () => {
+    await click('notes');
+    await settle();
+    expect(await page.getByRole('button', { name: 'Sürükle' }).count()).toBe(1);
+    // Zoom far in about the note's bottom-right corner: the snippet (top-left) leaves the view.
+    const v = await viewport();
+    await page.mouse.move(v.left + v.width - 5, v.top + v.height - 5);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await settle();
+    await page.waitForFunction(() => document.querySelectorAll('.snippet-move').length === 0);
+  });
+});

@@ -10,6 +10,7 @@ import { SnippetItem } from './SnippetItem';
 import { templatePickerSpot } from './snippetGeometry';
 import { useOverlayScene } from './useOverlayScene';
 import type { NotePageProps, Snippet } from './types';
+import './notes.css';
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T): void {
   if (typeof ref === 'function') ref(value);

@@ -17,6 +17,7 @@ const book = findSampleBook(1)!;
 const strokes = new Map<number, Stroke[]>();
 let handle: PageStageHandle | null = null;
 let livePlacement: PagePlacement = { ...DEFAULT_PLACEMENT };
+let liveNote: Note | null = null;
 
 const api = {
   ready: false,
@@ -25,6 +26,7 @@ const api = {
   layout: () => handle?.layout() ?? null,
   strokes: (page: number) => strokes.get(page) ?? [],
   placement: () => livePlacement,
+  note: () => liveNote,
   stageRect: () => {
     const r = document.querySelector('[data-tirvo-sahne] .page-box')?.getBoundingClientRect();
     return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
@@ -60,6 +62,7 @@ function App() {
   const start = useRef<PlacementStart | null>(null);
   const noteCanvas = useRef<DrawingCanvasHandle | null>(null);
   livePlacement = placement;
+  liveNote = note;
 
   const finishPlacement = () => {
     const h = handle;
