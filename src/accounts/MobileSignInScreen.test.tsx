@@ -85,6 +85,22 @@ async function settle() {
   for (let i = 0; i < 10; i += 1) await act(() => vi.advanceTimersByTimeAsync(0));
 }
 
+/**
+ * Waits, without moving the fake clock, until the check holds: some steps (the SHA-256 of the
+ * verifier) finish outside the page's task queue.
+ */
+async function until(check: () => void) {
+  for (let i = 0; ; i += 1) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (i > 500) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
 /** Lets the polling timers run, as that much time passing would. */
 async function wait(ms: number) {
   advance(ms);
@@ -114,8 +130,7 @@ describe('sign-in screen', () => {
     reply('/api/mobil/oidc/baslat', startAnswer());
     reply(POLL, pending(), { status: 200, body: tokenAnswer() });
     fireEvent.click(signInButton());
-    await settle();
-    expect(screen.getByText(tr.browserWaiting)).toBeTruthy();
+    await until(() => expect(screen.getByText(tr.browserWaiting)).toBeTruthy());
     expect(device.browserOpened).toHaveLength(1);
 
     await wait(1999);
@@ -165,13 +180,13 @@ describe('sign-in screen', () => {
     let answer!: () => void;
     reply('/api/mobil/oidc/baslat', () => new Promise((resolve) => (answer = () => resolve(startAnswer()))));
     fireEvent.click(signInButton());
-    await settle();
     expect(screen.getByText(tr.browserStarting)).toBeTruthy();
+    await until(() => expect(answer).toBeTypeOf('function'));
     fireEvent.click(screen.getByRole('button', { name: tr.browserCancel }));
     answer();
+    await until(() => expect(signInButton()).toBeTruthy());
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(signInButton()).toBeTruthy();
     expect(device.browserOpened).toEqual([]);
     expect(device.browserClosed).toBeGreaterThan(0);
     expect(vaultGet('mobil/oidc-flow-v1')).toBeUndefined();
@@ -194,8 +209,7 @@ describe('sign-in screen', () => {
     expect((signInButton() as HTMLButtonElement).disabled).toBe(false);
     reply('/api/mobil/oidc/baslat', { fail: 'ECONNREFUSED' });
     fireEvent.click(signInButton());
-    await settle();
-    expect(screen.getByRole('alert').textContent).toBe(tr.serviceUnavailable);
+    await until(() => expect(screen.getByRole('alert').textContent).toBe(tr.serviceUnavailable));
   });
 
   it('pauses polling while the app is left without the sign-in browser open', async () => {
@@ -216,7 +230,7 @@ describe('sign-in screen', () => {
     reply('/api/mobil/oidc/baslat', startAnswer());
     await mount();
     fireEvent.click(signInButton());
-    await settle();
+    await until(() => expect(screen.getByText(tr.browserWaiting)).toBeTruthy());
     const before = requestsTo(POLL).length;
     setVisible(false);
     await wait(2000);

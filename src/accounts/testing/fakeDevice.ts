@@ -2,7 +2,8 @@
  * Test stand-ins at the host boundary of the sign-in modules: an in-memory vault plugin, a
  * scripted panel transport, the system browser and the platform name. The state lives on
  * `globalThis`, so it survives `vi.resetModules()`: a test "restarts the app" by reloading the
- * modules while the vault keeps its entries, as the device's would.
+ * modules while the vault keeps its entries, as the device's would. Call `resetDevice()` before
+ * the first `freshPage()` of a test.
  */
 import type { PanelHttpResult } from '../../platform/http';
 import type { PanelProfile } from '../types';
@@ -69,26 +70,28 @@ function createState(): FakeDeviceState {
 }
 
 const holder = globalThis as { __ordavinFakeDevice?: FakeDeviceState };
-export const device: FakeDeviceState = (holder.__ordavinFakeDevice ??= createState());
+// The mocked modules outlive `vi.resetModules()`, so they look the device up on every call.
+const dev = (): FakeDeviceState => (holder.__ordavinFakeDevice ??= createState());
+export let device: FakeDeviceState = dev();
 
 export function resetDevice(): void {
-  Object.assign(device, createState());
+  device = holder.__ordavinFakeDevice = createState();
 }
 
 // ---------------------------------------------------------------------------------------------
 // Vault
 
-export const vaultGet = (entry: string): string | undefined => device.vault.get(NS + entry);
+export const vaultGet = (entry: string): string | undefined => dev().vault.get(NS + entry);
 export const vaultJson = (entry: string): unknown => {
   const text = vaultGet(entry);
   return text === undefined ? undefined : JSON.parse(text);
 };
 export const vaultPut = (entry: string, value: unknown): void => {
-  device.vault.set(NS + entry, typeof value === 'string' ? value : JSON.stringify(value));
+  dev().vault.set(NS + entry, typeof value === 'string' ? value : JSON.stringify(value));
 };
 
 function fault(): void {
-  const code = device.vaultFaults.shift();
+  const code = dev().vaultFaults.shift();
   if (code) throw Object.assign(new Error(code), { code });
 }
 
@@ -96,20 +99,20 @@ export const secureStorageModule = {
   ORDAVIN_SECURE_STORAGE_PLUGIN: 'OrdavinSecureStorage',
   OrdavinSecureStorage: {
     async get({ key }: { key: string }) {
-      device.vaultCalls.push(`get ${key}`);
+      dev().vaultCalls.push(`get ${key}`);
       fault();
-      return { value: device.vault.get(key) ?? null };
+      return { value: dev().vault.get(key) ?? null };
     },
     async set({ key, value }: { key: string; value: string }) {
-      device.vaultCalls.push(`set ${key}`);
+      dev().vaultCalls.push(`set ${key}`);
       fault();
-      device.vault.set(key, value);
-      device.onVaultSet?.(key.slice(NS.length), value);
+      dev().vault.set(key, value);
+      dev().onVaultSet?.(key.slice(NS.length), value);
     },
     async remove({ key }: { key: string }) {
-      device.vaultCalls.push(`remove ${key}`);
+      dev().vaultCalls.push(`remove ${key}`);
       fault();
-      device.vault.delete(key);
+      dev().vault.delete(key);
     },
   },
 };
@@ -119,14 +122,14 @@ export const secureStorageModule = {
 
 /** Queues answers for a path (without the query); the last one repeats. */
 export function reply(path: string, ...answers: PanelReply[]): void {
-  device.replies.set(path, answers);
+  dev().replies.set(path, answers);
 }
 
-export const requestsTo = (path: string): PanelRequest[] => device.requests.filter((r) => r.path.split('?')[0] === path);
+export const requestsTo = (path: string): PanelRequest[] => dev().requests.filter((r) => r.path.split('?')[0] === path);
 
 async function answer(request: PanelRequest): Promise<PanelHttpResult> {
   const key = request.path.split('?')[0];
-  const queue = device.replies.get(key);
+  const queue = dev().replies.get(key);
   if (!queue || queue.length === 0) throw Object.assign(new Error(`unscripted ${key}`), { code: 'UNSCRIPTED' });
   let next: PanelReply = queue.length > 1 ? queue.shift()! : queue[0];
   while (typeof next === 'function') next = await next(request);
@@ -144,7 +147,7 @@ export const httpModule = {
       body: options.body === undefined ? undefined : JSON.parse(options.body),
     };
     if (options.headers.Authorization) request.authorization = options.headers.Authorization;
-    device.requests.push(request);
+    dev().requests.push(request);
     return answer(request);
   },
 };
@@ -153,12 +156,12 @@ export const httpModule = {
 // Host and browser
 
 export const hostModule = {
-  isNativeHost: () => device.native,
+  isNativeHost: () => dev().native,
 };
 
 export const nativeModule = {
-  nativePlatform: () => (device.native ? device.platform : 'web'),
-  isNativePluginAvailable: (name: string) => device.native && device.plugins.has(name),
+  nativePlatform: () => (dev().native ? dev().platform : 'web'),
+  isNativePluginAvailable: (name: string) => dev().native && dev().plugins.has(name),
   registerPlugin: () => ({}),
 };
 
@@ -169,13 +172,13 @@ export const platformInfoModule = {
 export const systemBrowserModule = {
   systemBrowser: {
     async open(url: string) {
-      device.browserOpened.push(url);
+      dev().browserOpened.push(url);
     },
     async close() {
-      device.browserClosed += 1;
+      dev().browserClosed += 1;
     },
     async onClosed(listener: () => void) {
-      device.browserFinished.push(listener);
+      dev().browserFinished.push(listener);
     },
   },
 };
@@ -237,8 +240,8 @@ export function storedRecord(overrides: Record<string, unknown> = {}): Record<st
 
 /** Moves both clocks forward, as time passing would. */
 export function advance(ms: number): void {
-  device.now += ms;
-  device.mono += ms;
+  dev().now += ms;
+  dev().mono += ms;
 }
 
 /**
@@ -249,9 +252,9 @@ export async function freshPage() {
   const { vi } = await import('vitest');
   vi.resetModules();
   const state = await import('../authState');
-  state.authClock.now = () => device.now;
-  state.authClock.monotonic = () => device.mono;
-  state.authClock.offline = () => device.offline;
+  state.authClock.now = () => dev().now;
+  state.authClock.monotonic = () => dev().mono;
+  state.authClock.offline = () => dev().offline;
   const auth = await import('../mobileAuth');
   const internals = {
     ...(await import('../sessionRecord')),
