@@ -144,7 +144,7 @@ export function PageStage(props: PageStageProps & { ref?: Ref<PageStageHandle> }
       userZoom === null ? sceneAtScale(fit.fitZoom, content, view) : zoomAtViewCenter(sceneRef.current, userZoom, content, view, limits);
     writeScene(scene);
     remeasure();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The scene is applied on these changes only; limits and the scene itself are read fresh.
   }, [view.w, view.h, content.w, content.h, mode, page, userZoom, fit.fitZoom, applyTick]);
 
   // --- gestures ------------------------------------------------------------------------------
@@ -209,7 +209,6 @@ export function PageStage(props: PageStageProps & { ref?: Ref<PageStageHandle> }
     writeScene(zoomSceneAbout(sceneRef.current, s, focal, c, v));
     remeasure();
     setUserZoom(s);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -261,7 +260,6 @@ export function PageStage(props: PageStageProps & { ref?: Ref<PageStageHandle> }
       canvas: (side) => canvases.current[side],
       viewport: () => viewportRef.current,
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [zoomTo, refit],
   );
 
