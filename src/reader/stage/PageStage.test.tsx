@@ -141,6 +141,18 @@ describe('fit and zoom', () => {
   });
 });
 
+describe('spread', () => {
+  it('shows both pages with their own canvases; on the last page the right side stays empty', async () => {
+    const loaded: number[] = [];
+    const { view, rerender } = setup({ spread: true, page: 7, loadPageStrokes: (p) => void loaded.push(p) });
+    const pages = () => [...view.container.querySelectorAll('.stage-page')].map((el) => el.getAttribute('data-page'));
+    expect(pages()).toEqual(['7', '8']);
+    expect(loaded.sort()).toEqual([7, 8]);
+    rerender({ spread: true, page: 8, loadPageStrokes: (p) => void loaded.push(p) });
+    expect(pages()).toEqual(['8']);
+  });
+});
+
 describe('page images', () => {
   const store = (over: Partial<PageImageSource> = {}): PageImageSource => ({
     getUserBookPage: vi.fn(async (_b: string, p: number) => ({ no: p, src: `data:image/png;base64,p${p}` })),
@@ -167,6 +179,22 @@ describe('page images', () => {
     });
     expect(ref.current!.pageHeight()).toBe(960);
     expect(onPageHeightChange).toHaveBeenLastCalledWith(960);
+  });
+
+  it('forgets the ratio with the book, and a new page height drops the user zoom', async () => {
+    const { ref, view, rerender } = setup({ book: { id: 'ub-1', pageCount: 8 }, pageImages: store() });
+    for (let i = 0; i < 5; i++) await act(async () => Promise.resolve());
+    act(() => ref.current!.zoomTo(2));
+    const img = view.container.querySelector<HTMLImageElement>('.page-image')!;
+    Object.defineProperty(img, 'naturalWidth', { value: 1000 });
+    Object.defineProperty(img, 'naturalHeight', { value: 1000 });
+    act(() => {
+      img.dispatchEvent(new Event('load'));
+    });
+    expect(ref.current!.pageHeight()).toBe(720);
+    expect(ref.current!.getScene().s).toBeCloseTo(800 / 720);
+    rerender({ book: { id: 'ub-2', pageCount: 8 }, pageImages: store() });
+    expect(ref.current!.pageHeight()).toBe(405);
   });
 
   it('reports a page that the device does not hold', async () => {
