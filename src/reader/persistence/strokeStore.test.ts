@@ -171,6 +171,19 @@ describe('failures never lose acknowledged strokes', () => {
     expect(events.slice(-2)).toEqual(['clean', 'saved']);
   });
 
+  it('the next page turn also writes a page whose write failed earlier', async () => {
+    make();
+    fs.failOn((op, path) => op === 'write' && path.includes('page-2-'));
+    store.saveBookStrokes(2, strokes(2));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    fs.failOn(null);
+    store.saveBookStrokes(8, strokes(1));
+    await store.flushPageStrokes(8); // turning away from page 8
+    expect(await savedPage(2)).toEqual(strokes(2));
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+
   it('a flush tries every list, keeps the failed one pending and rejects with its failure', async () => {
     make({ autoSave: false });
     store.saveBookStrokes(1, strokes(1));

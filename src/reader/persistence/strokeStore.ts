@@ -39,6 +39,8 @@ interface BookContext {
   /** path -> the running delete of a cleared page or note */
   deletes: Map<string, Promise<void>>;
   cache: Map<number, Stroke[]>;
+  /** Pages whose last write failed: every page turn tries them again, not only the page left. */
+  retryPages: Set<number>;
   tokens: WeakMap<StrokeCanvas, object>;
   revisions: Map<number, number>;
 }
@@ -75,6 +77,7 @@ function newContext(root: string | null): BookContext {
     noteTimers: new Map(),
     deletes: new Map(),
     cache: new Map(),
+    retryPages: new Set(),
     tokens: new WeakMap(),
     revisions: new Map(),
   };
@@ -146,6 +149,17 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       );
       if (!gone) throw new Error(`Sayfa ${page} çizimleri silinemedi`);
     });
+  }
+
+  /** A page write of the context, remembered for the next page turn when it fails. */
+  async function writeContextPage(c: BookContext, root: string, page: number, list: readonly Stroke[]): Promise<void> {
+    try {
+      await writePage(root, page, list);
+    } catch (error) {
+      c.retryPages.add(page);
+      throw error;
+    }
+    c.retryPages.delete(page);
   }
 
   function writeNote(root: string, noteId: string, list: readonly Stroke[]): Promise<void> {
@@ -238,6 +252,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     c.deletes.clear();
     c.cache.clear();
     c.revisions.clear();
+    c.retryPages.clear();
     clearChunkCache();
   }
 
@@ -275,7 +290,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       c.pageTimers.delete(page);
       if (list.length === 0) {
         c.pendingPages.delete(page);
-        startDelete(c, pageBase(root, page), () => writePage(root, page, []), c.pendingPages, page, 'page');
+        startDelete(c, pageBase(root, page), () => writeContextPage(c, root, page, []), c.pendingPages, page, 'page');
         return;
       }
       schedule(
@@ -284,7 +299,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         list,
         c.pendingPages,
         c.pageTimers,
-        () => writePage(root, page, list),
+        () => writeContextPage(c, root, page, list),
         () => writeLastWritten(c, page).catch((e) => console.error('Failed to save last-written.json:', e)),
         'page',
       );
@@ -382,7 +397,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       const pageResults = await Promise.allSettled(
         pages.map(async ([page, list]) => {
           try {
-            await writePage(root, page, list);
+            await writeContextPage(c, root, page, list);
           } catch (error) {
             console.error(`Failed to flush page ${page}:`, error);
             throw error;
@@ -413,10 +428,11 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       if (pages.length > 0 || notes.length > 0) savedNow(c);
     },
 
-    async flushPageStrokes(...pages) {
+    async flushPageStrokes(...named) {
       const c = ctx;
       if (!c.root || !isCurrent(c)) return;
       const root = c.root;
+      const pages = [...new Set([...named, ...c.retryPages])];
       for (const page of pages) {
         clearTimeout(c.pageTimers.get(page));
         c.pageTimers.delete(page);
@@ -433,7 +449,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       const results = await Promise.allSettled(
         lists.map(async ([page, list]) => {
           try {
-            await writePage(root, page, list);
+            await writeContextPage(c, root, page, list);
           } catch (error) {
             console.error(`Failed to flush page ${page}:`, error);
             throw error;
@@ -460,6 +476,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       c.pendingNotes.clear();
       c.deletes.clear();
       c.cache.clear();
+      c.retryPages.clear();
       c.tokens = new WeakMap();
       dirty(false);
     },
