@@ -130,7 +130,7 @@ export interface StrokeStore {
   saveNoteStrokes(noteId: string, strokes: readonly Stroke[]): void;
   /** Writes everything pending; rejects with the first failure (failed lists stay pending). */
   flushPending(): Promise<void>;
-  /** Writes the pending lists of these pages; rejects with the first failure. */
+  /** Writes the pending lists of these pages and of pages whose last write failed; rejects with the first failure. */
   flushPageStrokes(...pages: number[]): Promise<void>;
   /** Forgets everything pending without writing. */
   cancelAllPending(): void;
