@@ -5,7 +5,7 @@
 // hosts "/login" answers that there is no vault. After a sign-in the device's files, the page's
 // key-value storage and the console are searched for every secret the stand-in issued.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import { assertBuilt, followSystemBrowser, guardNetwork, launchBrowser, openDevi
 
 // Until the app's sign-in screen is built the app-side checks cannot run: the built bundle still holds
 // the placeholder screen's line then.
-const signInScreenPending = readdirSync('dist/assets').some(
+const signInScreenPending = existsSync('dist/assets') && readdirSync('dist/assets').some(
   (f) => f.endsWith('.js') && readFileSync(join('dist/assets', f), 'utf8').includes('giriş ekranı henüz hazır değil'),
 );
 
@@ -86,13 +86,23 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
+/** A file's bytes as text; a write that is being committed may have moved it away meanwhile. */
+function readIfThere(file: string): string {
+  try {
+    return readFileSync(file).toString('latin1');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw err;
+  }
+}
+
 /** Nothing secret in the tablet's files (the sealed vault included), its key-value storage or the console. */
 async function expectNoSecretsKept(page: Page, consoleLines: string[]): Promise<void> {
   const digests = await issuedDigests();
   expect(digests.size).toBeGreaterThan(3);
   const leaks: string[] = [];
   for (const file of filesUnder(join(stack.dataRoot, 'devices', 'tablet'))) {
-    for (const d of secretsIn(readFileSync(file).toString('latin1'), digests)) leaks.push(`${file}: ${d}`);
+    for (const d of secretsIn(readIfThere(file), digests)) leaks.push(`${file}: ${d}`);
   }
   const storage = await page.evaluate(() => JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage } }));
   for (const d of secretsIn(storage, digests)) leaks.push(`key-value storage: ${d}`);
@@ -246,7 +256,7 @@ describe('the tablet host with the stand-in, without the app', () => {
     const digests = await issuedDigests();
     // The search does find them where they are in the clear: the tokens, the session id, the verifier and the ticket.
     expect(secretsIn(JSON.stringify({ tokens, verifier, url: flow.browserUrl }), digests)).toHaveLength(5);
-    for (const file of filesUnder(join(stack.dataRoot, 'devices', 'tablet'))) expect(secretsIn(readFileSync(file).toString('latin1'), digests)).toEqual([]);
+    for (const file of filesUnder(join(stack.dataRoot, 'devices', 'tablet'))) expect(secretsIn(readIfThere(file), digests)).toEqual([]);
   });
 });
 
@@ -319,6 +329,8 @@ describe.skipIf(signInScreenPending)('institution sign-in in the app on the tabl
     const { page } = await openTablet();
     await signInAs(page);
     await goOffline(page);
+    // Through the command palette, which every home page offers (Ctrl+K once the page has focus).
+    await page.getByRole('heading', { name: 'Kütüphane' }).click();
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox').fill('Çıkış');
     await page.getByRole('option', { name: /Çıkış yap/ }).click();
