@@ -104,7 +104,7 @@ describe('board revoked and identity changed', () => {
     const { tirvo, fire } = fakeBridge();
     const signOutVault = vi.fn(async () => {});
     listenToDesktopNotices({ tirvo, flush: async () => {}, signOutVault });
-    fire(notice, payload);
+    fire(notice, payload as IdentityNotice | undefined);
     await settle();
     expect(persist).toHaveBeenCalledTimes(1);
     expect(signOutVault).toHaveBeenCalledTimes(1);
