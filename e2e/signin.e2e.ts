@@ -5,17 +5,11 @@
 // hosts "/login" answers that there is no vault. After a sign-in the device's files, the page's
 // key-value storage and the console are searched for every secret the stand-in issued.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assertBuilt, followSystemBrowser, guardNetwork, launchBrowser, openDevice, startStack, systemBrowserOpen, type Stack } from './harness';
-
-// Until the app's sign-in screen is built the app-side checks cannot run: the built bundle still holds
-// the placeholder screen's line then.
-const signInScreenPending = existsSync('dist/assets') && readdirSync('dist/assets').some(
-  (f) => f.endsWith('.js') && readFileSync(join('dist/assets', f), 'utf8').includes('giriş ekranı henüz hazır değil'),
-);
 
 let browser: Browser;
 let stack: Stack;
@@ -262,7 +256,7 @@ describe('the tablet host with the stand-in, without the app', () => {
 
 // ---- The app on the tablet ----
 
-describe.skipIf(signInScreenPending)('institution sign-in in the app on the tablet', () => {
+describe('institution sign-in in the app on the tablet', () => {
   it('signs a new teacher in through the browser, keeps nothing secret outside the vault, and stays signed in across a reload and a host restart', async () => {
     const { page, consoleLines } = await openTablet();
     await page.waitForURL(/#\/login/);
@@ -349,7 +343,7 @@ describe.skipIf(signInScreenPending)('institution sign-in in the app on the tabl
   });
 });
 
-describe.skipIf(signInScreenPending)('refreshing the session against the stand-in', () => {
+describe('refreshing the session against the stand-in', () => {
   // Each start refreshes in the background; a fault on the refresh endpoint is what the panel answered.
   const yenile = { site: 'panel', method: 'POST', path: '/api/mobil/oturum/yenile' };
 
@@ -409,7 +403,7 @@ describe.skipIf(signInScreenPending)('refreshing the session against the stand-i
 
 // ---- Hosts without a vault ----
 
-describe.skipIf(signInScreenPending)('"/login" on a host without a vault', () => {
+describe('"/login" on a host without a vault', () => {
   it.each(['board', 'browser'] as const)('shows the sign-in screen on the %s host and says that this device cannot keep a session', async (device) => {
     const { context, page } = await openDevice(browser, stack, device, '#/login');
     contexts.push(context);
