@@ -235,9 +235,21 @@ describe('sessions', () => {
     expect((await me(murat.tokens.accessToken)).status).toBe(200);
   });
 
-  it('refuses password sign-in while no password is configured', async () => {
-    const a = await post('/api/mobil/oturum', { email: 'elif.kaya@deneme.ordavin.test', password: '', deviceId: randomUUID(), deviceName: 'x', platform: 'android', appVersion: '1' });
-    expect([a.status, a.body.error]).toEqual([401, 'BAD_CREDS']);
+  it('takes a password sign-in only with the configured password and the teacher\'s own institution', async () => {
+    const body = { email: ' Elif.Kaya@deneme.ordavin.test ', password: 's3cret', deviceId: randomUUID(), deviceName: 'x', platform: 'android', appVersion: '1' };
+    const login = (extra: Record<string, unknown> = {}) => post('/api/mobil/oturum', { ...body, ...extra });
+    // No password set: none opens the stand-in, the empty one included.
+    expect((await login()).body.error).toBe('BAD_CREDS');
+    expect((await login({ password: '' })).body.error).toBe('BAD_CREDS');
+    process.env.ORDAVIN_PANEL_PASSWORD = 's3cret';
+    try {
+      expect((await login({ password: 'wrong' })).body.error).toBe('BAD_CREDS');
+      expect(sebep(await login({ institutionExternalId: randomUUID() }))).toBe('kurum_degistirilemez');
+      const ok = await login();
+      expect([ok.status, (ok.body.user as { id: number }).id]).toEqual([200, 7]);
+    } finally {
+      delete process.env.ORDAVIN_PANEL_PASSWORD;
+    }
   });
 });
 

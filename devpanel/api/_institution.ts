@@ -57,8 +57,11 @@ export const TEACHERS: readonly SeedTeacher[] = [
 /** A teacher named by id, e-mail or first name (the test controls' way of picking one). */
 export function findTeacher(name: unknown): SeedTeacher | undefined {
   if (name === undefined || name === null || name === '') return TEACHERS[0];
-  const text = String(name).toLocaleLowerCase('tr');
-  return TEACHERS.find((t) => String(t.id) === text || t.email === text || t.firstName.toLocaleLowerCase('tr') === text);
+  const text = String(name);
+  // E-mail addresses are ASCII and compared as such; first names with Turkish case rules.
+  return TEACHERS.find(
+    (t) => String(t.id) === text || t.email === text.toLowerCase() || t.firstName.toLocaleLowerCase('tr') === text.toLocaleLowerCase('tr'),
+  );
 }
 
 /** The teacher as the profile answer ("/api/me", token answers) gives them. */

@@ -16,7 +16,7 @@ function passwordSignIn(req: PanelRequest, store: AuthStore): PanelResponse {
     return badRequest();
   }
   const password = process.env.ORDAVIN_PANEL_PASSWORD ?? '';
-  const teacher = TEACHERS.find((t) => t.email === String(b.email).trim().toLocaleLowerCase('tr'));
+  const teacher = TEACHERS.find((t) => t.email === String(b.email).trim().toLowerCase());
   if (!teacher || !password || !sameText(b.password, password)) return panelError(401, 'BAD_CREDS', 'E-posta veya şifre hatalı.');
   if (b.institutionExternalId !== undefined && b.institutionExternalId !== INSTITUTION.externalId) {
     return panelError(403, 'FORBIDDEN', 'Hesap başka bir kuruma bağlı.', 'kurum_degistirilemez');
