@@ -18,7 +18,7 @@ import { NotePage } from './notes/NotePage';
 import { SnipSelectionOverlay } from './notes/SnipSelectionOverlay';
 import { useNotesAndBookmarks, useReaderExitFlusher, useStrokeStore } from './persistence';
 import { readLastWrittenPage, readReaderPosition } from './persistence/position';
-import type { Bookmark, Note, ReaderMode } from './persistence/types';
+import type { Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
 import { ReaderFooter, ReaderHeader, TextEntryBox } from './reader/ReaderChrome';
 import { bookIdentity, teacherIdOf, type ReaderBookId } from './reader/readerBook';
 import { isTypingTarget, PREVENTS_DEFAULT, readerKeyCommand } from './reader/readerKeys';
@@ -112,6 +112,25 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
   const rootRef = useRef<HTMLDivElement>(null);
   const snipHost = useRef<HTMLDivElement>(null);
   const clearedLayers = useRef<DrawingCanvasHandle[]>([]);
+  const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
+  /**
+   * The canvas as the stroke store fills it. Emptying it before a read must not go through the
+   * canvas's own clear, which commits an empty page like a teacher's clear and so deletes the stored
+   * record the read is about to bring back. One target per canvas keeps the store's per-canvas load
+   * tokens working.
+   */
+  const loadTarget = (canvas: DrawingCanvasHandle): CanvasRef => {
+    let target = loadTargets.current.get(canvas);
+    if (!target) {
+      const quiet: StrokeCanvas = {
+        setStrokes: (list, options) => canvas.setStrokes(list, options),
+        clear: () => canvas.setStrokes([]),
+      };
+      target = { current: quiet };
+      loadTargets.current.set(canvas, target);
+    }
+    return target;
+  };
 
   const strokes = useStrokeStore({
     boardTag,
@@ -691,7 +710,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
                 />
               ) : null
             }
-            loadPageStrokes={(p, canvas) => strokes.loadBookStrokes(p, { current: canvas })}
+            // A page canvas mounts in the same commit that may hand the stroke store a new folder;
+            // the store takes it in this component's layout effect, after the child's mount. Loading a
+            // microtask later reads from the folder of this commit, not the one before.
+            loadPageStrokes={(p, canvas) => Promise.resolve().then(() => strokes.loadBookStrokes(p, loadTarget(canvas)))}
             onCommit={(p, list) => strokes.saveBookStrokes(p, list)}
             onTextRequest={(p, point) => requestText(p === page ? 'left' : 'right', p, point)}
             onHistoryChange={(side, flags) => {
