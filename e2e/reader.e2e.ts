@@ -1,0 +1,235 @@
+// The reader's main road in Chromium on the tablet host, signed in through the panel stand-in as a
+// teacher would: open a sample book, write and draw with pen pressure, highlighter, a shape and text,
+// turn pages, snip part of a page into a note page, bookmark a page, reload and find all of it again
+// where it was; restart the device host in the middle of drawing and lose nothing the save status
+// called saved.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, followSystemBrowser, guardNetwork, launchBrowser, startStack, type Stack } from './harness';
+import { cdpSession, pen, penStroke, steps, type PenPoint } from './input';
+
+let browser: Browser;
+let stack: Stack;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  assertBuilt();
+  browser = await launchBrowser();
+  stack = await startStack();
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' });
+  await guardNetwork(context, stack.urls.panel);
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(stack.urls.tablet);
+  cdp = await cdpSession(page);
+}, 60_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+// ---- What the teacher does ----
+
+async function signIn(): Promise<void> {
+  await page.getByRole('button', { name: 'marlavend ile giriş yap' }).click();
+  const tab = await followSystemBrowser(browser, stack, 0);
+  await tab.page.getByText('Kurum hesabıyla giriş').waitFor();
+  await tab.page.getByLabel(/Elif Kaya/).check();
+  await tab.page.getByRole('button', { name: 'Onayla' }).click();
+  await tab.page.getByText('Giriş onaylandı').waitFor();
+  await tab.context.close();
+  await page.waitForURL(/#\/library/);
+}
+
+async function openMath(): Promise<void> {
+  await page.getByRole('button', { name: /Matematik 5/ }).click();
+  await page.getByTestId('book-reader').waitFor();
+}
+
+/** The page box on screen (the sample page sits in the middle of the stage). */
+async function pageBox(): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.locator('[data-tirvo-sahne]').boundingBox();
+  if (!box) throw new Error('no stage on screen');
+  return box;
+}
+
+/** A pen line across the page at a height (in fractions of the shown page), pressure rising. */
+async function penLine(fy: number, fromX = 0.25, toX = 0.75): Promise<void> {
+  const b = await pageBox();
+  const a = { x: b.x + b.width * fromX, y: b.y + b.height * fy };
+  const z = { x: b.x + b.width * toX, y: b.y + b.height * fy + 20 };
+  const pts: PenPoint[] = [a, ...steps(a, z, 24)].map((p, i) => ({ ...p, force: 0.2 + i / 40 }));
+  await penStroke(cdp, pts);
+}
+
+async function tool(name: string): Promise<void> {
+  await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name, exact: true }).click();
+}
+
+async function fromPopover(opener: RegExp, name: string): Promise<void> {
+  await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: opener }).click();
+  await page.getByRole('dialog').getByRole('button', { name, exact: true }).click();
+}
+
+async function waitSaved(): Promise<void> {
+  await page.getByTestId('save-status').filter({ hasText: /^Kaydedildi / }).waitFor();
+}
+
+// ---- What lies on the device ----
+
+function bookFolder(): string {
+  const teachers = join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production', 'kitaplik', 'default-board');
+  const [teacher] = readdirSync(teachers);
+  return join(teachers, teacher!, '1');
+}
+
+function readJsonFile<T>(name: string): T | null {
+  const file = join(bookFolder(), name);
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as T) : null;
+}
+
+/** Strokes of a book page as stored (the chunked record's item count). */
+function storedStrokes(pageNo: number): number {
+  return readJsonFile<{ itemCount: number }>(`page-${pageNo}-meta.json`)?.itemCount ?? 0;
+}
+
+/** Inked pixels of the drawing canvases on the stage, as a person would see ink. */
+async function inkOnStage(): Promise<number> {
+  return page.evaluate(() => {
+    let inked = 0;
+    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-tirvo-sahne] canvas')) {
+      const ctx = c.getContext('2d');
+      if (!ctx || c.width === 0 || c.height === 0) continue;
+      const data = ctx.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
+    }
+    return inked;
+  });
+}
+
+async function expectInk(): Promise<void> {
+  await expect.poll(inkOnStage, { timeout: 5_000 }).toBeGreaterThan(50);
+}
+
+const reader = () => page.getByTestId('book-reader');
+
+describe('the reader on the tablet, signed in', () => {
+  it('keeps every stroke, note, bookmark and the last position across a reload', async () => {
+    await signIn();
+    await openMath();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
+
+    // Page 1: pen with pressure, highlighter, a rectangle and a line of text.
+    await tool('Kalem');
+    await penLine(0.2);
+    await tool('Fosforlu');
+    await penLine(0.3);
+    await fromPopover(/^Şekiller/, 'Dikdörtgen');
+    const b = await pageBox();
+    await penStroke(cdp, [{ x: b.x + b.width * 0.3, y: b.y + b.height * 0.5 }, ...steps({ x: b.x + b.width * 0.3, y: b.y + b.height * 0.5 }, { x: b.x + b.width * 0.6, y: b.y + b.height * 0.6 }, 12)]);
+    await fromPopover(/^Diğer/, 'Metin');
+    await pen.down(cdp, { x: b.x + b.width * 0.4, y: b.y + b.height * 0.7 });
+    await pen.up(cdp, { x: b.x + b.width * 0.4, y: b.y + b.height * 0.7 });
+    await page.getByRole('textbox', { name: 'Metin yazın…' }).fill('Basamak değeri');
+    await page.getByRole('button', { name: 'Ekle', exact: true }).click();
+    await waitSaved();
+    await expect.poll(() => storedStrokes(1)).toBe(4);
+
+    // Page 2: one more line, and a bookmark.
+    await page.getByRole('button', { name: 'Sonraki' }).click();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
+    await tool('Kalem');
+    await penLine(0.25);
+    await page.getByRole('button', { name: 'Bu sayfaya ayraç ekle' }).click();
+    await page.getByText('Ayraç eklendi: Toplama İşlemi').waitFor();
+
+    // A snip of page 2 becomes a note page holding it; the teacher writes on the note.
+    await fromPopover(/^Diğer/, 'Kes (Makas)');
+    const s = await pageBox();
+    await page.mouse.move(s.x + s.width * 0.1, s.y + s.height * 0.1);
+    await page.mouse.down();
+    for (const p of steps({ x: s.x + s.width * 0.1, y: s.y + s.height * 0.1 }, { x: s.x + s.width * 0.8, y: s.y + s.height * 0.3 }, 10)) await page.mouse.move(p.x, p.y);
+    await page.mouse.up();
+    await page.getByText('Kesilen alan not sayfasına eklendi').waitFor();
+    await expect.poll(() => reader().getAttribute('data-mode')).toBe('notes');
+    await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('Kesik 1 · Sayfa 2');
+    await tool('Kalem');
+    await penLine(0.8, 0.4, 0.7);
+    await waitSaved();
+
+    const notes = readJsonFile<{ id: string; snippets: { src: string }[]; fromBookPage: number }[]>('notes.json')!;
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ fromBookPage: 2 });
+    expect(notes[0]!.snippets[0]!.src).toMatch(/^data:image\/png;base64,/);
+    await expect.poll(() => readJsonFile<unknown[]>(`note-${notes[0]!.id}.json`)?.length ?? 0).toBe(1);
+    expect(readJsonFile<{ page: number }[]>('bookmarks.json')).toMatchObject([{ page: 2 }]);
+    expect(storedStrokes(2)).toBe(1);
+    await expect
+      .poll(() => readJsonFile<{ page: number; mode: string; noteId?: string }>('last-position-cls-default.json'))
+      .toMatchObject({ page: 2, mode: 'notes', noteId: notes[0]!.id });
+
+    // Reload: the library, the same book, and everything where it was.
+    await page.reload();
+    await page.waitForURL(/#\/library/);
+    await openMath();
+    await expect.poll(() => reader().getAttribute('data-mode')).toBe('notes');
+    await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('Kesik 1 · Sayfa 2');
+    await expect.poll(() => reader().locator('img[src^="data:image/png"]').count()).toBe(1);
+    await expectInk();
+
+    await page.getByRole('button', { name: 'Kitap', exact: true }).click();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
+    await page.getByRole('button', { name: 'Ayracı kaldır' }).waitFor();
+    await expectInk();
+    await page.getByRole('button', { name: 'Önceki' }).click();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
+    await expectInk();
+    // Opening the pages again wrote nothing over them.
+    expect([storedStrokes(1), storedStrokes(2)]).toEqual([4, 1]);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('loses nothing the save status called saved when the device host restarts in the middle of drawing', async () => {
+    // Still on page 1 of the book from the road above.
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
+    const before = storedStrokes(1);
+    await tool('Kalem');
+    await penLine(0.85);
+    await expect.poll(() => storedStrokes(1)).toBe(before + 1);
+    await waitSaved();
+    const saved = storedStrokes(1);
+
+    // The host goes away while the pen is down and the stroke is committed without it.
+    const bb = await pageBox();
+    const a = { x: bb.x + bb.width * 0.3, y: bb.y + bb.height * 0.9 };
+    await pen.down(cdp, a);
+    for (const p of steps(a, { x: a.x + 150, y: a.y }, 6)) await pen.move(cdp, p);
+    const restart = stack.restartHost();
+    for (const p of steps({ x: a.x + 150, y: a.y }, { x: a.x + 250, y: a.y + 10 }, 6)) await pen.move(cdp, p);
+    await pen.up(cdp, { x: a.x + 250, y: a.y + 10 });
+    await restart;
+    await stack.host.waitForConnections('tablet', 1);
+
+    // Whatever the status says now, what was saved before is still there.
+    expect(storedStrokes(1)).toBeGreaterThanOrEqual(saved);
+
+    // Save now writes what is still pending; "Kaydedildi" comes only once it is on the device.
+    await fromPopover(/^Diğer/, 'Kaydet');
+    await waitSaved();
+    expect(storedStrokes(1)).toBe(saved + 1);
+
+    await page.reload();
+    await page.waitForURL(/#\/library/);
+    await openMath();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
+    await expectInk();
+    expect(storedStrokes(1)).toBe(saved + 1);
+  }, 120_000);
+});
