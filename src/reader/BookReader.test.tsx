@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+// The reader over the browser database (fake IndexedDB) with a stand-in page stage: what it restores,
+// writes and refuses around opening, classes, saving and closing.
+import 'fake-indexeddb/auto';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useImperativeHandle, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
+import type { Stroke } from '../board/types';
+import { getStorage, readJson, writeJson } from '../storage';
+import { initialFields, useAppStore } from '../store';
+import type { PageStageProps, PageStageHandle } from './stage/types';
+
+const toasts = vi.hoisted(() => {
+  const fn = Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), warning: vi.fn() });
+  return fn;
+});
+vi.mock('sonner', () => ({ toast: toasts }));
+
+// The stand-in stage: one fake canvas per page, filled through the reader's loader; a button draws.
+vi.mock('./stage/PageStage', () => ({
+  PageStage(props: PageStageProps & { ref?: React.Ref<PageStageHandle> }) {
+    const canvas = fakeCanvas(props.page);
+    useImperativeHandle(props.ref, () => ({ canvas: (side: string) => (side === 'left' ? canvas : null), effectiveZoom: () => 1 }) as unknown as PageStageHandle);
+    useEffect(() => {
+      if (props.mode === 'book') void props.loadPageStrokes?.(props.page, canvas);
+    }, [props.mode, props.page, props.bookFolder]);
+    return (
+      <div data-testid="stage">
+        <button type="button" onClick={() => props.onCommit?.(props.page, [...canvas.getStrokes(), line()])}>
+          draw
+        </button>
+      </div>
+    );
+  },
+}));
+
+const canvases = new Map<number, DrawingCanvasHandle>();
+function fakeCanvas(page: number): DrawingCanvasHandle {
+  let strokes: Stroke[] = [];
+  const made = canvases.get(page);
+  if (made) return made;
+  const handle = {
+    getStrokes: () => strokes,
+    setStrokes: (list: Stroke[]) => {
+      strokes = list;
+    },
+    clear: () => {
+      strokes = [];
+    },
+    canUndo: () => false,
+    canRedo: () => false,
+  } as unknown as DrawingCanvasHandle;
+  canvases.set(page, handle);
+  return handle;
+}
+const line = (): Stroke => ({ tool: 'pen', color: '#ef4444', size: 4, points: [{ x: 1, y: 1, p: 0.5 }, { x: 50, y: 9, p: 0.5 }] });
+
+const { BookReader } = await import('./BookReader');
+
+const FOLDER = 'kitaplik/default-board/t-1/1';
+const positionOf = (cls: string) => readJson<{ page: number; furthestPage: number; mode: string }>(`${FOLDER}/last-position-${cls}.json`);
+
+beforeEach(async () => {
+  canvases.clear();
+  toasts.mockClear();
+  toasts.success.mockClear();
+  toasts.error.mockClear();
+  useAppStore.setState({
+    ...initialFields(),
+    user: { id: 't-1', name: 'Elif', lang: 'tr', logged: true },
+    classes: [
+      { id: 'cls-a', name: '5-A', color: '#000', emoji: '', createdAt: 1 },
+      { id: 'cls-b', name: '6-B', color: '#000', emoji: '', createdAt: 2 },
+    ] as never,
+    activeClassId: 'cls-a',
+    saveDrawings: true,
+  });
+  for (const e of await getStorage().list(FOLDER).catch(() => [])) await getStorage().delete(`${FOLDER}/${e.name}`);
+  for (const name of ['last-position-cls-a.json', 'last-position-cls-b.json', 'page-1-meta.json', 'bookmarks.json', 'notes.json']) {
+    await getStorage().delete(`${FOLDER}/${name}`).catch(() => undefined);
+  }
+});
+afterEach(cleanup);
+
+const reader = () => screen.getByTestId('book-reader');
+const pageShown = () => reader().getAttribute('data-page');
+
+describe('BookReader', () => {
+  it('opens on the given start page without resuming, and keeps the furthest page already reached', async () => {
+    await writeJson(`${FOLDER}/last-position-cls-a.json`, { page: 7, mode: 'book', furthestPage: 7, ts: 1 });
+    render(<BookReader bookId={1} baslangicSayfa={5} onBack={() => undefined} />);
+    await screen.findByTestId('book-reader');
+    expect(pageShown()).toBe('5');
+    fireEvent.click(screen.getByRole('button', { name: 'Sonraki' }));
+    await waitFor(async () => expect(await positionOf('cls-a')).toMatchObject({ page: 6, furthestPage: 7 }), { timeout: 3000 });
+    expect(toasts).not.toHaveBeenCalledWith(expect.stringMatching(/^Kaldığın yerden/), expect.anything());
+  });
+
+  it('resumes a saved page with a way back to the start, on the last page of a book that shrank', async () => {
+    await writeJson(`${FOLDER}/last-position-cls-a.json`, { page: 40, mode: 'book', furthestPage: 40, ts: 1 });
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await waitFor(() => expect(pageShown()).toBe('8'));
+    expect(toasts).toHaveBeenCalledWith('Kaldığın yerden — Sayfa 8', expect.objectContaining({ action: expect.objectContaining({ label: 'Başa dön' }) }));
+  });
+
+  it('moves to the other class’s own page on a class switch and writes nothing into its file first', async () => {
+    await writeJson(`${FOLDER}/last-position-cls-a.json`, { page: 3, mode: 'book', furthestPage: 3, ts: 1 });
+    await writeJson(`${FOLDER}/last-position-cls-b.json`, { page: 6, mode: 'book', furthestPage: 6, ts: 1 });
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await waitFor(() => expect(pageShown()).toBe('3'));
+    act(() => useAppStore.getState().setActiveClass('cls-b'));
+    await waitFor(() => expect(pageShown()).toBe('6'));
+    expect(toasts.success).toHaveBeenCalledWith('6-B sınıfına geçiş yapıldı.', expect.anything());
+    // Give the position writer its time: what it wrote for class B is B's page, and A kept page 3.
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await positionOf('cls-b')).toMatchObject({ page: 6 });
+    expect(await positionOf('cls-a')).toMatchObject({ page: 3 });
+  });
+
+  it('with auto-save off keeps a drawing pending until Ctrl+S, then says saved', async () => {
+    useAppStore.setState({ saveDrawings: false });
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await screen.findByTestId('stage');
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    expect(screen.getByTestId('save-status').textContent).toBe('Otomatik kayıt: KAPALI');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await getStorage().read(`${FOLDER}/page-1-meta.json`)).toBeNull();
+
+    fireEvent.keyDown(window, { key: 's', ctrlKey: true });
+    await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Kaydedildi'));
+    expect(JSON.parse((await getStorage().read(`${FOLDER}/page-1-meta.json`))!)).toMatchObject({ itemCount: 1 });
+    expect(screen.getByTestId('save-status').textContent).toMatch(/^Kaydedildi /);
+  });
+
+  it('closes once per back press run, and stays open telling the teacher when the close cannot save', async () => {
+    const onBack = vi.fn();
+    render(<BookReader bookId={1} onBack={onBack} />);
+    await screen.findByTestId('stage');
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+
+    const store = getStorage();
+    const write = store.write.bind(store);
+    const spy = vi.spyOn(store, 'write').mockImplementation((path, text) =>
+      path.includes('/page-1') ? Promise.reject(new Error('Disk dolu')) : write(path, text),
+    );
+    const back = () => document.dispatchEvent(new Event('ordavin:back', { bubbles: true, cancelable: true }));
+    await act(async () => {
+      back();
+      back();
+    });
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Disk dolu'));
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getByTestId('book-reader')).toBeTruthy();
+
+    spy.mockRestore();
+    await act(async () => back());
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(JSON.parse((await store.read(`${FOLDER}/page-1-meta.json`))!)).toMatchObject({ itemCount: 1 });
+  });
+
+  it('shows only the loading view for a book id that names no book, and still closes on back', async () => {
+    const onBack = vi.fn();
+    render(<BookReader bookId={99} onBack={onBack} />);
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    await act(async () => {
+      document.dispatchEvent(new Event('ordavin:back', { bubbles: true, cancelable: true }));
+    });
+    await waitFor(() => expect(onBack).toHaveBeenCalled());
+  });
+});
