@@ -1,9 +1,15 @@
-// Reader saving: the files and bytes that the save after one new stroke writes on a page that
-// already holds 2,000 strokes, against writing the page's whole list as one file (the baseline),
-// for the chunk layout (browser and desktop, through the stroke store) and the versioned layout of
-// the native host. Runs in Node on the storage layer over the browser database stand-in. Printed,
-// not asserted.
+// Reader saving and page turns, printed, not asserted.
+// 1. Save: the files and bytes that the save after one new stroke writes on a page that already
+//    holds 2,000 strokes, against writing the page's whole list as one file (the baseline), for the
+//    chunk layout (browser and desktop, through the stroke store) and the versioned layout of the
+//    native host. Runs in Node on the storage layer over the browser database stand-in.
+// 2. Page turn: in Chromium on the tablet host, signed in through the stand-in, the time from the
+//    "next page" tap to ink on screen for a page of 2,000 strokes, against a turn to an empty page
+//    (the baseline). Needs a build (`npx vite build`); skipped without one.
 import 'fake-indexeddb/auto';
+import { existsSync } from 'node:fs';
+import { readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { buildDefines } from '../scripts/buildDefines';
 import type { Stroke } from '../src/board/types';
 
@@ -100,7 +106,116 @@ async function main() {
   console.log(`  versioned layout (native):       ${nat.files} files, ${kb(nat.bytes)}  ratio ${(nat.bytes / wholeBytes).toFixed(4)}`);
 }
 
-main().then(
+/** Every file under `dir` whose name matches, with its folder. */
+async function findFiles(dir: string, test: (name: string) => boolean): Promise<string[]> {
+  const out: string[] = [];
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await findFiles(path, test)));
+    else if (test(e.name)) out.push(path);
+  }
+  return out;
+}
+
+const TURNS = 5;
+
+async function pageTurn() {
+  if (!existsSync('dist/index.html')) {
+    console.log('\npage turn: skipped (run `npx vite build` first)');
+    return;
+  }
+  const { followSystemBrowser, guardNetwork, launchBrowser, startStack } = await import('../e2e/harness');
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' });
+    await guardNetwork(context, stack.urls.panel);
+    const page = await context.newPage();
+    await page.goto(stack.urls.tablet);
+    await page.getByRole('button', { name: 'marlavend ile giriş yap' }).click();
+    const tab = await followSystemBrowser(browser, stack);
+    await tab.page.getByLabel(/Elif Kaya/).check();
+    await tab.page.getByRole('button', { name: 'Onayla' }).click();
+    await page.waitForURL(/#\/library/);
+
+    // Open the first sample book and turn once, so the reader writes its position file: that
+    // names the book folder on the device.
+    await page.getByTestId('sample-book-1').click();
+    await page.getByRole('button', { name: 'Sonraki' }).click();
+    let positions: string[] = [];
+    for (let i = 0; i < 100 && positions.length === 0; i += 1) {
+      await new Promise((r) => setTimeout(r, 100));
+      positions = await findFiles(stack.dataRoot, (n) => n.startsWith('last-position-'));
+    }
+    if (positions.length === 0) throw new Error('the reader wrote no position file');
+    const folder = positions[0].slice(0, positions[0].lastIndexOf('/'));
+    // Page 4 holds 2,000 strokes (a whole-list record, which the reader reads as it reads any);
+    // page 3 stays empty.
+    await writeFile(join(folder, 'page-4.json'), JSON.stringify(Array.from({ length: STROKES }, (_, i) => stroke(i))));
+
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const empty: number[] = [];
+    for (let run = 0; run < TURNS; run += 1) {
+      // A fresh page each run: nothing of page 4 is in memory.
+      await page.reload();
+      await page.getByTestId('sample-book-1').click();
+      await page.getByRole('button', { name: 'Sonraki' }).waitFor();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      const turn = (target: number, needInk: boolean) =>
+        page.evaluate(
+          `new Promise((resolve) => {
+            const next = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Sonraki');
+            const started = performance.now();
+            next.click();
+            const look = () => {
+              const canvas = document.querySelector('.stage-page[data-page="${target}"] canvas.drawing-canvas-ink');
+              if (canvas && canvas.width > 0) {
+                if (!${needInk}) return resolve(performance.now() - started);
+                const ctx = canvas.getContext('2d');
+                const cx = Math.floor(canvas.width / 2);
+                const cy = Math.floor(canvas.height / 2);
+                const data = ctx.getImageData(cx - 32, cy - 32, 64, 64).data;
+                for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return resolve(performance.now() - started);
+              }
+              if (performance.now() - started > 20000) return resolve(NaN);
+              requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          })`,
+        ) as Promise<number>;
+      const position = async () => Number(await page.locator('.book-footer-page input').inputValue());
+      // The reader resumes where the last run left it: walk back to page 2.
+      for (let p = await position(); p !== 2; p = await position()) {
+        await page.getByRole('button', { name: p > 2 ? 'Önceki' : 'Sonraki' }).click();
+      }
+      empty.push(await turn(3, false));
+      cold.push(await turn(4, true));
+      await page.getByRole('button', { name: 'Önceki' }).click();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      warm.push(await turn(4, true));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    console.log(`\npage turn on the tablet host, median of ${TURNS}`);
+    console.log(`  baseline (turn to an empty page, canvas up): ${median(empty).toFixed(1)} ms`);
+    console.log(`  turn to ${STROKES} strokes, read from the file:  ${median(cold).toFixed(1)} ms  ratio ${(median(cold) / median(empty)).toFixed(2)}`);
+    console.log(`  turn back to it, kept in memory:             ${median(warm).toFixed(1)} ms  ratio ${(median(warm) / median(empty)).toFixed(2)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+main()
+  .then(pageTurn)
+  .then(
   () => process.exit(0),
   (error) => {
     console.error(error);
