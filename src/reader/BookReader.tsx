@@ -5,30 +5,30 @@ import { toast } from 'sonner';
 import { useBackHandler } from '../app/shell/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
-import { undoClearedLayers } from '../board/history';
-import type { DrawingTool, Point, Stroke } from '../board/types';
+import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
-import { closeUserBookPdf } from '../content/userBookStore';
 import { formatTime, makeT } from '../i18n';
 import { setFullscreen } from '../platform/actions/fullscreen';
 import { useMobileViewport } from '../platform/useMobileViewport';
-import { moveTree } from '../storage';
 import { useAppStore } from '../store';
 import { NotePage } from './notes/NotePage';
 import { SnipSelectionOverlay } from './notes/SnipSelectionOverlay';
-import { useNotesAndBookmarks, useReaderExitFlusher, useStrokeStore } from './persistence';
-import { readLastWrittenPage, readReaderPosition } from './persistence/position';
+import { useNotesAndBookmarks, useStrokeStore } from './persistence';
+import { readLastWrittenPage } from './persistence/position';
 import type { Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
 import { ReaderFooter, ReaderHeader, TextEntryBox } from './reader/ReaderChrome';
 import { bookIdentity, teacherIdOf, type ReaderBookId } from './reader/readerBook';
 import { isTypingTarget, PREVENTS_DEFAULT, readerKeyCommand } from './reader/readerKeys';
-import { restoreReaderState } from './reader/restore';
-import { blankNote, bookmarkOfPage, snipNote, toggleBookmark } from './reader/noteLists';
+import { bookmarkOfPage, snipNote } from './reader/noteLists';
 import { messageOr, saveStatusText } from './reader/saveStatus';
 import { captureSnip } from './reader/snipCapture';
 import { useBookOpenFlag, useReaderBook } from './reader/useReaderBook';
 import { useBookAreas, useBookSections, useBookSubject } from './reader/useBookMetadata';
+import { useCanvasCommands } from './reader/useCanvasCommands';
 import { useDirtyState } from './reader/useDirtyState';
+import { useReaderNotes } from './reader/useReaderNotes';
+import { useReaderRestore } from './reader/useReaderRestore';
+import { useReaderSaving } from './reader/useReaderSaving';
 import { useNoteStrokes } from './reader/useNoteStrokes';
 import { usePageVisits } from './reader/usePageVisits';
 import { usePositionWriter } from './reader/usePositionWriter';
@@ -36,7 +36,7 @@ import { useToolState } from './reader/useToolState';
 import { SamplePageView } from './samples';
 import { turnPage } from './stage/navigate';
 import { PageStage } from './stage/PageStage';
-import type { PageStageHandle, StageSide } from './stage/types';
+import type { PageStageHandle } from './stage/types';
 import { ReaderToolbar, toolbarLabels } from './toolbars';
 import './reader.css';
 
@@ -53,8 +53,6 @@ export interface BookReaderProps {
 /** How long the "resumed at page n" toast offers its way back to the start. */
 const RESUME_TOAST_MS = 4000;
 const CLASS_SWITCH_TOAST_MS = 2000;
-/** Time the "clear open pages" toast offers its undo. */
-const CLEAR_UNDO_TOAST_MS = 8000;
 
 interface TextRequest {
   x: number;
@@ -100,7 +98,6 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
   const [history, setHistory] = useState<HistoryFlags>({ canUndo: false, canRedo: false });
   const [notes, setNotes] = useState<Note[]>([]);
   const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
-  const [restoredPath, setRestoredPath] = useState<string | null>(null);
   const [textEntry, setTextEntry] = useState<TextRequest | null>(null);
   const [, setLastWrittenPage] = useState<number | null>(null);
   const furthest = useRef(0);
@@ -109,9 +106,9 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
   const noteStrokes = useNoteStrokes();
   const stage = useRef<PageStageHandle | null>(null);
   const noteCanvas = useRef<DrawingCanvasHandle | null>(null);
+  const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(mode, stage, noteCanvas, t);
   const rootRef = useRef<HTMLDivElement>(null);
   const snipHost = useRef<HTMLDivElement>(null);
-  const clearedLayers = useRef<DrawingCanvasHandle[]>([]);
   const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
   /**
    * The canvas as the stroke store fills it. Emptying it before a read must not go through the
@@ -150,9 +147,14 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
   useBookAreas(panelBookId);
   const activeNote = mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))] : undefined;
 
+  const openNote = useCallback((index: number) => {
+    setNoteIndex(index);
+    setMode('notes');
+  }, []);
+
   // Per-folder state starts empty for another book, board or teacher, before the restore fills it.
   useEffect(() => {
-    clearedLayers.current = [];
+    forgetCleared();
     setHistory({ canUndo: false, canRedo: false });
     setTextEntry(null);
     setNotes([]);
@@ -174,53 +176,32 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
 
   // The restore: for the folder and for the active class's position file.
   const positionPath = identity.positionPath;
-  const legacyId = identity.legacyId;
-  useEffect(() => {
-    if (!book || !folder) return;
-    let alive = true;
-    setRestoredPath(null);
-    furthest.current = 0;
-    const legacyFolder = legacyId ? folder.replace(/[^/]+$/, legacyId) : null;
-    restoreReaderState(
-      {
-        notes: notesStore,
-        loadNoteStrokes: strokes.loadNoteStrokes,
-        readPosition: () => readReaderPosition(folder, positionPath),
-        moveLegacy: legacyFolder ? () => moveTree(legacyFolder, folder).then(() => undefined) : undefined,
-        alive: () => alive,
-      },
-      startPage,
-      book.sayfaSayisi,
-    )
-      .then((restored) => {
-        if (!alive || !restored) return;
-        setBookmarks(restored.bookmarks);
-        setNotes(restored.notes);
-        noteStrokes.replace(restored.noteStrokes);
-        furthest.current = restored.furthestPage;
-        if (restored.resumePage !== null) {
-          const resumed = restored.resumePage;
-          setPage(resumed);
-          if (resumed > 1) {
-            toast(t('library.resumedAt', { page: resumed }), {
-              duration: RESUME_TOAST_MS,
-              action: { label: t('library.backToStart'), onClick: () => setPage(1) },
-            });
-          }
+  const restoredPath = useReaderRestore({
+    book,
+    folder,
+    positionPath,
+    legacyId: identity.legacyId,
+    notesStore,
+    loadNoteStrokes: strokes.loadNoteStrokes,
+    startPage,
+    onRestored: (restored) => {
+      setBookmarks(restored.bookmarks);
+      setNotes(restored.notes);
+      noteStrokes.replace(restored.noteStrokes);
+      furthest.current = restored.furthestPage;
+      const resumed = restored.resumePage;
+      if (resumed !== null) {
+        setPage(resumed);
+        if (resumed > 1) {
+          toast(t('library.resumedAt', { page: resumed }), {
+            duration: RESUME_TOAST_MS,
+            action: { label: t('library.backToStart'), onClick: () => setPage(1) },
+          });
         }
-        if (restored.resumeNoteId) {
-          setNoteIndex(Math.max(0, restored.notes.findIndex((n) => n.id === restored.resumeNoteId)));
-          setMode('notes');
-        }
-        setRestoredPath(positionPath);
-      })
-      .catch((error: unknown) => console.warn('[reader] restore failed:', error));
-    return () => {
-      alive = false;
-    };
-    // A new notes handle comes with a new folder; the store operations keep their identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [book, folder, positionPath, legacyId, notesStore]);
+      }
+      if (restored.resumeNoteId) openNote(Math.max(0, restored.notes.findIndex((n) => n.id === restored.resumeNoteId)));
+    },
+  });
 
   usePositionWriter({
     restored: book !== null && restoredPath === positionPath,
@@ -258,69 +239,15 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
   useEffect(() => {
     const before = shownPage.current;
     shownPage.current = { page, mode };
-    clearedLayers.current = [];
+    forgetCleared();
     if (before.mode === 'book' && before.page !== page) {
       strokes.flushPageStrokes(before.page).catch((error: unknown) => console.warn('[reader] page not written on turn:', error));
     }
-  }, [page, mode, strokes]);
+  }, [page, mode, strokes, forgetCleared]);
 
   // --- saving and closing ---------------------------------------------------------------
 
-  const flushAll = useCallback(async () => {
-    noteStrokes.applyNow();
-    await strokes.flushPending();
-    await notesStore.flushNotes();
-  }, [noteStrokes, strokes, notesStore]);
-
-  useReaderExitFlusher(
-    useCallback(async () => {
-      await flushAll();
-      save.setDirty(false);
-    }, [flushAll, save]),
-  );
-
-  const saveAllNow = useCallback(async () => {
-    if (!book || !folder) return;
-    const at = folder;
-    try {
-      await flushAll();
-    } catch (error) {
-      toast.error(t('toast.saveFailed'), { description: messageOr(error, 'Disk alanını kontrol edin') });
-      return;
-    }
-    if (at !== folder || !notesStore.isCurrent()) {
-      console.info('[reader] save finished for a book that is no longer open');
-      return;
-    }
-    save.markSaved(Date.now());
-    toast.success(t('toast.saved'));
-  }, [book, folder, flushAll, notesStore, save, t]);
-
-  const closing = useRef(false);
-  const closeReader = useCallback(async () => {
-    if (closing.current) return;
-    closing.current = true;
-    try {
-      await flushAll();
-      await closeUserBookPdf();
-      onBack();
-    } catch (error) {
-      toast.error(messageOr(error, t('mobileUi.readerCloseFailed')));
-    } finally {
-      closing.current = false;
-    }
-  }, [flushAll, onBack, t]);
-
-  // The device's back button: overlays that hold a back handler take it first.
-  useEffect(() => {
-    const onBackEvent = (event: Event) => {
-      if (event.defaultPrevented) return;
-      event.preventDefault();
-      void closeReader();
-    };
-    window.addEventListener('ordavin:back', onBackEvent);
-    return () => window.removeEventListener('ordavin:back', onBackEvent);
-  }, [closeReader]);
+  const { saveAllNow, closeReader } = useReaderSaving({ folder, strokes, notesStore, noteStrokes, save, t, onBack });
   useBackHandler(snipping, () => setSnipping(false));
   useBackHandler(textEntry !== null, () => setTextEntry(null));
 
@@ -332,133 +259,25 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
     [],
   );
 
-  // --- notes and bookmarks ----------------------------------------------------------------
+  // --- notes, bookmarks and canvas commands ----------------------------------------------
 
-  const editGuard = useCallback(
-    (list?: readonly Note[]) => {
-      if (notesStore.canEditNotes(list)) return true;
-      if (notesStore.isCurrent()) toast(t('common.loading'));
-      return false;
-    },
-    [notesStore, t],
-  );
-
-  const saveNotes = useCallback(
-    async (list: Note[]) => {
-      if (!book || !folder || !notesStore.isCurrent()) return;
-      if (!notesStore.stageNotes(list)) return;
-      setNotes(list);
-      if (!autoSave) {
-        save.setDirty(true);
-        return;
-      }
-      try {
-        await notesStore.flushNotes();
-        if (notesStore.isCurrent()) save.markSaved(Date.now());
-      } catch (error) {
-        toast.error(messageOr(error, t('toast.noteSaveFailed')));
-      }
-    },
-    [book, folder, notesStore, autoSave, save, t],
-  );
-
-  const addNote = useCallback(
-    (note: Note) => {
-      if (!editGuard(notes)) return false;
-      const list = [...notes, note];
-      noteStrokes.commit(note.id, []);
-      void saveNotes(list);
-      setNoteIndex(list.length - 1);
-      setMode('notes');
-      return true;
-    },
-    [editGuard, notes, noteStrokes, saveNotes],
-  );
-
-  const addBlankNote = useCallback(() => {
-    if (!book) return;
-    if (addNote(blankNote(notes.length, t('library.noteLabel'), Date.now()))) toast.success(t('toast.noteAdded'));
-  }, [book, addNote, notes.length, t]);
-
-  const changeNote = useCallback(
-    (changed: Note) => {
-      if (!editGuard(notes)) return;
-      void saveNotes(notes.map((n) => (n.id === changed.id ? changed : n)));
-    },
-    [editGuard, notes, saveNotes],
-  );
-
-  const onNoteStrokes = useCallback(
-    (noteId: string, list: Stroke[]) => {
-      if (!notesStore.canEditNotes()) return;
-      notesStore.invalidateNoteLoad();
-      noteStrokes.commit(noteId, list);
-      strokes.saveNoteStrokes(noteId, list);
-    },
-    [notesStore, noteStrokes, strokes],
-  );
-
-  const samplePage = book?.pages?.[page - 1];
-  const onToggleBookmark = useCallback(async () => {
-    if (!book || mode !== 'book') return;
-    const label = samplePage?.title || `${t('library.page')} ${page}`;
-    const { list, added } = toggleBookmark(bookmarks, page, label, Date.now());
-    setBookmarks(list);
-    const at = folder;
-    try {
-      await notesStore.saveBookmarks(list);
-    } catch (error) {
-      toast.error(messageOr(error, t('common.error')));
-      return;
-    }
-    if (at !== folder) return;
-    if (added) toast.success(`${t('library.bookmarkAdded')}: ${added.label}`);
-    else toast(t('library.bookmarkRemoved'));
-  }, [book, mode, samplePage, page, bookmarks, folder, notesStore, t]);
-
-  // --- canvases and commands ------------------------------------------------------------
-
-  const visibleLayers = useCallback((): DrawingCanvasHandle[] => {
-    const list: DrawingCanvasHandle[] = [];
-    if (mode === 'book') {
-      for (const side of ['left', 'right'] as StageSide[]) {
-        const c = stage.current?.canvas(side);
-        if (c) list.push(c);
-      }
-    } else if (noteCanvas.current) list.push(noteCanvas.current);
-    return list;
-  }, [mode]);
-
-  const activeLayer = useCallback(
-    (): DrawingCanvasHandle | null => (mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current),
-    [mode],
-  );
-
-  const undo = useCallback(() => {
-    if (clearedLayers.current.length > 0) {
-      const cleared = clearedLayers.current;
-      clearedLayers.current = [];
-      if (undoClearedLayers(cleared, visibleLayers())) return;
-    }
-    const layer = activeLayer();
-    if (layer?.canUndo()) layer.undo();
-  }, [activeLayer, visibleLayers]);
-
-  const redo = useCallback(() => {
-    const layer = activeLayer();
-    if (layer?.canRedo()) layer.redo();
-  }, [activeLayer]);
-
-  const clearOpenPages = useCallback(() => {
-    const layers = visibleLayers();
-    const held = layers.filter((c) => c.getStrokes().length > 0);
-    clearedLayers.current = held;
-    for (const c of layers) c.clear();
-    toast.success(t('toast.openPagesCleared'), {
-      duration: CLEAR_UNDO_TOAST_MS,
-      action: held.length > 0 ? { label: t('library.undo'), onClick: () => undo() } : undefined,
-    });
-  }, [visibleLayers, undo, t]);
+  const notesCmd = useReaderNotes({
+    folder,
+    notesStore,
+    strokes,
+    noteStrokes,
+    autoSave,
+    save,
+    t,
+    notes,
+    setNotes,
+    bookmarks,
+    setBookmarks,
+    mode,
+    page,
+    pageTitle: book?.pages?.[page - 1]?.title,
+    openNote,
+  });
 
   const navigate = useCallback(
     (delta: 1 | -1) => {
@@ -505,7 +324,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
           mobile,
         });
         const note = snipNote(notes.length, page, src, rect, { snip: t('library.snipNoteLabel'), page: t('library.page') }, Date.now());
-        if (addNote(note)) toast.success(t('library.snipDone'));
+        if (notesCmd.addNote(note)) toast.success(t('library.snipDone'));
       } catch (error) {
         console.error('[reader] snip failed:', error);
         toast.error(t('toast.snipFailed'));
@@ -513,7 +332,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
         setSnipping(false);
       }
     },
-    [book, notesStore, lowSpecMode, mobile, notes.length, page, t, addNote],
+    [book, notesStore, lowSpecMode, mobile, notes.length, page, t, notesCmd],
   );
 
   // --- text entry -------------------------------------------------------------------------
@@ -552,7 +371,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
       case 'fullscreen':
         return void toggleFullscreen();
       case 'bookmark':
-        return void onToggleBookmark();
+        return void notesCmd.toggleBookmark();
       case 'solution':
         return setShowSolution((v) => !v);
       case 'undo':
@@ -638,17 +457,17 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
           addNote: t('library.addBlankNote'),
         }}
         onBack={() => void closeReader()}
-        onToggleBookmark={() => void onToggleBookmark()}
+        onToggleBookmark={() => void notesCmd.toggleBookmark()}
         onBookMode={() => setMode('book')}
         onNotesMode={() => setMode('notes')}
-        onAddNote={addBlankNote}
+        onAddNote={notesCmd.addBlankNote}
       />
       <div className="book-body" ref={bodyRef}>
         {mode === 'notes' && !activeNote ? (
           <div className="book-empty-notes">
             <h2>{t('library.emptyNotes')}</h2>
             <p>{t('library.notesEmptyHint')}</p>
-            <button type="button" className="book-primary-button" onClick={addBlankNote}>
+            <button type="button" className="book-primary-button" onClick={notesCmd.addBlankNote}>
               {t('library.addBlankNoteCta')}
             </button>
           </div>
@@ -699,8 +518,8 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
                   color={tools.color}
                   size={tools.size}
                   initialStrokes={noteStrokes.shown[activeNote.id] ?? []}
-                  onChange={changeNote}
-                  onStrokes={(list) => onNoteStrokes(activeNote.id, list)}
+                  onChange={notesCmd.changeNote}
+                  onStrokes={(list) => notesCmd.onNoteStrokes(activeNote.id, list)}
                   onTextRequest={(point) => requestText('note', 0, point)}
                   onHistoryChange={setHistory}
                   penRef={noteCanvas}
