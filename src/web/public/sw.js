@@ -55,10 +55,17 @@ function isPageRequest(request) {
   return accept.includes('text/html');
 }
 
+/** The cache key of a request: its URL without the fragment, which only the page's router reads. */
+function cacheKey(request) {
+  const url = new URL(request.url);
+  url.hash = '';
+  return url.href;
+}
+
 async function putQuietly(request, response) {
   try {
     const cache = await caches.open(CACHE_NAME);
-    await cache.put(request, response);
+    await cache.put(cacheKey(request), response);
   } catch {
     // Quota, an opaque redirect the cache refuses, a closed cache: the answer still goes out.
   }
