@@ -7,7 +7,7 @@ import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
 import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
-import { formatTime, makeT } from '../i18n';
+import { formatPercent, formatTime, makeT } from '../i18n';
 import { setFullscreen } from '../platform/actions/fullscreen';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
@@ -16,7 +16,7 @@ import { SnipSelectionOverlay } from './notes/SnipSelectionOverlay';
 import { useNotesAndBookmarks, useStrokeStore } from './persistence';
 import { readLastWrittenPage } from './persistence/position';
 import type { Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
-import { ReaderFooter, ReaderHeader, TextEntryBox } from './reader/ReaderChrome';
+import { MissingPageCard, ReaderFooter, ReaderHeader, TextEntryBox } from './reader/ReaderChrome';
 import { bookIdentity, teacherIdOf, type ReaderBookId } from './reader/readerBook';
 import { isTypingTarget, PREVENTS_DEFAULT, readerKeyCommand } from './reader/readerKeys';
 import { bookmarkOfPage, snipNote } from './reader/noteLists';
@@ -25,14 +25,17 @@ import { captureSnip } from './reader/snipCapture';
 import { useBookOpenFlag, useReaderBook } from './reader/useReaderBook';
 import { useBookAreas, useBookSections, useBookSubject } from './reader/useBookMetadata';
 import { useCanvasCommands } from './reader/useCanvasCommands';
+import { useClassAnnouncement } from './reader/useClassAnnouncement';
 import { useDirtyState } from './reader/useDirtyState';
 import { useReaderNotes } from './reader/useReaderNotes';
 import { useReaderRestore } from './reader/useReaderRestore';
 import { useReaderSaving } from './reader/useReaderSaving';
 import { useNoteStrokes } from './reader/useNoteStrokes';
 import { usePageVisits } from './reader/usePageVisits';
+import { usePlacementMode } from './reader/usePlacementMode';
 import { usePositionWriter } from './reader/usePositionWriter';
 import { useToolState } from './reader/useToolState';
+import { PagePlacementEditor } from './placement';
 import { SamplePageView } from './samples';
 import { turnPage } from './stage/navigate';
 import { PageStage } from './stage/PageStage';
@@ -62,7 +65,7 @@ interface TextRequest {
   text: string;
 }
 
-export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) {
+export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: BookReaderProps) {
   const lang = useAppStore((s) => s.user.lang);
   const userId = useAppStore((s) => s.user.id);
   const session = useAppStore((s) => s.authSession);
@@ -78,6 +81,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
   const ucParmakSilgi = useAppStore((s) => s.ucParmakSilgi);
   const lowSpecMode = useAppStore((s) => s.lowSpecMode);
   const uiScale = useAppStore((s) => s.uiScale);
+  const online = useAppStore((s) => s.online);
   const t = useMemo(() => makeT(lang), [lang]);
   const { mobile, style: viewportStyle } = useMobileViewport();
 
@@ -99,6 +103,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
   const [notes, setNotes] = useState<Note[]>([]);
   const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
   const [textEntry, setTextEntry] = useState<TextRequest | null>(null);
+  const [missingPages, setMissingPages] = useState<ReadonlySet<number>>(() => new Set());
   const [, setLastWrittenPage] = useState<number | null>(null);
   const furthest = useRef(0);
   const tools = useToolState();
@@ -139,6 +144,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
     onLastWrittenChange: setLastWrittenPage,
   });
   const notesStore = useNotesAndBookmarks(folder);
+  const placement = usePlacementMode(book ? identity.folderKey : null, page, mode, stage, strokes.saveBookStrokes);
   const pageCount = book?.sayfaSayisi ?? 0;
   const panelBookId = book ? panelBookIdFromTag(book.yayinEvi) : null;
   const sections = useBookSections(book);
@@ -224,6 +230,22 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
     spread: false,
   });
 
+  useClassAnnouncement({
+    // While the page is being placed the class sees nothing new until it is done.
+    enabled: book !== null && !(placement.placing && mode === 'book'),
+    folderKey: identity.folderKey,
+    mode,
+    page,
+    noteId: activeNote?.id,
+    boardTag,
+    activeClass,
+    t,
+    visibleStrokes: () =>
+      mode === 'book'
+        ? [...(stage.current?.canvas('left')?.getStrokes() ?? []), ...(stage.current?.canvas('right')?.getStrokes() ?? [])]
+        : (noteCanvas.current?.getStrokes() ?? []),
+  });
+
   // The class switch toast, from the second class on.
   const shownClass = useRef<string | null>(null);
   useEffect(() => {
@@ -249,6 +271,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
 
   const { saveAllNow, closeReader } = useReaderSaving({ folder, strokes, notesStore, noteStrokes, save, t, onBack });
   useBackHandler(snipping, () => setSnipping(false));
+  useBackHandler(placement.placing && mode === 'book', placement.finish);
   useBackHandler(textEntry !== null, () => setTextEntry(null));
 
   // Leaving the reader leaves fullscreen too.
@@ -281,11 +304,11 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
 
   const navigate = useCallback(
     (delta: 1 | -1) => {
-      const next = turnPage({ mode, page, pageCount, spread: false, noteIndex, noteCount: notes.length, placing: false }, delta);
+      const next = turnPage({ mode, page, pageCount, spread: false, noteIndex, noteCount: notes.length, placing: placement.placing }, delta);
       setPage(next.page);
       setNoteIndex(next.noteIndex);
     },
-    [mode, page, pageCount, noteIndex, notes.length],
+    [mode, page, pageCount, noteIndex, notes.length, placement.placing],
   );
 
   const chooseTool = useCallback(
@@ -461,6 +484,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
         onBookMode={() => setMode('book')}
         onNotesMode={() => setMode('notes')}
         onAddNote={notesCmd.addBlankNote}
+        placing={placement.placing}
+        placementTitle={`${t('library.pdfSize')}: ${formatPercent(lang, placement.live.olcek)}`}
+        placementLabel={t('library.railPdfSize')}
+        onTogglePlacement={placement.toggle}
       />
       <div className="book-body" ref={bodyRef}>
         {mode === 'notes' && !activeNote ? (
@@ -484,6 +511,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
             size={tools.size}
             handMode={tools.handMode}
             snipping={snipping}
+            placement={placement.live}
             palmRejection={palmRejection}
             eskiJestler={eskiJestler}
             ucParmakSilgi={ucParmakSilgi}
@@ -499,11 +527,23 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
                   }
                 : undefined
             }
-            renderLeftOverlay={() =>
+            renderLeftOverlay={(layout) =>
               snipping ? (
                 <div ref={snipHost} className="book-snip-host">
                   <SnipSelectionOverlay onCancel={() => setSnipping(false)} onConfirm={(r) => void onSnip(r)} />
                 </div>
+              ) : placement.placing ? (
+                <PagePlacementEditor
+                  sayfaW={layout.pageW}
+                  sayfaH={layout.pageH}
+                  tuvalW={layout.canvasW}
+                  tuvalH={layout.canvasH}
+                  zoom={layout.zoom}
+                  yerlesim={{ olcek: placement.live.olcek, x: placement.live.x + layout.originX, y: placement.live.y + layout.originY }}
+                  onChange={(next) => placement.change(next, { x: layout.originX, y: layout.originY })}
+                  onBitti={placement.finish}
+                  sifirla={placement.reset}
+                />
               ) : null
             }
             renderNote={(zoom) =>
@@ -538,6 +578,24 @@ export function BookReader({ bookId, baslangicSayfa, onBack }: BookReaderProps) 
             onHistoryChange={(side, flags) => {
               if (side === 'left') setHistory(flags);
             }}
+            onMissingPagesChange={setMissingPages}
+          />
+        )}
+        {mode === 'book' && missingPages.has(page) && (
+          <MissingPageCard
+            pageLabel={`${t('library.page')} ${page}`}
+            kind={book.yayinEvi.startsWith('assigned:') ? 'catalogue' : 'local'}
+            online={online}
+            labels={{
+              title: t('library.pageNotOnDevice'),
+              hint: t('library.pageNotOnDeviceHint'),
+              offline: t('library.pageNotOnDeviceOffline'),
+              local: t('library.pageNotOnDeviceLocal'),
+              download: t('library.downloadPagesAgain'),
+              back: t('library.backToLibrary'),
+            }}
+            onDownload={onEksikleriIndir ? () => void closeReader().then((closed) => closed && onEksikleriIndir()) : undefined}
+            onBack={() => void closeReader()}
           />
         )}
       </div>

@@ -1,6 +1,6 @@
 // The reader's plain widgets for now: the header (back, title, save status, bookmark and notes
 // switches), the page footer and the text entry box. They only show what the reader hands them.
-import { ArrowLeft, Bookmark, BookmarkCheck, BookOpen, ChevronLeft, ChevronRight, NotebookPen, Plus } from 'lucide-react';
+import { ArrowLeft, Bookmark, BookmarkCheck, BookOpen, ChevronLeft, ChevronRight, NotebookPen, Plus, Scaling } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 export interface ReaderHeaderProps {
@@ -16,6 +16,10 @@ export interface ReaderHeaderProps {
   onBookMode(): void;
   onNotesMode(): void;
   onAddNote(): void;
+  placing: boolean;
+  placementTitle: string;
+  placementLabel: string;
+  onTogglePlacement(): void;
 }
 
 export function ReaderHeader(p: ReaderHeaderProps) {
@@ -34,6 +38,18 @@ export function ReaderHeader(p: ReaderHeaderProps) {
         </span>
       )}
       <div className="book-header-actions">
+        {p.mode === 'book' && (
+          <button
+            type="button"
+            className={`book-header-button${p.placing ? ' is-active' : ''}`}
+            aria-pressed={p.placing}
+            aria-label={p.placementLabel}
+            title={p.placementTitle}
+            onClick={p.onTogglePlacement}
+          >
+            <Scaling size={22} aria-hidden="true" />
+          </button>
+        )}
         {p.mode === 'book' && (
           <button
             type="button"
@@ -167,5 +183,40 @@ export function TextEntryBox(p: TextEntryBoxProps) {
         {p.labels.cancel}
       </button>
     </form>
+  );
+}
+
+export interface MissingPageCardProps {
+  pageLabel: string;
+  /** "catalogue" for an assigned book, which can be downloaded again; "local" for an imported one. */
+  kind: 'catalogue' | 'local';
+  online: boolean;
+  labels: { title: string; hint: string; offline: string; local: string; download: string; back: string };
+  /** Only for a catalogue book the catalogue still lists. */
+  onDownload?: () => void;
+  onBack(): void;
+}
+
+/** Shown over a page that is not on the device: a way to get it again, or back to the library. */
+export function MissingPageCard(p: MissingPageCardProps) {
+  const hint = p.kind === 'local' ? p.labels.local : p.online ? p.labels.hint : p.labels.offline;
+  return (
+    <div className="book-missing-layer">
+      <section className="book-missing-card" role="alert">
+        <h2>{p.labels.title}</h2>
+        <p className="book-missing-page">{p.pageLabel}</p>
+        <p>{hint}</p>
+        <div className="book-missing-actions">
+          {p.kind === 'catalogue' && p.onDownload && (
+            <button type="button" className="book-primary-button" disabled={!p.online} onClick={p.onDownload}>
+              {p.labels.download}
+            </button>
+          )}
+          <button type="button" className="book-secondary-button" onClick={p.onBack}>
+            {p.labels.back}
+          </button>
+        </div>
+      </section>
+    </div>
   );
 }

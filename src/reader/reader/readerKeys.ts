@@ -85,9 +85,12 @@ export const PREVENTS_DEFAULT: ReadonlySet<ReaderKeyCommand> = new Set([
   'zoomReset',
 ]);
 
-/** Keys typed into a text field belong to the field. */
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'email', 'tel', 'number', 'password']);
+
+/** Keys typed into a text field belong to the field (a slider or a colour field takes no letters). */
 export function isTypingTarget(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).tagName !== 'string') return false;
   const el = target as HTMLElement;
-  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable === true;
+  if (el.tagName === 'TEXTAREA' || el.isContentEditable === true) return true;
+  return el.tagName === 'INPUT' && TEXT_INPUT_TYPES.has(((el as HTMLInputElement).type || 'text').toLowerCase());
 }

@@ -23,7 +23,8 @@ export interface SavingInputs {
 
 export interface ReaderSaving {
   saveAllNow(): Promise<void>;
-  closeReader(): Promise<void>;
+  /** Resolves true once the reader handed back to the library, false when it stays open. */
+  closeReader(): Promise<boolean>;
 }
 
 export function useReaderSaving({ folder, strokes, notesStore, noteStrokes, save, t, onBack }: SavingInputs): ReaderSaving {
@@ -66,15 +67,17 @@ export function useReaderSaving({ folder, strokes, notesStore, noteStrokes, save
 
   const closing = useRef(false);
   const closeReader = useCallback(async () => {
-    if (closing.current) return;
+    if (closing.current) return false;
     closing.current = true;
     try {
       await flushAll();
       await closeUserBookPdf();
       onBack();
+      return true;
     } catch (error) {
       // Nothing is lost from memory: the reader stays open with its pending work.
       toast.error(messageOr(error, t('mobileUi.readerCloseFailed')));
+      return false;
     } finally {
       closing.current = false;
     }
