@@ -130,6 +130,18 @@ describe('the chunk layout (browser and desktop)', () => {
     expect(await chunks.readChunkedJson(BASE)).toEqual(items(3, 'y'));
   });
 
+  it('reports a delete whose meta will not go, and keeps the record readable for the retry', async () => {
+    await chunks.writeChunkedJson(BASE, items(150));
+    const store = files.getStorage();
+    const remove = vi.mocked(store.delete).getMockImplementation()!;
+    vi.mocked(store.delete).mockImplementation((path) => (path.endsWith('-meta.json') ? Promise.reject(new Error('disk')) : remove(path)));
+    await expect(chunks.deleteChunkedJson(BASE)).rejects.toThrow('disk');
+    expect(await chunks.readChunkedJson(BASE)).toEqual(items(150));
+    vi.mocked(store.delete).mockImplementation(remove);
+    await chunks.deleteChunkedJson(BASE);
+    expect(await chunks.readChunkedJson(BASE)).toBeNull();
+  });
+
   it('forgets what it wrote on clearChunkCache, so the next save writes every chunk', async () => {
     await chunks.writeChunkedJson(BASE, items(250));
     chunks.clearChunkCache();

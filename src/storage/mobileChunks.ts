@@ -133,16 +133,17 @@ async function deleteChunkLayout(base: string): Promise<void> {
     meta = null;
   }
   // The meta goes first: a stop half-way leaves unreferenced chunks, never a meta naming lost ones.
-  const ignore = async (path: string) => {
+  // A meta or an older single file that will not go is a failed delete: the record would come back at
+  // the next read, so the caller must hear of it and try again. Chunks left behind are unreferenced.
+  await store.delete(metaPath(base));
+  for (let i = 0; i < (meta?.chunksCount ?? 0); i += 1) {
     try {
-      await store.delete(path);
+      await store.delete(chunkPath(base, i));
     } catch {
-      /* ignored */
+      /* unreferenced once the meta is gone */
     }
-  };
-  await ignore(metaPath(base));
-  for (let i = 0; i < (meta?.chunksCount ?? 0); i += 1) await ignore(chunkPath(base, i));
-  await ignore(legacyPath(base));
+  }
+  await store.delete(legacyPath(base));
 }
 
 /** The list, or null when the record does not exist. */

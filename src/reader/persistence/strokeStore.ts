@@ -140,14 +140,11 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         await writeChunkedJson(base, list);
         return;
       }
-      await deleteChunkedJson(base);
-      // The chunk layout's delete passes over files it could not remove; a record still readable
-      // here would bring the erased strokes back after a restart.
-      const gone = await readPageRecord<Stroke>(base).then(
-        (left) => !left || left.length === 0,
-        () => false,
-      );
-      if (!gone) throw new Error(`Sayfa ${page} çizimleri silinemedi`);
+      try {
+        await deleteChunkedJson(base);
+      } catch (cause) {
+        throw new Error(`Sayfa ${page} çizimleri silinemedi`, { cause });
+      }
     });
   }
 
