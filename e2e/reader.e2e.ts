@@ -2,7 +2,7 @@
 // teacher would: open a sample book, write and draw with pen pressure, highlighter, a shape and text,
 // turn pages, snip part of a page into a note page, bookmark a page, reload and find all of it again
 // where it was; restart the device host in the middle of drawing and lose nothing the save status
-// called saved.
+// called saved; shrink a page and find its strokes moved with it.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -98,6 +98,13 @@ function readJsonFile<T>(name: string): T | null {
 /** Strokes of a book page as stored (the chunked record's item count). */
 function storedStrokes(pageNo: number): number {
   return readJsonFile<{ itemCount: number }>(`page-${pageNo}-meta.json`)?.itemCount ?? 0;
+}
+
+/** The strokes of a book page as stored. */
+function storedPageStrokes(pageNo: number): { points: { x: number; y: number }[] }[] {
+  const meta = readJsonFile<{ chunkPaths: string[] }>(`page-${pageNo}-meta.json`);
+  if (!meta) return [];
+  return meta.chunkPaths.flatMap((path) => readJsonFile<{ points: { x: number; y: number }[] }[]>(path.split('/').pop()!) ?? []);
 }
 
 /** Inked pixels of the drawing canvases on the stage, as a person would see ink. */
@@ -231,5 +238,37 @@ describe('the reader on the tablet, signed in', () => {
     await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
     await expectInk();
     expect(storedStrokes(1)).toBe(saved + 1);
+  }, 120_000);
+
+  it('moves the strokes with the page when the teacher shrinks it, and keeps both after a reload', async () => {
+    await page.getByRole('textbox', { name: 'Sayfa' }).fill('3');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
+    await tool('Kalem');
+    await penLine(0.45, 0.4, 0.6);
+    await expect.poll(() => storedPageStrokes(3).length).toBe(1);
+    const [before] = storedPageStrokes(3);
+
+    await page.getByRole('button', { name: 'Boyut' }).click();
+    const corner = (await page.getByRole('button', { name: 'Köşe (rb)' }).boundingBox())!;
+    const from = { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (const p of steps(from, { x: from.x - 150, y: from.y - 200 }, 10)) await page.mouse.move(p.x, p.y);
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Düzenlemeyi bitir' }).click();
+
+    // The line shrank towards the page's top-left corner with the page.
+    await expect.poll(() => storedPageStrokes(3)[0]?.points[0]?.x ?? before!.points[0]!.x).toBeLessThan(before!.points[0]!.x - 5);
+    const moved = storedPageStrokes(3);
+    const box = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.startsWith('ordavin:pagebox:') && k.endsWith(':3'))?.[1]);
+    expect(JSON.parse(box ?? '{}').olcek).toBeLessThan(1);
+
+    await page.reload();
+    await page.waitForURL(/#\/library/);
+    await openMath();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
+    await expectInk();
+    expect(storedPageStrokes(3)).toEqual(moved);
   }, 120_000);
 });
