@@ -7,6 +7,7 @@ import { useImperativeHandle, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { Stroke } from '../board/types';
+import { flushBeforeExit } from '../platform/lifecycle';
 import { getStorage, readJson, writeJson } from '../storage';
 import { initialFields, useAppStore } from '../store';
 import type { PageStageProps, PageStageHandle } from './stage/types';
@@ -167,5 +168,34 @@ describe('BookReader', () => {
       document.dispatchEvent(new Event('ordavin:back', { bubbles: true, cancelable: true }));
     });
     await waitFor(() => expect(onBack).toHaveBeenCalled());
+  });
+
+  it('says saved only once every write landed, and the exit flush reports what failed', async () => {
+    useAppStore.setState({ saveDrawings: false });
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await screen.findByTestId('stage');
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+
+    // Unsaved work: the browser asks before the page goes.
+    const leave = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leave);
+    expect(leave.defaultPrevented).toBe(true);
+
+    const store = getStorage();
+    const write = store.write.bind(store);
+    const spy = vi.spyOn(store, 'write').mockImplementation((path, text) =>
+      path.includes('/page-1') ? Promise.reject(new Error('Disk dolu')) : write(path, text),
+    );
+    fireEvent.keyDown(window, { key: 's', ctrlKey: true });
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Kaydedilemedi — disk alanını kontrol edin', { description: 'Disk dolu' }));
+    expect(toasts.success).not.toHaveBeenCalledWith('Kaydedildi');
+    expect(screen.getByTestId('save-status').textContent).toBe('Otomatik kayıt: KAPALI');
+    await expect(flushBeforeExit()).rejects.toThrow('Disk dolu');
+
+    spy.mockRestore();
+    await act(async () => {
+      await flushBeforeExit();
+    });
+    expect(JSON.parse((await store.read(`${FOLDER}/page-1-meta.json`))!)).toMatchObject({ itemCount: 1 });
   });
 });

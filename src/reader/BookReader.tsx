@@ -177,7 +177,6 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
       cancelled = true;
     };
     // The reset belongs to the folder alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [folder]);
 
   // The restore: for the folder and for the active class's position file.

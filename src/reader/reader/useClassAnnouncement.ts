@@ -41,6 +41,5 @@ export function useClassAnnouncement(p: AnnouncementInputs): void {
     broadcastPageFocus(key);
     broadcastStrokes(key, visibleStrokes());
     // The strokes are read at the moment of the change; their own edits go out with the canvas feed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled, folderKey, mode, page, noteId, boardTag, activeClass, role, t]);
 }

@@ -55,7 +55,6 @@ export function useReaderRestore(p: RestoreInputs): string | null {
       alive = false;
     };
     // The start page counts at opening only; the stroke store's operations keep their identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [book, folder, positionPath, legacyId, notesStore]);
 
   return restoredPath;
