@@ -1,6 +1,6 @@
 // The book reader: one book page by page (or its note pages) with a drawing canvas over each page.
 // The library shows it in place of itself while a book is chosen and removes it on `onBack`.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
 import { useBackHandler } from '../app/shell/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
@@ -33,6 +33,7 @@ import { useReaderSaving } from './reader/useReaderSaving';
 import { useNoteStrokes } from './reader/useNoteStrokes';
 import { usePageVisits } from './reader/usePageVisits';
 import { usePlacementMode } from './reader/usePlacementMode';
+import { useKeyboardAvoidance } from './hooks/keyboardAvoidance';
 import { usePositionWriter } from './reader/usePositionWriter';
 import { useToolState } from './reader/useToolState';
 import { PagePlacementEditor } from './placement';
@@ -83,7 +84,21 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const uiScale = useAppStore((s) => s.uiScale);
   const online = useAppStore((s) => s.online);
   const t = useMemo(() => makeT(lang), [lang]);
-  const { mobile, style: viewportStyle } = useMobileViewport();
+  const { mobile, style: baseViewportStyle } = useMobileViewport();
+  // Typing into the text box: the screen keeps its height and slides up just enough to show it.
+  const keyboardHold = useKeyboardAvoidance(mobile, '.book-right-pane, .book-text-input');
+  const viewportStyle = useMemo(
+    () =>
+      keyboardHold
+        ? ({
+            ...baseViewportStyle,
+            '--mobile-vh': `${keyboardHold.height}px`,
+            '--mobile-top': `${keyboardHold.top}px`,
+            '--mobile-pan': `${keyboardHold.pan}px`,
+          } as CSSProperties)
+        : baseViewportStyle,
+    [baseViewportStyle, keyboardHold],
+  );
 
   useBookOpenFlag();
   const book = useReaderBook(bookId);
@@ -460,6 +475,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
       style={viewportStyle}
       ref={rootRef}
       data-testid="book-reader"
+      data-keyboard-hold={keyboardHold ? 'true' : undefined}
       data-mode={mode}
       data-page={page}
     >
