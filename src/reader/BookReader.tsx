@@ -2,7 +2,7 @@
 // The library shows it in place of itself while a book is chosen and removes it on `onBack`.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
-import { useBackHandler } from '../app/shell/backHandlers';
+import { useBackHandler } from '../platform/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
 import type { DrawingTool, Point } from '../board/types';

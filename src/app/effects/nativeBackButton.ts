@@ -2,7 +2,7 @@
 // overlays and screens can take the press; the navigation decided here only for a press nobody took.
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { BACK_EVENT } from '../shell/backHandlers';
+import { BACK_EVENT } from '../../platform/backHandlers';
 import { decideBackNavigation, type BackDecision, type BackInput } from '../routes/backNavigation';
 
 export interface BackButtonDeps {

@@ -5,7 +5,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { makeT } from '../../i18n';
 import { useAppStore } from '../../store';
-import { useBackHandler } from './backHandlers';
+import { useBackHandler } from '../../platform/backHandlers';
 import { useDialogs } from './dialogs';
 import type { NavItem } from './layout/navItems';
 import { eraseAllData, exportBackupFile, importBackupFile, persistNow, type PaletteActionDeps } from './paletteActions';

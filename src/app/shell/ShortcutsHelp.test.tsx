@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppStore } from '../../store';
-import { BACK_EVENT } from './backHandlers';
+import { BACK_EVENT } from '../../platform/backHandlers';
 import { ShortcutsHelp } from './ShortcutsHelp';
 
 const helpShown = () => screen.queryByRole('dialog', { name: 'Klavye Kısayolları' }) !== null;

@@ -6,7 +6,7 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { makeT, type TranslateFn } from '../../i18n';
 import { useMobileViewport } from '../../platform/useMobileViewport';
 import { useAppStore } from '../../store';
-import { useBackHandler } from './backHandlers';
+import { useBackHandler } from '../../platform/backHandlers';
 import './overlays.css';
 
 export interface ShortcutRow {

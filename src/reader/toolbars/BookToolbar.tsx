@@ -3,7 +3,7 @@
 import { GripVertical, Redo2, Save, Scissors, Shapes, Trash2, Undo2, CloudCheck, CloudOff } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { usePortalTarget } from '../../app/shell/dialogs';
+import { usePortalTarget } from '../../platform/FullscreenPortal';
 import type { DrawingTool } from '../../board/types';
 import { colorName, replaceFavorite } from './colors';
 import { TOOL_ICONS, TOOL_LABEL, TOOL_SHORTCUT } from './toolIcons';

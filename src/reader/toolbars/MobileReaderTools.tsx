@@ -3,7 +3,7 @@
 import { ChevronDown, CloudCheck, CloudOff, Ellipsis, Redo2, Save, Scissors, Shapes, Trash2, Undo2, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { usePortalTarget } from '../../app/shell/dialogs';
+import { usePortalTarget } from '../../platform/FullscreenPortal';
 import type { DrawingTool } from '../../board/types';
 import { getScreenSafeInsets, getVisualViewport, placePopover, type PopoverPlacement } from '../../platform/layout';
 import { colorName, favoriteIndexFor, replaceFavorite } from './colors';

@@ -7,7 +7,7 @@ import { useMobileViewport } from '../../../platform/useMobileViewport';
 import { useAppStore } from '../../../store';
 import '../overlays.css';
 import { trapTabKey } from './focusTrap';
-import { FullscreenPortal } from './FullscreenPortal';
+import { FullscreenPortal } from '../../../platform/FullscreenPortal';
 import type { DialogRequest } from './dialogTypes';
 
 /** The prompt's field takes the focus this long (ms) after it shows, once the entry animation has begun. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import * as React from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppStore } from '../../../store';
-import { BACK_EVENT, useBackHandler } from '../backHandlers';
+import { BACK_EVENT, useBackHandler } from '../../../platform/backHandlers';
 import { DialogsProvider } from './DialogsProvider';
 import { useDialogs } from './DialogsContext';
 import type { DialogsApi } from './dialogTypes';

@@ -1,7 +1,7 @@
 // Promise-based modal dialogs: one slot, one dialog at a time, answered by its buttons, Escape,
 // Enter (prompt only) or the device's back button.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useBackHandler } from '../backHandlers';
+import { useBackHandler } from '../../../platform/backHandlers';
 import { DialogLayer } from './DialogLayer';
 import { DialogsContext } from './DialogsContext';
 import type { DialogKind, DialogOptions, DialogRequest, DialogsApi } from './dialogTypes';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Link } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppStore } from '../../../store';
-import { BACK_EVENT } from '../backHandlers';
+import { BACK_EVENT } from '../../../platform/backHandlers';
 import { DialogsProvider } from '../dialogs/DialogsProvider';
 import { MobileDrawer } from './MobileDrawer';
 import { AtPath, stubRailQuery } from './testSupport';

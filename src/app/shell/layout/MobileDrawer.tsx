@@ -5,7 +5,7 @@ import { NavLink, useLocation } from 'react-router';
 import { MOBILE_APP_BUILD } from '../../../platform/buildFlags';
 import { useMobileViewport } from '../../../platform/useMobileViewport';
 import { useAppStore } from '../../../store';
-import { useBackHandler } from '../backHandlers';
+import { useBackHandler } from '../../../platform/backHandlers';
 import { useNavItems } from './navItems';
 import { useNavRail } from './navRail';
 import { useLogoutConfirm } from './useLogoutConfirm';
