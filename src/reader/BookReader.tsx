@@ -131,17 +131,15 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const snipHost = useRef<HTMLDivElement>(null);
   const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
   /**
-   * The canvas as the stroke store fills it. Emptying it before a read must not go through the
-   * canvas's own clear, which commits an empty page like a teacher's clear and so deletes the stored
-   * record the read is about to bring back. One target per canvas keeps the store's per-canvas load
-   * tokens working.
+   * The canvas as the stroke store fills it: only `setStrokes`, never the canvas's own clear, which
+   * commits an empty page like a teacher's clear. One target per canvas keeps the store's per-canvas
+   * load tokens working.
    */
   const loadTarget = (canvas: DrawingCanvasHandle): CanvasRef => {
     let target = loadTargets.current.get(canvas);
     if (!target) {
       const quiet: StrokeCanvas = {
         setStrokes: (list, options) => canvas.setStrokes(list, options),
-        clear: () => canvas.setStrokes([]),
       };
       target = { current: quiet };
       loadTargets.current.set(canvas, target);

@@ -30,9 +30,6 @@ function fakeCanvas() {
     setStrokes(list: Stroke[]) {
       canvas.shown = list;
     },
-    clear() {
-      canvas.shown = [];
-    },
   } satisfies StrokeCanvas & { shown: Stroke[] };
   return { canvas, ref: { current: canvas as StrokeCanvas } };
 }

@@ -346,7 +346,9 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         canvas.setStrokes(copyStrokes(pending));
         return;
       }
-      canvas.clear();
+      // Shown empty while the record is read. Never the canvas's clear(): that commits an empty list
+      // like a teacher's clear, which would delete the very record about to be read.
+      canvas.setStrokes([]);
       const base = pageBase(c.root, page);
       await queue.idle(base, () => !abandoned());
       if (abandoned()) return;

@@ -89,7 +89,6 @@ export interface PlaybackStrokesState {
 /** What the stroke store calls on a canvas (a subset of the canvas handle). */
 export interface StrokeCanvas {
   setStrokes(list: Stroke[], options?: { gecmisiSifirla?: boolean }): void;
-  clear(): void;
 }
 
 export interface CanvasRef {
