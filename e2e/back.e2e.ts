@@ -3,7 +3,8 @@
 // page or out of the app.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, followSystemBrowser, launchBrowser, openDevice, startStack, type Stack } from './harness';
+import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
+import { signInOnTablet } from './teacher';
 
 let stack: Stack;
 let browser: Browser;
@@ -43,13 +44,7 @@ async function resume(): Promise<void> {
 }
 
 async function signIn(): Promise<void> {
-  await page.getByRole('button', { name: 'marlavend ile giriş yap' }).click();
-  const tab = await followSystemBrowser(browser, stack);
-  contexts.push(tab.context);
-  await tab.page.getByText('Kurum hesabıyla giriş').waitFor();
-  await tab.page.getByLabel(/Elif Kaya/).check();
-  await tab.page.getByRole('button', { name: 'Onayla' }).click();
-  await page.waitForURL(/#\/library$/);
+  await signInOnTablet(page, browser, stack);
 }
 
 describe('signed out', () => {

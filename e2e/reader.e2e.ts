@@ -7,7 +7,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, followSystemBrowser, guardNetwork, launchBrowser, startStack, type Stack } from './harness';
+import { assertBuilt, guardNetwork, launchBrowser, startStack, type Stack } from './harness';
+import { signInOnTablet } from './teacher';
 import { cdpSession, pen, penStroke, steps, type PenPoint } from './input';
 
 let browser: Browser;
@@ -38,14 +39,7 @@ afterAll(async () => {
 // ---- What the teacher does ----
 
 async function signIn(): Promise<void> {
-  await page.getByRole('button', { name: 'marlavend ile giriş yap' }).click();
-  const tab = await followSystemBrowser(browser, stack, 0);
-  await tab.page.getByText('Kurum hesabıyla giriş').waitFor();
-  await tab.page.getByLabel(/Elif Kaya/).check();
-  await tab.page.getByRole('button', { name: 'Onayla' }).click();
-  await tab.page.getByText('Giriş onaylandı').waitFor();
-  await tab.context.close();
-  await page.waitForURL(/#\/library/);
+  await signInOnTablet(page, browser, stack);
 }
 
 async function openMath(): Promise<void> {
@@ -84,10 +78,18 @@ async function waitSaved(): Promise<void> {
 
 // ---- What lies on the device ----
 
+/** The book folder under the one board tag and teacher of this device (the class chosen in the tour names the board). */
 function bookFolder(): string {
-  const teachers = join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production', 'kitaplik', 'default-board');
-  const [teacher] = readdirSync(teachers);
-  return join(teachers, teacher!, '1');
+  const boards = join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production', 'kitaplik');
+  const [board] = readdirSync(boards);
+  const [teacher] = readdirSync(join(boards, board!));
+  return join(boards, board!, teacher!, '1');
+}
+
+/** The position file of the active class: the one the tour's class choice made this teacher's. */
+function positionFile(): string {
+  const names = existsSync(bookFolder()) ? readdirSync(bookFolder()).filter((n) => /^last-position-.+\.json$/.test(n)) : [];
+  return names[0] ?? 'last-position-none.json';
 }
 
 function readJsonFile<T>(name: string): T | null {
@@ -179,7 +181,7 @@ describe('the reader on the tablet, signed in', () => {
     expect(readJsonFile<{ page: number }[]>('bookmarks.json')).toMatchObject([{ page: 2 }]);
     expect(storedStrokes(2)).toBe(1);
     await expect
-      .poll(() => readJsonFile<{ page: number; mode: string; noteId?: string }>('last-position-cls-default.json'))
+      .poll(() => readJsonFile<{ page: number; mode: string; noteId?: string }>(positionFile()))
       .toMatchObject({ page: 2, mode: 'notes', noteId: notes[0]!.id });
 
     // Reload: the library, the same book, and everything where it was.

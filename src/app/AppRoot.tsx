@@ -14,17 +14,15 @@ import { LoadingSpinner } from './routes/LoadingSpinner';
 import { SessionNoticeStrip } from './routes/SessionNoticeStrip';
 import { sessionNoticeBlocks } from './routes/sessionNotice';
 import { ErrorBoundary } from './shell/ErrorBoundary';
+import { NullSlot } from './shell/NullSlot';
+import { OnboardingTour } from './shell/OnboardingTour';
+import { SchoolPickerGate } from './shell/SchoolPickerGate';
 import { ShortcutsHelp } from './shell/ShortcutsHelp';
 import { DialogsProvider, FullscreenPortal } from './shell/dialogs';
 import { MobileDrawer } from './shell/layout';
 
 // Clear of the bottom bars and the home indicator.
 const TOAST_OFFSET = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' };
-
-/** A slot kept free for a screen-wide overlay; it renders nothing. */
-function NullSlot() {
-  return null;
-}
 
 export function AppRoot() {
   const [bootstrapped, setBootstrapped] = useState(() => !isMobileInstitutionalAuth());
@@ -63,7 +61,8 @@ export function AppRoot() {
         <FullscreenPortal>
           <ShortcutsHelp />
         </FullscreenPortal>
-        {/* The first-run school picker and tour take their places here once they exist. */}
+        <SchoolPickerGate />
+        <OnboardingTour />
         <NullSlot />
         <MinimumBuildGuard />
         <FullscreenPortal>

@@ -1,0 +1,45 @@
+// What a teacher does on the tablet before the work a test is about: signing in through the system
+// browser with one of the stand-in's sample teachers, and the first-run tour that follows.
+import type { Browser, Page } from 'playwright-core';
+import { followSystemBrowser, type Stack } from './harness';
+
+export const SIGN_IN_BUTTON = 'marlavend ile giriş yap';
+
+export interface SignInOptions {
+  /** The sample teacher to approve in the stand-in's page. */
+  teacher?: string;
+  /** The count of system-browser tabs opened before this sign-in (to follow the next one). */
+  after?: number;
+  /** Leave the first-run tour on screen (for tests of the tour itself). */
+  keepTour?: boolean;
+}
+
+/** Taps sign-in, approves in the system browser, and waits for the library. */
+export async function signInOnTablet(page: Page, browser: Browser, stack: Stack, opts: SignInOptions = {}): Promise<void> {
+  await page.getByRole('button', { name: SIGN_IN_BUTTON }).click();
+  const tab = await followSystemBrowser(browser, stack, opts.after ?? 0);
+  try {
+    await tab.page.getByText('Kurum hesabıyla giriş').waitFor();
+    await tab.page.getByLabel(new RegExp(opts.teacher ?? 'Elif Kaya')).check();
+    await tab.page.getByRole('button', { name: 'Onayla' }).click();
+    await tab.page.getByText('Giriş onaylandı').waitFor();
+  } finally {
+    await tab.context.close();
+  }
+  await page.waitForURL(/#\/library/);
+  if (!opts.keepTour) await finishFirstRunTour(page);
+}
+
+/**
+ * A new teacher's first start shows the tour; skipping leads to the class choice, which cannot be
+ * skipped when the panel lists classes. Picks the first class offered.
+ */
+export async function finishFirstRunTour(page: Page): Promise<void> {
+  const tour = page.locator('.ov-layer--tour');
+  await tour.waitFor();
+  await tour.getByRole('button', { name: 'Geç' }).first().click();
+  const classes = tour.locator('.ov-tour__class');
+  if ((await classes.count()) > 0) await classes.first().click();
+  await tour.getByRole('button', { name: 'Başlayalım' }).click();
+  await tour.waitFor({ state: 'detached' });
+}
