@@ -2,7 +2,7 @@
 import { safeBoardTag } from './boardTag';
 import { withDefaultClass } from './classes';
 import { SETTINGS_SCHEMA_VERSION, isRecord, trimBaseUrl } from './migrations';
-import type { AppStateFields, AppUser, RecentItem, SchoolClass, SettingsFile, TeacherProfile } from './types';
+import type { AppStateFields, AppUser, RecentItem, SchoolClass, SettingsFile, SettingsKey, TeacherProfile } from './types';
 
 export const SETTINGS_FILE = '_repo.blg';
 
@@ -54,39 +54,8 @@ export function buildSettingsFile(s: AppStateFields): SettingsFile {
   };
 }
 
-export type RestoredSettings = Pick<
-  AppStateFields,
-  | 'user'
-  | 'theme'
-  | 'highContrast'
-  | 'reducedMotion'
-  | 'lowSpecMode'
-  | 'lowSpecUserSet'
-  | 'fontScale'
-  | 'uiScale'
-  | 'uiScaleAuto'
-  | 'bookMenuScale'
-  | 'kutuphaneGorunum'
-  | 'palmRejection'
-  | 'eskiJestler'
-  | 'ucParmakSilgi'
-  | 'boardMode'
-  | 'studentMode'
-  | 'profiles'
-  | 'activeProfileId'
-  | 'recents'
-  | 'onboardingDone'
-  | 'boardTag'
-  | 'boardRegistrationCode'
-  | 'serverBaseUrl'
-  | 'saveDrawings'
-  | 'schoolId'
-  | 'schoolName'
-  | 'bundleBaseUrl'
-  | 'contentBaseUrl'
-  | 'classes'
-  | 'activeClassId'
->;
+// The last board machine id is written but not taken back: every start begins without one.
+export type RestoredSettings = Pick<AppStateFields, Exclude<SettingsKey, 'lastBoardMachineId'>>;
 
 export interface RestoreOptions {
   /** A registration code is taken back only outside the phone/tablet app and its host. */

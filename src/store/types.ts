@@ -188,38 +188,38 @@ export interface AppActions {
 
 export type AppState = AppStateFields & AppActions;
 
-/** The settings file "_repo.blg", schema 8, keys in the order they are written. */
-export interface SettingsFile {
-  __v: number;
-  user: AppUser;
-  theme: string;
-  highContrast: boolean;
-  reducedMotion: boolean;
-  lowSpecMode: boolean;
-  lowSpecUserSet: boolean;
-  fontScale: number;
-  uiScale: number;
-  uiScaleAuto: boolean;
-  bookMenuScale: number;
-  kutuphaneGorunum: 'kitap' | 'konu';
-  palmRejection: boolean;
-  eskiJestler: boolean;
-  ucParmakSilgi: boolean;
-  boardMode: boolean;
-  studentMode: boolean;
-  profiles: TeacherProfile[];
-  activeProfileId: string | null;
-  recents: RecentItem[];
-  onboardingDone: boolean;
-  boardTag: string;
-  boardRegistrationCode: string;
-  lastBoardMachineId: string;
-  serverBaseUrl: string;
-  saveDrawings: boolean;
-  schoolId: number | null;
-  schoolName: string;
-  bundleBaseUrl: string;
-  contentBaseUrl: string;
-  classes: SchoolClass[];
-  activeClassId: string;
-}
+/** The state fields the settings file "_repo.blg" (schema 8) keeps, in the order they are written. */
+export type SettingsKey =
+  | 'user'
+  | 'theme'
+  | 'highContrast'
+  | 'reducedMotion'
+  | 'lowSpecMode'
+  | 'lowSpecUserSet'
+  | 'fontScale'
+  | 'uiScale'
+  | 'uiScaleAuto'
+  | 'bookMenuScale'
+  | 'kutuphaneGorunum'
+  | 'palmRejection'
+  | 'eskiJestler'
+  | 'ucParmakSilgi'
+  | 'boardMode'
+  | 'studentMode'
+  | 'profiles'
+  | 'activeProfileId'
+  | 'recents'
+  | 'onboardingDone'
+  | 'boardTag'
+  | 'boardRegistrationCode'
+  | 'lastBoardMachineId'
+  | 'serverBaseUrl'
+  | 'saveDrawings'
+  | 'schoolId'
+  | 'schoolName'
+  | 'bundleBaseUrl'
+  | 'contentBaseUrl'
+  | 'classes'
+  | 'activeClassId';
+
+export type SettingsFile = { __v: number } & Pick<AppStateFields, SettingsKey>;
