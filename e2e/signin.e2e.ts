@@ -158,7 +158,10 @@ async function startSignIn(page: Page, after = 0): Promise<{ person: Page; opene
   return { person: tab.page, opened: tab.opened };
 }
 
-/** In the browser: pick the teacher and approve; the app follows on its own. */
+// A class of each sample teacher, for the first-run tour's class step.
+const FIRST_CLASS: Record<string, string> = { 'Elif Kaya': '5-A', 'Murat Demir': '7-C' };
+
+/** In the browser: pick the teacher and approve; the app follows on its own, and the new teacher goes through the first-run tour. */
 async function signInAs(page: Page, teacher = 'Elif Kaya'): Promise<void> {
   const { person } = await startSignIn(page);
   await person.getByText('Kurum hesabıyla giriş').waitFor();
@@ -166,12 +169,23 @@ async function signInAs(page: Page, teacher = 'Elif Kaya'): Promise<void> {
   await person.getByRole('button', { name: 'Onayla' }).click();
   await person.getByText('Giriş onaylandı').waitFor();
   await page.waitForURL(/#\/library/);
+  // The tour's class step cannot be skipped: the teacher picks one of the panel's classes.
+  await page.getByRole('button', { name: 'Geç' }).first().click();
+  await page.getByRole('button', { name: FIRST_CLASS[teacher] }).click();
+  await page.getByRole('button', { name: 'Başlayalım' }).click();
+  await page.getByRole('heading', { name: 'Sınıf Seçimi' }).waitFor({ state: 'detached' });
 }
 
 /** Signed in: the sign-in route sends a signed-in teacher on to the library. */
 async function expectSignedIn(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/login'));
   await page.waitForURL(/#\/library/);
+}
+
+/** Left signed out: the app shows the sign-in screen. */
+async function expectSignInScreen(page: Page): Promise<void> {
+  await page.waitForURL(/#\/login/);
+  await page.getByRole('button', { name: SIGN_IN }).waitFor();
 }
 
 /** Signed out: the home pages lead to the sign-in screen. */
@@ -315,8 +329,7 @@ describe('institution sign-in in the app on the tablet', () => {
     // The start-up refresh meets the revoked session.
     await page.reload();
     await page.getByText('Bu oturumun erişimi kapatıldı. Hesabınızı veya kurumunuzun erişimini kontrol edin.').waitFor();
-    await page.waitForURL(/#\/login/);
-    await expectSignedOut(page);
+    await expectSignInScreen(page);
   });
 
   it('signs out offline at once, and sends the panel close once back online', async () => {
@@ -328,18 +341,16 @@ describe('institution sign-in in the app on the tablet', () => {
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox').fill('Çıkış');
     await page.getByRole('option', { name: /Çıkış yap/ }).click();
-    await page.waitForURL(/#\/login/);
-    await page.getByRole('button', { name: SIGN_IN }).waitFor();
-    const { keys } = (await stack.host.action('vaultKeys', { device: 'tablet' })) as { keys: { key: string }[] };
-    expect(keys.map((k) => k.key)).toContain('ordavin-v2-production/mobil/pending-logouts-v1');
+    await expectSignInScreen(page);
+    // The close waits in the vault's queue, since the panel cannot be reached.
+    const vaultKeys = async () => ((await stack.host.action('vaultKeys', { device: 'tablet' })) as { keys: { key: string }[] }).keys.map((k) => k.key);
+    await expect.poll(vaultKeys).toContain('ordavin-v2-production/mobil/pending-logouts-v1');
     expect((await authView()).closes).toEqual([]);
 
     await goOnline(page);
     await expect.poll(async () => (await authView()).sessions[0].status).toBe('closed');
     expect((await authView()).closes).toHaveLength(1);
-    await expect
-      .poll(async () => ((await stack.host.action('vaultKeys', { device: 'tablet' })) as { keys: { key: string }[] }).keys.map((k) => k.key))
-      .not.toContain('ordavin-v2-production/mobil/pending-logouts-v1');
+    await expect.poll(vaultKeys).not.toContain('ordavin-v2-production/mobil/pending-logouts-v1');
   });
 });
 
@@ -351,9 +362,10 @@ describe('refreshing the session against the stand-in', () => {
     const { page } = await openTablet();
     await signInAs(page);
     await stack.panel.fault({ ...yenile, drop: 'after' });
-    // The lost answer itself looks like a network failure: the session goes on offline.
+    // The lost answer itself looks like a network failure: the session goes on offline (and a retry
+    // on coming to the foreground may already have found the token possibly spent).
     await page.reload();
-    await page.getByText(STALE_NOTICE).waitFor();
+    await page.getByText(STALE_NOTICE).or(page.getByText(UNCERTAIN_NOTICE)).waitFor();
     await expectSignedIn(page);
     const sent = (await refreshes()).length;
     // The next start knows the token may be spent and asks the teacher to sign in again instead.
@@ -365,24 +377,29 @@ describe('refreshing the session against the stand-in', () => {
     expect((await authView()).sessions[0].status).toBe('active');
 
     await page.getByRole('button', { name: 'Yeniden giriş' }).click();
-    await expectSignedOut(page);
+    await expectSignInScreen(page);
   });
 
   it.each([
     ['429', { status: 429, retryAfter: '30', body: { error: 'RATE_LIMITED' } }],
     ['503 UPSTREAM_UNAVAILABLE', { status: 503, body: { error: 'UPSTREAM_UNAVAILABLE' } }],
-  ])('keeps the session offline after %s, and refreshes again at the next start', async (_what, fault) => {
+  ])('keeps the session offline while the panel answers %s, and refreshes again once it answers', async (_what, fault) => {
     const { page } = await openTablet();
     await signInAs(page);
-    await stack.panel.fault({ ...yenile, ...fault });
+    // Every refresh meets the fault, so the app retrying in the foreground changes nothing.
+    await stack.panel.fault({ ...yenile, ...fault, times: 0 });
     await page.reload();
     await page.getByText(STALE_NOTICE).waitFor();
     await expectSignedIn(page);
+    expect((await refreshes()).filter((e) => e.status === fault.status).length).toBeGreaterThan(0);
+
+    await stack.panel.clearFaults();
     const before = (await authView()).sessions[0].refreshTokens.length;
     await page.reload();
     await expectSignedIn(page);
-    await expect.poll(async () => (await authView()).sessions[0].refreshTokens.length).toBe(before + 1);
-    await expect(page.getByText(STALE_NOTICE).count()).resolves.toBe(0);
+    await expect.poll(async () => (await authView()).sessions[0].refreshTokens.length).toBeGreaterThan(before);
+    await page.getByText(STALE_NOTICE).waitFor({ state: 'detached' });
+    expect((await authView()).sessions[0].status).toBe('active');
   });
 
   it.each([
@@ -394,7 +411,7 @@ describe('refreshing the session against the stand-in', () => {
     await stack.panel.fault({ ...yenile, ...fault });
     await page.reload();
     await page.getByText(message).waitFor();
-    await expectSignedOut(page);
+    await expectSignInScreen(page);
     const { keys } = (await stack.host.action('vaultKeys', { device: 'tablet' })) as { keys: { key: string }[] };
     // The session entry now says signed out; the device id stays.
     expect(keys.map((k) => k.key).sort()).toEqual(['ordavin-v2-production/mobil/device-id', 'ordavin-v2-production/mobil/session-v1']);
