@@ -159,6 +159,17 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     c.retryPages.delete(page);
   }
 
+  /** One page of a flush: the list stays pending unless this very list was written. */
+  async function flushPage(c: BookContext, root: string, page: number, list: readonly Stroke[]): Promise<void> {
+    try {
+      await writeContextPage(c, root, page, list);
+    } catch (error) {
+      console.error(`Failed to flush page ${page}:`, error);
+      throw error;
+    }
+    if (c.pendingPages.get(page) === list) c.pendingPages.delete(page);
+  }
+
   function writeNote(root: string, noteId: string, list: readonly Stroke[]): Promise<void> {
     const path = notePath(root, noteId);
     return queue.run(path, async () => {
@@ -227,11 +238,17 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     timers.set(key, timer);
   }
 
+  function stopTimers(c: BookContext) {
+    for (const t of c.pageTimers.values()) clearTimeout(t);
+    for (const t of c.noteTimers.values()) clearTimeout(t);
+    c.pageTimers.clear();
+    c.noteTimers.clear();
+  }
+
   function leave(c: BookContext) {
     if (!c.live) return;
     c.live = false;
-    for (const t of c.pageTimers.values()) clearTimeout(t);
-    for (const t of c.noteTimers.values()) clearTimeout(t);
+    stopTimers(c);
     if (c.root) {
       const root = c.root;
       // Whatever auto-save says: these lists would be lost otherwise.
@@ -243,9 +260,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       }
     }
     c.pendingPages.clear();
-    c.pageTimers.clear();
     c.pendingNotes.clear();
-    c.noteTimers.clear();
     c.deletes.clear();
     c.cache.clear();
     c.revisions.clear();
@@ -384,10 +399,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       const c = ctx;
       if (!c.root || !isCurrent(c)) return;
       const root = c.root;
-      for (const t of c.pageTimers.values()) clearTimeout(t);
-      for (const t of c.noteTimers.values()) clearTimeout(t);
-      c.pageTimers.clear();
-      c.noteTimers.clear();
+      stopTimers(c);
       // A cleared page whose delete fails comes back as pending, and is tried again below.
       await settleDeletes(c);
 
@@ -395,13 +407,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       let lastPage: number | null = null;
       const pageResults = await Promise.allSettled(
         pages.map(async ([page, list]) => {
-          try {
-            await writeContextPage(c, root, page, list);
-          } catch (error) {
-            console.error(`Failed to flush page ${page}:`, error);
-            throw error;
-          }
-          if (c.pendingPages.get(page) === list) c.pendingPages.delete(page);
+          await flushPage(c, root, page, list);
           if (list.length > 0) lastPage = page;
         }),
       );
@@ -447,13 +453,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       if (lists.length === 0) return;
       const results = await Promise.allSettled(
         lists.map(async ([page, list]) => {
-          try {
-            await writeContextPage(c, root, page, list);
-          } catch (error) {
-            console.error(`Failed to flush page ${page}:`, error);
-            throw error;
-          }
-          if (c.pendingPages.get(page) === list) c.pendingPages.delete(page);
+          await flushPage(c, root, page, list);
           if (list.length > 0) {
             await writeLastWritten(c, page).catch((e) => console.error('Failed to save last-written.json:', e));
           }
@@ -467,10 +467,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     cancelAllPending() {
       const c = ctx;
       if (!isCurrent(c)) return;
-      for (const t of c.pageTimers.values()) clearTimeout(t);
-      for (const t of c.noteTimers.values()) clearTimeout(t);
-      c.pageTimers.clear();
-      c.noteTimers.clear();
+      stopTimers(c);
       c.pendingPages.clear();
       c.pendingNotes.clear();
       c.deletes.clear();
