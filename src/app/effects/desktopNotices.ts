@@ -52,6 +52,17 @@ export function listenToDesktopNotices(deps: DesktopNoticeDeps = {}): () => void
     store.logout();
   };
 
+  // What is open is saved if it can be, but a failed save never keeps the session alive.
+  const saveAndEndSession = async (tag: string, message: string) => {
+    try {
+      await saveEverything();
+    } catch (error) {
+      console.error(`[ORDAVIN/${tag}] Kaydetme başarısız; oturum yine de kapatılıyor`, error);
+    }
+    await endSession(tag);
+    toast.error(message);
+  };
+
   const disposers: (() => void)[] = [];
 
   if (typeof tirvo.onSaveAndQuit === 'function') {
@@ -88,13 +99,7 @@ export function listenToDesktopNotices(deps: DesktopNoticeDeps = {}): () => void
         busy = true;
         void (async () => {
           try {
-            try {
-              await saveEverything();
-            } catch (error) {
-              console.error('[ORDAVIN/KESME] Kaydetme başarısız; oturum yine de kapatılıyor', error);
-            }
-            await endSession('KESME');
-            toast.error(BOARD_REVOKED_TOAST);
+            await saveAndEndSession('KESME', BOARD_REVOKED_TOAST);
           } finally {
             busy = false;
           }
@@ -114,13 +119,7 @@ export function listenToDesktopNotices(deps: DesktopNoticeDeps = {}): () => void
         busy = true;
         void (async () => {
           try {
-            try {
-              await saveEverything();
-            } catch (error) {
-              console.error('[ORDAVIN/KIMLIK] Kaydetme başarısız; oturum yine de kapatılıyor', error);
-            }
-            await endSession('KIMLIK');
-            toast.error(decision.sebep === 'silindi' ? ACCOUNT_REMOVED_TOAST : CREDENTIALS_CHANGED_TOAST);
+            await saveAndEndSession('KIMLIK', decision.sebep === 'silindi' ? ACCOUNT_REMOVED_TOAST : CREDENTIALS_CHANGED_TOAST);
           } finally {
             busy = false;
           }
