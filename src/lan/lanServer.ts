@@ -1,21 +1,9 @@
 /** The LAN server facade over the native LAN plugin and the desktop host's server. */
 import { NotReadyError } from '../accounts/errors';
-import { DEFAULT_LAN_PORT, type LanParticipant } from './protocol';
+import type { TirvoLanServerInfo } from '../platform/tirvo';
+import { DEFAULT_LAN_PORT } from './protocol';
 
-export interface LanServerInfo {
-  running: boolean;
-  /** The WebSocket port. */
-  port: number;
-  code: string;
-  /** The device's LAN addresses as the server reports them. */
-  addresses: string[];
-  /** The port that serves the student page, when it is not `port`. */
-  httpPort?: number;
-  boardTag?: string;
-  participants?: LanParticipant[];
-  /** Failure text of the desktop host. */
-  error?: string;
-}
+export type LanServerInfo = TirvoLanServerInfo;
 
 export const IDLE_LAN_SERVER: Readonly<LanServerInfo> = Object.freeze({ running: false, port: 0, code: '', addresses: [] });
 

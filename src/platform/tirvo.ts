@@ -130,11 +130,15 @@ export interface TirvoLanParticipant {
   name: string;
 }
 
+/** The classroom server's state as the host reports it; the app's LAN facade answers the same record. */
 export interface TirvoLanServerInfo {
   running: boolean;
+  /** The WebSocket port. */
   port: number;
   code: string;
+  /** The device's LAN addresses as the server reports them. */
   addresses: string[];
+  /** The port that serves the student page, when it is not `port`. */
   httpPort?: number;
   boardTag?: string;
   participants?: TirvoLanParticipant[];
