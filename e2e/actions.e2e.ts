@@ -3,29 +3,15 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Device, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from './harness';
+import { useSuite } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useSuite();
 
 async function open(device: Device): Promise<Page> {
-  const { context, page } = await openDevice(browser, stack, device, 'dev/export.html');
-  contexts.push(context);
+  const page = await suite.open(device, 'dev/export.html');
   await page.waitForSelector('body[data-ready=true]');
   return page;
 }
@@ -46,7 +32,7 @@ async function press(page: Page, label: string, timeout = 60_000): Promise<Outco
   return JSON.parse((await handle.jsonValue()) as string) as Outcome;
 }
 
-const deviceDir = (device: Device) => join(stack.dataRoot, 'devices', device);
+const deviceDir = (device: Device) => join(suite.stack.dataRoot, 'devices', device);
 
 /** Page sizes in points and the pixel size of each page's picture. */
 async function readPdf(bytes: Uint8Array) {
@@ -125,7 +111,7 @@ describe('on the board', () => {
     const outcome = await press(page, 'Metni kaydet');
     expect(outcome.value).toMatchObject({ success: true, canceled: false, method: 'save', filePath: 'saved/Notlar_ 5_A_.txt' });
     expect(readFileSync(join(deviceDir('board'), 'saved', 'Notlar_ 5_A_.txt'), 'utf8')).toBe('Ders notları\nikinci satır');
-    const [call] = await stack.host.calls('board', 'saveAs');
+    const [call] = await suite.stack.host.calls('board', 'saveAs');
     expect(call.value).toMatchObject({ defaultName: 'Notlar_ 5_A_.txt', title: 'Metni kaydet' });
   });
 
@@ -137,17 +123,17 @@ describe('on the board', () => {
   });
 
   it('answers a cancelled dialog as cancelled', async () => {
-    await stack.host.action('saveAsChoice', { device: 'board', answer: 'cancel' });
+    await suite.stack.host.action('saveAsChoice', { device: 'board', answer: 'cancel' });
     expect((await press(page, 'Metni kaydet')).value).toEqual({ success: false, canceled: true, method: 'save' });
   });
 
   it("opens links and fullscreen through the host's shell and window", async () => {
     expect(await press(page, 'Bağlantıyı aç')).toEqual({ ok: true, value: true });
-    expect((await stack.host.calls('board', 'openExternal')).map((c) => c.value)).toEqual([
+    expect((await suite.stack.host.calls('board', 'openExternal')).map((c) => c.value)).toEqual([
       'https://ornek.test/ders?konu=kesirler',
     ]);
     expect((await press(page, 'Tam ekran')).ok).toBe(true);
-    expect((await stack.host.calls('board', 'setFullScreen')).map((c) => c.value)).toEqual([true]);
+    expect((await suite.stack.host.calls('board', 'setFullScreen')).map((c) => c.value)).toEqual([true]);
   });
 });
 
@@ -164,7 +150,7 @@ describe('on the tablet', () => {
   it('shares one cache copy of the file through the share sheet and keeps no private copy', async () => {
     const outcome = await press(page, 'Metni kaydet');
     expect(outcome.value).toEqual({ success: true, canceled: false, method: 'share' });
-    const [call] = await stack.host.calls('tablet', 'share');
+    const [call] = await suite.stack.host.calls('tablet', 'share');
     const shared = call.value as { title: string; dialogTitle: string; files: { path: string; size: number }[] };
     expect(shared.title).toBe('Metni kaydet');
     expect(shared.files).toHaveLength(1);
@@ -175,7 +161,7 @@ describe('on the tablet', () => {
 
   it('answers a cancelled share sheet as cancelled and leaves no cache folder behind', async () => {
     const before = entries(exportsCache());
-    await stack.host.action('shareChoice', { device: 'tablet', answer: 'cancel' });
+    await suite.stack.host.action('shareChoice', { device: 'tablet', answer: 'cancel' });
     expect(await press(page, 'PDF olarak kaydet')).toEqual({ ok: true, value: { success: false, canceled: true } });
     expect(entries(exportsCache())).toEqual(before);
     expect(entries(privateExports())).toEqual([]);
@@ -183,24 +169,24 @@ describe('on the tablet', () => {
 
   it('opens a link in the system browser', async () => {
     expect(await press(page, 'Bağlantıyı aç')).toEqual({ ok: true, value: true });
-    expect(await stack.host.action('browserTab', { device: 'tablet' })).toMatchObject({
+    expect(await suite.stack.host.action('browserTab', { device: 'tablet' })).toMatchObject({
       open: true,
       url: 'https://ornek.test/ders?konu=kesirler',
     });
     // The person comes back to the app.
-    await stack.host.action('browserClosedByUser', { device: 'tablet' });
+    await suite.stack.host.action('browserClosedByUser', { device: 'tablet' });
   });
 
   it('goes fullscreen by hiding the status bar', async () => {
     expect((await press(page, 'Tam ekran')).ok).toBe(true);
-    expect((await stack.host.calls('tablet', 'statusBar.hide')).length).toBe(1);
+    expect((await suite.stack.host.calls('tablet', 'statusBar.hide')).length).toBe(1);
   });
 });
 
 describe('app visibility on the tablet', () => {
   it('turns the native app state and the page signals of one transition into one pause and one resume', async () => {
     const page = await open('tablet');
-    await stack.host.waitForListener('tablet', 'App.appStateChange');
+    await suite.stack.host.waitForListener('tablet', 'App.appStateChange');
     const log = () => page.locator('#lifecycle li').allTextContents();
     const pageSignals = (hidden: boolean) =>
       page.evaluate((h) => {
@@ -210,14 +196,14 @@ describe('app visibility on the tablet', () => {
       }, hidden);
 
     // The app goes to the background: the runtime's event first, then the web view's own signals.
-    await stack.host.action('appState', { device: 'tablet', isActive: false });
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: false });
     await pageSignals(true);
     await expect.poll(log).toEqual(['pause']);
-    await stack.host.action('appState', { device: 'tablet', isActive: true });
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: true });
     await pageSignals(false);
     await expect.poll(log).toEqual(['pause', 'resume']);
     // A later transition lands right after them: no repeat of the first two was queued in between.
-    await stack.host.action('appState', { device: 'tablet', isActive: false });
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: false });
     await expect.poll(log).toHaveLength(3);
     expect(await log()).toEqual(['pause', 'resume', 'pause']);
   });

@@ -1,50 +1,37 @@
 // The tablet's back button as a teacher meets it: the popover of the reader's tools first, then the
 // open overlays, then the reader and the join screen, and only then back in history, to the home
 // page or out of the app.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useSuite } from './suite';
 import { signInOnTablet } from './teacher';
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let page: Page;
-
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-  const opened = await openDevice(browser, stack, 'tablet');
-  contexts.push(opened.context);
-  page = opened.page;
-  await page.locator('[data-bootstrapped="true"]').waitFor();
-  await stack.host.waitForListener('tablet', 'App.backButton');
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.stop();
+const suite = useSuite({
+  setup: async () => {
+    page = await suite.open('tablet');
+    await page.locator('[data-bootstrapped="true"]').waitFor();
+    await suite.stack.host.waitForListener('tablet', 'App.backButton');
+  },
 });
 
 const hash = () => new URL(page.url()).hash;
-const minimized = async () => (await stack.host.calls('tablet', 'minimizeApp')).length;
+const minimized = async () => (await suite.stack.host.calls('tablet', 'minimizeApp')).length;
 
 /** One press of the hardware back button; answers once the page has handled it. */
 async function back(): Promise<void> {
-  expect(await stack.host.action('backButton', { device: 'tablet' })).toEqual({ delivered: true });
+  expect(await suite.stack.host.action('backButton', { device: 'tablet' })).toEqual({ delivered: true });
   // A round trip over the same socket: the press has been delivered and dispatched before it answers.
   await page.evaluate(() => (window as unknown as { Capacitor: { Plugins: { App: { getState(): Promise<unknown> } } } }).Capacitor.Plugins.App.getState());
 }
 
 /** Back to the foreground after the app minimised itself. */
 async function resume(): Promise<void> {
-  await stack.host.action('appState', { device: 'tablet', isActive: true });
+  await suite.stack.host.action('appState', { device: 'tablet', isActive: true });
 }
 
 async function signIn(): Promise<void> {
-  await signInOnTablet(page, browser, stack);
+  await signInOnTablet(page, suite.browser, suite.stack);
 }
 
 describe('signed out', () => {
@@ -124,7 +111,7 @@ describe('signed in', () => {
     await page.reload();
     await page.locator('[data-bootstrapped="true"]').waitFor();
     await page.waitForURL(/#\/media$/);
-    await stack.host.waitForListener('tablet', 'App.backButton');
+    await suite.stack.host.waitForListener('tablet', 'App.backButton');
     const before = await minimized();
     await back();
     await page.waitForURL(/#\/library$/);

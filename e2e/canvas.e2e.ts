@@ -1,20 +1,18 @@
 // The drawing canvas under real pen and touch input in Chromium: the tablet host of the device host
 // serves the built dev page, and CDP feeds the input as a device would.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { cdpSession, pen, penStroke, steps, touch, touchDrag } from './input';
+import { useSuite } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const suite = useSuite();
 let page: Page;
 let cdp: CDPSession;
 
 /** A fresh page (fresh canvas and history) with the given query. */
 async function open(query = ''): Promise<void> {
-  await context?.close();
-  ({ context, page } = await openDevice(browser, stack, 'tablet', `dev/canvas.html${query}`));
+  await suite.closeContexts();
+  page = await suite.open('tablet', `dev/canvas.html${query}`);
   await page.waitForFunction(() => window.__canvas?.ready === true);
   cdp = await cdpSession(page);
 }
@@ -37,17 +35,6 @@ async function fingerStroke(from: { x: number; y: number }, to: { x: number; y: 
   await settle();
 }
 
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
-});
 
 describe('pen input', () => {
   it('draws a pen stroke with its pressure and keeps every coalesced sample', async () => {

@@ -1,29 +1,9 @@
 // The teacher page in each of the three hosts, and the device host's bridge as the page sees it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useSuite } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function open(device: 'browser' | 'tablet' | 'board', path = ''): Promise<Page> {
-  const { context, page } = await openDevice(browser, stack, device, path);
-  contexts.push(context);
-  return page;
-}
+const suite = useSuite();
 
 async function hostOf(page: Page): Promise<string | null> {
   const root = page.getByTestId('app-root');
@@ -37,17 +17,17 @@ const PLUGIN = `(name) => window.Capacitor.Plugins[name] ?? window.Capacitor.reg
 describe('the teacher page in each host', () => {
   // A device's host events reach every page of it; pages left open would answer the bridge tests below.
   afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
+    await suite.closeContexts();
   });
 
   it('runs as a plain web page in the browser host', async () => {
-    const page = await open('browser');
+    const page = await suite.open('browser');
     expect(await hostOf(page)).toBe('web');
     expect(await page.evaluate(() => 'tirvo' in window)).toBe(false);
   });
 
   it("reaches the compiled-in panel from the browser host, and nothing outside the machine", async () => {
-    const page = await open('browser');
+    const page = await suite.open('browser');
     await hostOf(page);
     const seen = await page.evaluate(async () => {
       const health = await fetch('https://cdn.ordavin.test/health', { credentials: 'omit' }).then((r) => r.json());
@@ -61,7 +41,7 @@ describe('the teacher page in each host', () => {
   });
 
   it('runs as the native host on the tablet, with the offered plugins available', async () => {
-    const page = await open('tablet');
+    const page = await suite.open('tablet');
     expect(await hostOf(page)).toBe('native');
     const seen = await page.evaluate(() => {
       const cap = (window as unknown as { Capacitor: { getPlatform(): string; isPluginAvailable(n: string): boolean } }).Capacitor;
@@ -71,12 +51,12 @@ describe('the teacher page in each host', () => {
   });
 
   it('runs as the desktop host on the board', async () => {
-    const page = await open('board');
+    const page = await suite.open('board');
     expect(await hostOf(page)).toBe('desktop');
   });
 
   it('serves the start-up help page in both languages', async () => {
-    const page = await open('browser', 'help.html');
+    const page = await suite.open('browser', 'help.html');
     await expect(page.getByRole('heading', { name: 'Ordavin başlatılamadı' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('heading', { name: 'Ordavin could not start' }).isVisible()).resolves.toBe(true);
   });
@@ -87,11 +67,11 @@ describe('the tablet bridge', () => {
   // The app itself listens to the App plugin; counts are taken relative to its own listeners.
   let appListeners: Record<string, number>;
   beforeAll(async () => {
-    page = await open('tablet');
+    page = await suite.open('tablet');
     await hostOf(page);
     await page.locator('[data-bootstrapped="true"]').waitFor();
-    await stack.host.waitForListener('tablet', 'App.backButton');
-    appListeners = (await stack.host.state()).devices.tablet.listeners;
+    await suite.stack.host.waitForListener('tablet', 'App.backButton');
+    appListeners = (await suite.stack.host.state()).devices.tablet.listeners;
     // Stands for an open overlay that takes every back press, so the app stays in the foreground.
     await page.evaluate(() => document.addEventListener('ordavin:back', (e) => e.preventDefault()));
   });
@@ -106,14 +86,14 @@ describe('the tablet bridge', () => {
       window.__backs = [];
       window.__backHandle = await (${PLUGIN})('App').addListener('backButton', (e) => window.__backs.push(e));
     })()`);
-    await stack.host.waitForListener('tablet', 'App.backButton');
-    expect(await stack.host.action('backButton', { device: 'tablet' })).toEqual({ delivered: true });
+    await suite.stack.host.waitForListener('tablet', 'App.backButton');
+    expect(await suite.stack.host.action('backButton', { device: 'tablet' })).toEqual({ delivered: true });
     await page.waitForFunction(() => (window as unknown as { __backs: unknown[] }).__backs.length === 1);
     expect(await page.evaluate(() => (window as unknown as { __backs: unknown[] }).__backs)).toEqual([{ canGoBack: true }]);
 
     await page.evaluate(() => (window as unknown as { __backHandle: { remove(): Promise<void> } }).__backHandle.remove());
     await expect
-      .poll(async () => (await stack.host.state()).devices.tablet.listeners['App.backButton'] ?? 0)
+      .poll(async () => (await suite.stack.host.state()).devices.tablet.listeners['App.backButton'] ?? 0)
       .toBe(appListeners['App.backButton'] ?? 0);
   });
 
@@ -123,19 +103,19 @@ describe('the tablet bridge', () => {
       await (${PLUGIN})('App').addListener('appStateChange', (s) => window.__states.push(s.isActive));
     })()`);
     await expect
-      .poll(async () => (await stack.host.state()).devices.tablet.listeners['App.appStateChange'] ?? 0)
+      .poll(async () => (await suite.stack.host.state()).devices.tablet.listeners['App.appStateChange'] ?? 0)
       .toBe((appListeners['App.appStateChange'] ?? 0) + 1);
     await page.evaluate(`(${PLUGIN})('App').minimizeApp()`);
     await page.waitForFunction(() => (window as unknown as { __states: boolean[] }).__states.length === 1);
     expect(await page.evaluate(`(${PLUGIN})('App').getState()`)).toEqual({ isActive: false });
-    expect((await stack.host.calls('tablet', 'minimizeApp')).length).toBe(1);
-    await stack.host.action('appState', { device: 'tablet', isActive: true });
+    expect((await suite.stack.host.calls('tablet', 'minimizeApp')).length).toBe(1);
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: true });
     await page.waitForFunction(() => (window as unknown as { __states: boolean[] }).__states.length === 2);
     expect(await page.evaluate(() => (window as unknown as { __states: boolean[] }).__states)).toEqual([false, true]);
   });
 
   it('rebuilds an injected plugin failure with its code and message', async () => {
-    await stack.host.fault('plugin:App.getInfo', { code: 'HTTP_BUSY', message: 'meşgul' }, { device: 'tablet' });
+    await suite.stack.host.fault('plugin:App.getInfo', { code: 'HTTP_BUSY', message: 'meşgul' }, { device: 'tablet' });
     const failed = await page.evaluate(`(${PLUGIN})('App').getInfo().then(() => null, (e) => ({ code: e.code, message: e.message }))`);
     expect(failed).toEqual({ code: 'HTTP_BUSY', message: 'meşgul' });
     // The fault was for one call only.
@@ -159,16 +139,16 @@ describe('the tablet bridge', () => {
       window.__resumes = 0;
       await (${PLUGIN})('App').addListener('resume', () => { window.__resumes += 1; });
     })()`);
-    await stack.host.waitForListener('tablet', 'App.resume');
+    await suite.stack.host.waitForListener('tablet', 'App.resume');
 
-    await stack.host.drop('tablet');
+    await suite.stack.host.drop('tablet');
     // Called while the socket is down: queued and sent once it is back.
     expect(await page.evaluate(`(${PLUGIN})('App').getState()`)).toEqual({ isActive: true });
 
-    await stack.restartHost();
-    await stack.host.waitForListener('tablet', 'App.resume');
-    await stack.host.action('appState', { device: 'tablet', isActive: false });
-    await stack.host.action('appState', { device: 'tablet', isActive: true });
+    await suite.stack.restartHost();
+    await suite.stack.host.waitForListener('tablet', 'App.resume');
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: false });
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: true });
     await page.waitForFunction(() => (window as unknown as { __resumes: number }).__resumes === 1);
     expect(await page.evaluate(`(${PLUGIN})('App').getInfo().then((i) => i.version)`)).toBe('1.1.0');
   });
@@ -177,11 +157,11 @@ describe('the tablet bridge', () => {
 describe('the board bridge', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await open('board');
+    page = await suite.open('board');
     await hostOf(page);
     // The app applies its own zoom at start; the view calls below are counted from here on.
     await page.locator('[data-bootstrapped="true"]').waitFor();
-    await stack.host.clearCalls('board');
+    await suite.stack.host.clearCalls('board');
   });
 
   it('answers tirvo.getPlatformInfo from the Node side', async () => {
@@ -200,8 +180,8 @@ describe('the board bridge', () => {
       );
     });
     expect(view).toBe('BAD_ARGUMENT');
-    expect((await stack.host.calls('board', 'setFullScreen')).map((c) => c.value)).toEqual([true]);
-    expect((await stack.host.calls('board', 'setZoomFactor')).map((c) => c.value)).toContain(1.25);
+    expect((await suite.stack.host.calls('board', 'setFullScreen')).map((c) => c.value)).toEqual([true]);
+    expect((await suite.stack.host.calls('board', 'setZoomFactor')).map((c) => c.value)).toContain(1.25);
   });
 
   it('hands a notice with its payload to the registered handler until it is removed', async () => {
@@ -211,10 +191,10 @@ describe('the board bridge', () => {
       w.__off = w.tirvo.onKimlikDegisti((d) => w.__notices.push(d));
     });
     const payload = { removed: [7], changed: [], at: '2026-12-28T10:00:00Z' };
-    await stack.host.notice('onKimlikDegisti', payload);
+    await suite.stack.host.notice('onKimlikDegisti', payload);
     await page.waitForFunction(() => (window as unknown as { __notices: unknown[] }).__notices.length === 1);
     await page.evaluate(() => (window as unknown as { __off: () => void }).__off());
-    await stack.host.notice('onKimlikDegisti', { removed: [8] });
+    await suite.stack.host.notice('onKimlikDegisti', { removed: [8] });
     // A round trip through the same socket: the second notice, had it been delivered, came before it.
     await page.evaluate(() => (window as unknown as { tirvo: { getPlatformInfo(): Promise<unknown> } }).tirvo.getPlatformInfo());
     expect(await page.evaluate(() => (window as unknown as { __notices: unknown[] }).__notices)).toEqual([payload]);
@@ -228,7 +208,7 @@ describe('the board bridge', () => {
       ),
     );
     expect(answer).toMatchObject({ ok: false, status: 401 });
-    const log = (await stack.panel.state()).log;
+    const log = (await suite.stack.panel.state()).log;
     expect(log.at(-1)).toMatchObject({ site: 'panel', method: 'GET', path: '/api/me', status: 401 });
   });
 });

@@ -1,14 +1,17 @@
 // Pixel checks of stroke rendering in Chromium: the built dev page paints fixtures at one backing
 // pixel per stage unit and answers pixel questions through `window.__ink`. Served by the device host
 // on the tablet origin, which has touch input for the gesture check.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSuite } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+const suite = useSuite({
+  setup: async () => {
+    page = await suite.open('tablet', 'dev/ink.html');
+    await page.waitForFunction(() => window.__ink?.ready === true);
+  },
+});
 
 type Rgba = [number, number, number, number];
 const pixel = (id: string, x: number, y: number) =>
@@ -18,20 +21,6 @@ const seen = (id: string, x: number, y: number) =>
 const inkIn = (id: string, x: number, y: number, w: number, h: number) =>
   page.evaluate(([i, a, b, c, d]) => window.__ink.ink(i, a, b, c, d), [id, x, y, w, h] as const);
 const alpha = async (id: string, x: number, y: number) => (await pixel(id, x, y))[3];
-
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-  ({ context, page } = await openDevice(browser, stack, 'tablet', 'dev/ink.html'));
-  await page.waitForFunction(() => window.__ink?.ready === true);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
-});
 
 describe('eraser', () => {
   it('clears the earlier ink of its layer, leaves the page under it, and later ink paints over it', async () => {

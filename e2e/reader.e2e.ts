@@ -5,41 +5,33 @@
 // called saved; shrink a page and find its strokes moved with it.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, guardNetwork, launchBrowser, startStack, type Stack } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { guardNetwork } from './harness';
 import { signInOnTablet } from './teacher';
 import { cdpSession, pen, penStroke, steps, type PenPoint } from './input';
+import { useSuite } from './suite';
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 const errors: string[] = [];
 
-beforeAll(async () => {
-  assertBuilt();
-  browser = await launchBrowser();
-  stack = await startStack();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' });
-  await guardNetwork(context, stack.urls.panel);
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(stack.urls.tablet);
-  cdp = await cdpSession(page);
-}, 60_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
+const suite = useSuite({
+  // A context of its own rather than the suite's `open`: errors of the very first load count too.
+  setup: async ({ browser, stack }) => {
+    const context = suite.track(await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' }));
+    await guardNetwork(context, stack.urls.panel);
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(stack.urls.tablet);
+    cdp = await cdpSession(page);
+  },
 });
 
 // ---- What the teacher does ----
 
 async function signIn(): Promise<void> {
-  await signInOnTablet(page, browser, stack);
+  await signInOnTablet(page, suite.browser, suite.stack);
 }
 
 async function openMath(): Promise<void> {
@@ -80,7 +72,7 @@ async function waitSaved(): Promise<void> {
 
 /** The book folder under the one board tag and teacher of this device (the class chosen in the tour names the board). */
 function bookFolder(): string {
-  const boards = join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production', 'kitaplik');
+  const boards = join(suite.stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production', 'kitaplik');
   const [board] = readdirSync(boards);
   const [teacher] = readdirSync(join(boards, board!));
   return join(boards, board!, teacher!, '1');
@@ -220,11 +212,11 @@ describe('the reader on the tablet, signed in', () => {
     const a = { x: bb.x + bb.width * 0.3, y: bb.y + bb.height * 0.9 };
     await pen.down(cdp, a);
     for (const p of steps(a, { x: a.x + 150, y: a.y }, 6)) await pen.move(cdp, p);
-    const restart = stack.restartHost();
+    const restart = suite.stack.restartHost();
     for (const p of steps({ x: a.x + 150, y: a.y }, { x: a.x + 250, y: a.y + 10 }, 6)) await pen.move(cdp, p);
     await pen.up(cdp, { x: a.x + 250, y: a.y + 10 });
     await restart;
-    await stack.host.waitForConnections('tablet', 1);
+    await suite.stack.host.waitForConnections('tablet', 1);
 
     // Whatever the status says now, what was saved before is still there.
     expect(storedStrokes(1)).toBeGreaterThanOrEqual(saved);

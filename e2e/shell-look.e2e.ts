@@ -3,9 +3,10 @@
 // reduced-motion user rely on.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, guardNetwork, launchBrowser, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { guardNetwork } from './harness';
+import { useSuite } from './suite';
 
 const SHOTS = resolve(__dirname, '../.test-results/shell');
 const SIZES = {
@@ -17,35 +18,19 @@ type Size = keyof typeof SIZES;
 // Smallest touch target of the phone/tablet layout, CSS px.
 const TOUCH_MIN = 44;
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  assertBuilt();
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useSuite({ setup: () => void mkdirSync(SHOTS, { recursive: true }) });
 
 async function open(size: Size, query = '', route = '/library'): Promise<Page> {
   const v = SIZES[size];
-  const context = await browser.newContext({ viewport: { width: v.width, height: v.height }, hasTouch: v.hasTouch, locale: 'tr-TR' });
-  contexts.push(context);
-  await guardNetwork(context, stack.urls.panel);
+  const context = suite.track(await suite.browser.newContext({ viewport: { width: v.width, height: v.height }, hasTouch: v.hasTouch, locale: 'tr-TR' }));
+  await guardNetwork(context, suite.stack.urls.panel);
   // The shell names its images beside the teacher page at the site root; this page lives in dev/.
   await context.route(/\/dev\/assets\/[^/]+\.png/, (route) => {
     const url = new URL(route.request().url());
     route.continue({ url: url.href.replace('/dev/assets/', '/assets/') });
   });
   const page = await context.newPage();
-  await page.goto(new URL(`dev/shell.html?${query}#${route}`, stack.urls.browser).href);
+  await page.goto(new URL(`dev/shell.html?${query}#${route}`, suite.stack.urls.browser).href);
   await page.getByTestId('dev-page').waitFor();
   return page;
 }

@@ -1,16 +1,20 @@
 // The reader's page stage in Chromium on the tablet host: the fit, the zoom steps, Ctrl+wheel,
 // pinch and pan with real touch input, page turns that keep the view, and page placement that
 // moves the page's strokes with the page. The built dev page answers through `window.__stage`.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Stack } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cdpSession, penStroke, steps, touch, touchDrag } from './input';
+import { useSuite } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
+const suite = useSuite({
+  setup: async () => {
+    page = await suite.open('tablet', 'dev/stage.html');
+    await page.setViewportSize({ width: 1000, height: 800 });
+    cdp = await cdpSession(page);
+  },
+});
 
 type Scene = { s: number; tx: number; ty: number };
 const scene = () => page.evaluate(() => window.__stage.scene()) as Promise<Scene>;
@@ -24,25 +28,10 @@ const contentAt = async (x: number, y: number) => {
 const click = (name: string) => page.click(`[data-test="${name}"]`);
 const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-  ({ context, page } = await openDevice(browser, stack, 'tablet', 'dev/stage.html'));
-  await page.setViewportSize({ width: 1000, height: 800 });
-  cdp = await cdpSession(page);
-});
-
 beforeEach(async () => {
   await page.reload();
   await page.waitForFunction(() => window.__stage?.ready === true);
   await settle();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
 
 describe('fit and zoom steps', () => {

@@ -3,40 +3,20 @@
 // unlock hold, and the board's save-and-quit and access-revoked notices.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, guardNetwork, launchBrowser, openDevice, startStack, type Device, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { guardNetwork, type Device } from './harness';
+import { useSuite } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useSuite();
 // Host events reach every open page of a device; each test closes its own.
-afterEach(async () => {
-  for (const c of contexts) await c.close();
-  contexts = [];
-});
-
-async function open(device: Device, path = ''): Promise<Page> {
-  const { context, page } = await openDevice(browser, stack, device, path);
-  contexts.push(context);
-  return page;
-}
+afterEach(() => suite.closeContexts());
 
 const bootstrapped = (page: Page) => page.locator('[data-bootstrapped="true"]').waitFor();
 const SIGN_IN_SCREEN = 'sign-in-screen';
 
 async function tabletDataDir(): Promise<string> {
-  return (await stack.host.state()).devices.tablet.dataDir;
+  return (await suite.stack.host.state()).devices.tablet.dataDir;
 }
 
 /** The tablet's settings file, where the app's native file store keeps it (per storage namespace). */
@@ -47,7 +27,7 @@ async function tabletSettingsPath(): Promise<string> {
 
 describe('start-up without a session', () => {
   it.each(['browser', 'tablet', 'board'] as const)('ends at the sign-in screen on the %s host', async (device) => {
-    const page = await open(device);
+    const page = await suite.open(device);
     await page.getByTestId(SIGN_IN_SCREEN).waitFor();
     expect(new URL(page.url()).hash).toBe('#/login');
     await bootstrapped(page);
@@ -61,9 +41,8 @@ describe('a bootstrap step that hangs', () => {
   // The tablet's settings read is held back on the bridge socket: hydrate never answers until the
   // test lets the held calls through.
   async function openWithHeldSettings(path: string): Promise<{ page: Page; release: () => void }> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' });
-    contexts.push(context);
-    await guardNetwork(context, stack.urls.panel);
+    const context = suite.track(await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' }));
+    await guardNetwork(context, suite.stack.urls.panel);
     const held: (() => void)[] = [];
     let holding = true;
     await context.routeWebSocket(/\/__host\/ws/, (ws) => {
@@ -75,7 +54,7 @@ describe('a bootstrap step that hangs', () => {
       });
     });
     const page = await context.newPage();
-    await page.goto(new URL(path, stack.urls.tablet).href);
+    await page.goto(new URL(path, suite.stack.urls.tablet).href);
     return {
       page,
       release: () => {
@@ -108,7 +87,7 @@ describe('student mode on the tablet', () => {
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, JSON.stringify({ __v: 8, studentMode: true }));
 
-    const page = await open('tablet', '#/library');
+    const page = await suite.open('tablet', '#/library');
     await page.getByTestId('join-class-page').waitFor();
     await page.waitForURL(/#\/sinifa-katil$/);
     for (const hash of ['#/login', '#/settings', '#/nereye']) {
@@ -134,42 +113,42 @@ describe('student mode on the tablet', () => {
 
 describe("the board's notices", () => {
   async function boardPage(): Promise<Page> {
-    const page = await open('board');
+    const page = await suite.open('board');
     await bootstrapped(page);
-    await stack.host.waitForConnections('board');
-    await stack.host.clearCalls('board');
+    await suite.stack.host.waitForConnections('board');
+    await suite.stack.host.clearCalls('board');
     return page;
   }
 
   it('save-and-quit writes the settings and asks the host to quit', async () => {
     const page = await boardPage();
     await page.evaluate(() => (document.body.dataset.probe = 'still here'));
-    await stack.host.notice('onSaveAndQuit');
-    await expect.poll(async () => (await stack.host.calls('board', 'quit')).length).toBe(1);
-    const dir = (await stack.host.state()).devices.board.dataDir;
+    await suite.stack.host.notice('onSaveAndQuit');
+    await expect.poll(async () => (await suite.stack.host.calls('board', 'quit')).length).toBe(1);
+    const dir = (await suite.stack.host.state()).devices.board.dataDir;
     expect(JSON.parse(readFileSync(join(dir, '_repo.blg'), 'utf8'))).toMatchObject({ __v: 8 });
-    expect(await stack.host.calls('board', 'saveFailed')).toEqual([]);
+    expect(await suite.stack.host.calls('board', 'saveFailed')).toEqual([]);
   });
 
   it('save-and-quit that cannot write reports the failure, keeps running and is handled again', async () => {
     const page = await boardPage();
-    await stack.host.fault('tirvo:fs.write', { code: 'EIO', message: 'USB bellek çıkarıldı' }, { device: 'board' });
-    await stack.host.notice('onSaveAndQuit');
+    await suite.stack.host.fault('tirvo:fs.write', { code: 'EIO', message: 'USB bellek çıkarıldı' }, { device: 'board' });
+    await suite.stack.host.notice('onSaveAndQuit');
     await page.getByText('Veriler kaydedilemedi. USB belleği kontrol edip tekrar deneyin.').waitFor();
-    const failed = await stack.host.calls('board', 'saveFailed');
+    const failed = await suite.stack.host.calls('board', 'saveFailed');
     expect(failed).toHaveLength(1);
     expect(String(failed[0].value)).toContain('USB bellek çıkarıldı');
-    expect(await stack.host.calls('board', 'quit')).toEqual([]);
+    expect(await suite.stack.host.calls('board', 'quit')).toEqual([]);
     await page.getByTestId(SIGN_IN_SCREEN).waitFor();
 
     // The fault was for one write: the next notice saves and quits.
-    await stack.host.notice('onSaveAndQuit');
-    await expect.poll(async () => (await stack.host.calls('board', 'quit')).length).toBe(1);
+    await suite.stack.host.notice('onSaveAndQuit');
+    await expect.poll(async () => (await suite.stack.host.calls('board', 'quit')).length).toBe(1);
   });
 
   it('board access revoked: the teacher is told, even though this host has no vault to sign out of', async () => {
     const page = await boardPage();
-    await stack.host.notice('onKesildi');
+    await suite.stack.host.notice('onKesildi');
     await page.getByText('Bu tahtanın erişimi kapatıldı — kurum yöneticinizle görüşün').waitFor();
     await page.getByTestId(SIGN_IN_SCREEN).waitFor();
   });

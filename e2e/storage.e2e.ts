@@ -3,25 +3,12 @@
 // data folder, downloads into the private folder and file URLs answered with HTTP Range.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Device, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Device } from './harness';
+import { useSuite } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  assertBuilt();
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useSuite();
 
 interface Outcome {
   ok: boolean;
@@ -30,8 +17,7 @@ interface Outcome {
 }
 
 async function open(device: Device): Promise<Page> {
-  const { context, page } = await openDevice(browser, stack, device, 'dev/storage.html');
-  contexts.push(context);
+  const page = await suite.open(device, 'dev/storage.html');
   await page.waitForSelector('body[data-ready=true]');
   return page;
 }
@@ -59,8 +45,8 @@ async function fetchRange(page: Page, url: string) {
   }, url);
 }
 
-const tabletRoot = () => join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production');
-const boardRoot = () => join(stack.dataRoot, 'devices', 'board');
+const tabletRoot = () => join(suite.stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production');
+const boardRoot = () => join(suite.stack.dataRoot, 'devices', 'board');
 
 describe('in the browser host', () => {
   it('keeps files in the browser database across a reload, and shows the save state', async () => {
@@ -87,13 +73,13 @@ describe('in the browser host', () => {
   it('says the device is full when the origin runs out of quota', async () => {
     const page = await open('browser');
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(stack.urls.browser).origin, quotaSize: 64 * 1024 });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(suite.stack.urls.browser).origin, quotaSize: 64 * 1024 });
     const big = 'x'.repeat(512 * 1024);
     expect(await press(page, 'Yaz', { path: 'buyuk.json', text: big })).toEqual({
       ok: false,
       error: { name: 'StorageQuotaError', message: 'Cihaz depolama alanı doldu — eski kitapları silmeyi deneyin' },
     });
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(stack.urls.browser).origin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(suite.stack.urls.browser).origin });
     expect(await press(page, 'Oku', { path: 'buyuk.json' })).toEqual({ ok: true, value: null });
   });
 
@@ -121,14 +107,14 @@ describe('on the tablet', () => {
   it('comes back with the old file after the app was killed in the middle of a commit', async () => {
     const page = await open('tablet');
     await press(page, 'Yaz', { path: 'ayarlar/_repo.blg', text: '{"__v":8}' });
-    await stack.host.action('filesystemHang', { device: 'tablet', method: 'rename', pathIncludes: '_repo.blg.pending-' });
+    await suite.stack.host.action('filesystemHang', { device: 'tablet', method: 'rename', pathIncludes: '_repo.blg.pending-' });
     await page.fill('#text', '{"__v":8,"yeni":true}');
     await page.getByRole('button', { name: 'Yaz', exact: true }).click();
-    await expect.poll(async () => (await stack.host.calls('tablet', 'filesystem.hung')).length).toBe(1);
+    await expect.poll(async () => (await suite.stack.host.calls('tablet', 'filesystem.hung')).length).toBe(1);
     const folder = join(tabletRoot(), 'ayarlar');
     expect(readdirSync(folder).some((n) => n.includes('.pending-'))).toBe(true);
 
-    await stack.restartHost();
+    await suite.stack.restartHost();
     await ready(page);
     expect(await press(page, 'Yarım yazımları temizle')).toMatchObject({ ok: true, value: { removed: 1, failed: 0 } });
     expect(await press(page, 'Oku', { path: 'ayarlar/_repo.blg' })).toEqual({ ok: true, value: '{"__v":8}' });
@@ -145,7 +131,7 @@ describe('on the tablet', () => {
     const stored = readFileSync(join(tabletRoot(), 'userBooks/ub-1/health.json'), 'utf8');
     expect(JSON.parse(stored)).toEqual({ ok: true, site: 'cdn' });
     const url = (await press(page, 'Dosya adresi', { path: 'userBooks/ub-1/health.json' })).value as string;
-    expect(url.startsWith(`${new URL(stack.urls.tablet).origin}/_capacitor_file_/`)).toBe(true);
+    expect(url.startsWith(`${new URL(suite.stack.urls.tablet).origin}/_capacitor_file_/`)).toBe(true);
     expect(await fetchRange(page, url)).toEqual({ status: 200, text: stored, partStatus: 206, part: stored.slice(1, 5), range: `bytes 1-4/${stored.length}` });
     expect(await press(page, 'Dosya adresi', { path: 'userBooks/ub-1/yok.json' })).toEqual({ ok: true, value: null });
 
@@ -159,14 +145,14 @@ describe('on the tablet', () => {
 
   it('says the device is full when the disk has no room', async () => {
     const page = await open('tablet');
-    await stack.host.action('storageQuota', { device: 'tablet', bytes: 0 });
+    await suite.stack.host.action('storageQuota', { device: 'tablet', bytes: 0 });
     try {
       expect(await press(page, 'Yaz', { path: 'kitaplik/b/t/2/notes.json', text: '[1]' })).toEqual({
         ok: false,
         error: { name: 'StorageQuotaError', message: 'Cihaz depolama alanı doldu — çizimler kaydedilemedi' },
       });
     } finally {
-      await stack.host.action('storageQuota', { device: 'tablet', bytes: null });
+      await suite.stack.host.action('storageQuota', { device: 'tablet', bytes: null });
     }
     expect(existsSync(join(tabletRoot(), 'kitaplik/b/t/2/notes.json'))).toBe(false);
   });
@@ -183,7 +169,7 @@ describe('on the board', () => {
     for (const bad of ['../disari.json', 'C:/Windows/x.json']) {
       expect(await press(page, 'Yaz', { path: bad, text: 'x' })).toMatchObject({ ok: false, error: { message: 'Invalid private file path' } });
     }
-    expect(existsSync(join(stack.dataRoot, 'devices', 'disari.json'))).toBe(false);
+    expect(existsSync(join(suite.stack.dataRoot, 'devices', 'disari.json'))).toBe(false);
   });
 
   it('downloads through the host past the same gates, and serves the file with Range', async () => {
