@@ -11,9 +11,8 @@
 // - `SnippetItem` is what `NotePage` draws per snippet; `useOverlayScene` and the affine helpers
 //   also serve the placement editor.
 import type { ReactNode, Ref } from 'react';
-import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
-import type { HistoryFlags } from '../../board/canvas/state';
-import type { DrawingTool, Point, Stroke } from '../../board/types';
+import type { DrawingCanvasHandle, DrawingCanvasProps } from '../../board/DrawingCanvas';
+import type { Stroke } from '../../board/types';
 import type { Note, Snippet } from '../persistence/types';
 
 export type { Note, Snippet, NoteBackground } from '../persistence/types';
@@ -46,26 +45,25 @@ export interface SnippetItemProps {
   layer?: SnippetLayer;
 }
 
-export interface NotePageProps {
+/** What a note page hands its canvas as it stands. */
+type NoteCanvasProps = Pick<
+  DrawingCanvasProps,
+  'tool' | 'color' | 'size' | 'onTextRequest' | 'onHistoryChange' | 'palmRejection' | 'lowSpecMode'
+>;
+
+export interface NotePageProps extends NoteCanvasProps {
   page: Note;
   width: number;
   height: number;
   zoom?: number;
   rotation?: number;
-  tool: DrawingTool;
-  color: string;
-  size: number;
   /** Loaded into the canvas when the note id or `storageRoot` changes, not on later changes. */
   initialStrokes: Stroke[];
   onChange(note: Note): void;
   onStrokes(strokes: Stroke[]): void;
-  onTextRequest?: (point: Point) => void;
-  onHistoryChange?: (flags: HistoryFlags) => void;
   penRef?: Ref<DrawingCanvasHandle | null>;
-  palmRejection?: boolean;
   /** The book folder (the canvas's undo key is "<storageRoot>/note-<id>"). */
   storageRoot?: string;
-  lowSpecMode?: boolean;
 }
 
 export interface FitToPaneProps {
