@@ -106,6 +106,13 @@ export interface DrawingCanvasProps {
   ref?: Ref<DrawingCanvasHandle>;
 }
 
+/** Adds one listener; answers the function that removes it again with the same options. */
+function listen<K extends keyof WindowEventMap>(target: EventTarget, type: K, fn: (e: WindowEventMap[K]) => void, capture = false): () => void {
+  const listener = fn as EventListener;
+  target.addEventListener(type, listener, capture);
+  return () => target.removeEventListener(type, listener, capture);
+}
+
 const layer = (z: number): CSSProperties => ({ position: 'absolute', zIndex: z, pointerEvents: 'none' });
 
 function settingsOf(p: DrawingCanvasProps): CanvasSettings {
@@ -179,27 +186,20 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     if (!ink) return;
     st.els = { ink, scratch: scratchRef.current, preview: previewRef.current, ring: ringRef.current, marquee: marqueeRef.current };
     st.painter = createPainter(ink);
-    const onDown = (e: PointerEvent) => handlePress(st, e);
-    const onMove = (e: PointerEvent) => handleMove(st, e);
-    const onUp = (e: PointerEvent) => handleLift(st, e);
-    const onCancel = (e: PointerEvent) => handleCancel(st, e);
-    const onLeave = () => handleLeave(st);
-    const onEnter = () => void measure(st);
-    const onLost = (e: PointerEvent) => handleLostCapture(st, e);
-    const onWindowUp = (e: PointerEvent) => handleWindowLift(st, e, false);
-    const onWindowCancel = (e: PointerEvent) => handleWindowLift(st, e, true);
     const onViewChange = () => void measure(st);
-    ink.addEventListener('pointerdown', onDown);
-    ink.addEventListener('pointermove', onMove);
-    ink.addEventListener('pointerup', onUp);
-    ink.addEventListener('pointercancel', onCancel);
-    ink.addEventListener('pointerleave', onLeave);
-    ink.addEventListener('pointerenter', onEnter);
-    ink.addEventListener('lostpointercapture', onLost);
-    window.addEventListener('pointerup', onWindowUp);
-    window.addEventListener('pointercancel', onWindowCancel);
-    window.addEventListener('scroll', onViewChange, true);
-    window.addEventListener('resize', onViewChange);
+    const offListeners = [
+      listen(ink, 'pointerdown', (e) => handlePress(st, e)),
+      listen(ink, 'pointermove', (e) => handleMove(st, e)),
+      listen(ink, 'pointerup', (e) => handleLift(st, e)),
+      listen(ink, 'pointercancel', (e) => handleCancel(st, e)),
+      listen(ink, 'pointerleave', () => handleLeave(st)),
+      listen(ink, 'pointerenter', () => void measure(st)),
+      listen(ink, 'lostpointercapture', (e) => handleLostCapture(st, e)),
+      listen(window, 'pointerup', (e) => handleWindowLift(st, e, false)),
+      listen(window, 'pointercancel', (e) => handleWindowLift(st, e, true)),
+      listen(window, 'scroll', onViewChange, true),
+      listen(window, 'resize', onViewChange),
+    ];
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onViewChange);
     observer?.observe(ink);
     const offImages = subscribeStrokeImageLoads(() => repaint(st, true));
@@ -207,17 +207,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     // A page shown again under its history key can undo at once: tell the host.
     notifyHistory(st);
     return () => {
-      ink.removeEventListener('pointerdown', onDown);
-      ink.removeEventListener('pointermove', onMove);
-      ink.removeEventListener('pointerup', onUp);
-      ink.removeEventListener('pointercancel', onCancel);
-      ink.removeEventListener('pointerleave', onLeave);
-      ink.removeEventListener('pointerenter', onEnter);
-      ink.removeEventListener('lostpointercapture', onLost);
-      window.removeEventListener('pointerup', onWindowUp);
-      window.removeEventListener('pointercancel', onWindowCancel);
-      window.removeEventListener('scroll', onViewChange, true);
-      window.removeEventListener('resize', onViewChange);
+      for (const off of offListeners) off();
       observer?.disconnect();
       offImages();
       if (st.frame) st.cancelFrame(st.frame);
