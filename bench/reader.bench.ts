@@ -130,7 +130,8 @@ async function pageTurn() {
     console.log('\npage turn: skipped (run `npx vite build` first)');
     return;
   }
-  const { followSystemBrowser, guardNetwork, launchBrowser, startStack } = await import('../e2e/harness');
+  const { guardNetwork, launchBrowser, startStack } = await import('../e2e/harness');
+  const { signInOnTablet } = await import('../e2e/teacher');
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
@@ -138,11 +139,7 @@ async function pageTurn() {
     await guardNetwork(context, stack.urls.panel);
     const page = await context.newPage();
     await page.goto(stack.urls.tablet);
-    await page.getByRole('button', { name: 'marlavend ile giriş yap' }).click();
-    const tab = await followSystemBrowser(browser, stack);
-    await tab.page.getByLabel(/Elif Kaya/).check();
-    await tab.page.getByRole('button', { name: 'Onayla' }).click();
-    await page.waitForURL(/#\/library/);
+    await signInOnTablet(page, browser, stack);
 
     // Open the first sample book and turn once, so the reader writes its position file: that
     // names the book folder on the device.
