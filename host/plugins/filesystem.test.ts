@@ -1,13 +1,13 @@
 // The tablet's file system and downloads on real files: the app's own native file module runs over
 // the host's Filesystem plugin here, so the commit and the prune meet a real disk.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceRuntime, type DeviceRuntime } from '../bridge';
 import { FILE_URL_PREFIX } from '../protocol';
 import { createRegistry, type DeviceContext, type Facility, type RouteDefinition } from '../registry';
+import { startTestServer, type TestServer } from '../testServer';
 import { createUpstream } from '../upstream';
 import filesystem from './filesystem';
 import ordavinDownload from './ordavinDownload';
@@ -23,8 +23,7 @@ vi.mock('../../src/storage/nativeDownload', () => ({ NATIVE_DOWNLOAD_LIMITS: {},
 const facilities: Facility[] = [...filesystem, ordavinDownload];
 const registry = createRegistry(facilities);
 let tmp: string;
-let cdn: Server;
-let cdnUrl: string;
+let cdn: TestServer;
 let rt: DeviceRuntime;
 const body = Buffer.alloc(300_000, 7);
 
@@ -34,7 +33,7 @@ function plugin(name: string, method: string, options: Record<string, unknown>) 
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'tablet-fs-'));
-  cdn = createServer((req, res) => {
+  cdn = await startTestServer((req, res) => {
     if (req.url === '/missing') {
       res.writeHead(404).end();
       return;
@@ -47,14 +46,10 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-length': String(body.length), 'x-host': String(req.headers.host) });
     res.end(body);
   });
-  await new Promise<void>((r) => cdn.listen(0, '127.0.0.1', () => r()));
-  const a = cdn.address();
-  cdnUrl = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 });
 
 afterAll(async () => {
-  cdn.closeAllConnections();
-  await new Promise<void>((r) => cdn.close(() => r()));
+  await cdn.close();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -64,7 +59,7 @@ beforeEach(() => {
     dataDir: mkdtempSync(join(tmp, 'device-')),
     origin: 'http://127.0.0.1:1',
     registry,
-    http: createUpstream({ panelUrl: cdnUrl }),
+    http: createUpstream({ panelUrl: cdn.url }),
   });
   shared.ctx = rt.ctx;
   shared.call = (method, options) => plugin('Filesystem', method, options as Record<string, unknown>);
@@ -145,16 +140,14 @@ describe('the Filesystem plugin itself', () => {
 
 describe('file URLs', () => {
   const route = (facilities.find((f) => f.kind === 'route' && f.prefix === FILE_URL_PREFIX) as RouteDefinition).handle;
-  let server: Server;
+  let server: TestServer;
   let base: string;
 
   beforeAll(async () => {
-    server = createServer((req, res) => void route(req, res, rt.ctx, new URL(req.url ?? '/', 'http://x')));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const a = server.address();
-    base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+    server = await startTestServer((req, res) => void route(req, res, rt.ctx, new URL(req.url ?? '/', 'http://x')));
+    base = server.url;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => server.close());
 
   it('serves what getUri names, with Range', async () => {
     await plugin('Filesystem', 'writeFile', { path: 'TirvoREPO/ses kaydı.mp3', directory: 'DATA', data: 'MDEyMzQ1Njc4OQ==', recursive: true });

@@ -1,12 +1,12 @@
 // The board's data folder and binary fetches, and the app's desktop file store over them.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DesktopFileStore } from '../../src/storage/desktopFileStore';
 import { createDeviceRuntime, type DeviceRuntime } from '../bridge';
 import { createRegistry, type Facility, type RouteDefinition } from '../registry';
+import { startTestServer, type TestServer } from '../testServer';
 import { createUpstream } from '../upstream';
 import fs from './fs';
 import netBinary from './netBinary';
@@ -14,8 +14,7 @@ import netBinary from './netBinary';
 const facilities: Facility[] = [...fs, netBinary];
 const registry = createRegistry(facilities);
 let tmp: string;
-let cdn: Server;
-let cdnUrl: string;
+let cdn: TestServer;
 let rt: DeviceRuntime;
 const body = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 
@@ -24,7 +23,7 @@ const call = (group: string, method: string, ...args: unknown[]) =>
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'board-fs-'));
-  cdn = createServer((req, res) => {
+  cdn = await startTestServer((req, res) => {
     if (req.url === '/forbidden') return void res.writeHead(403).end();
     if (req.url === '/slow') {
       res.writeHead(200);
@@ -34,19 +33,15 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-length': String(body.length) });
     res.end(body);
   });
-  await new Promise<void>((r) => cdn.listen(0, '127.0.0.1', () => r()));
-  const a = cdn.address();
-  cdnUrl = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 });
 
 afterAll(async () => {
-  cdn.closeAllConnections();
-  await new Promise<void>((r) => cdn.close(() => r()));
+  await cdn.close();
   rmSync(tmp, { recursive: true, force: true });
 });
 
 beforeEach(() => {
-  rt = createDeviceRuntime({ device: 'board', dataDir: mkdtempSync(join(tmp, 'd-')), origin: 'http://127.0.0.1:9', registry, http: createUpstream({ panelUrl: cdnUrl }) });
+  rt = createDeviceRuntime({ device: 'board', dataDir: mkdtempSync(join(tmp, 'd-')), origin: 'http://127.0.0.1:9', registry, http: createUpstream({ panelUrl: cdn.url }) });
 });
 
 describe('tirvo.fs', () => {
@@ -97,14 +92,12 @@ describe('tirvo.fs', () => {
     const url = (await call('fs', 'fileUrl', 'ses/not 1.webm')) as string;
     expect(url).toBe('http://127.0.0.1:9/__tirvo_file__/ses/not%201.webm');
     const route = (facilities.find((f) => f.kind === 'route') as RouteDefinition).handle;
-    const server = createServer((req, res) => void route(req, res, rt.ctx, new URL(req.url ?? '/', 'http://x')));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const a = server.address();
-    const local = url.replace('http://127.0.0.1:9', `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`);
+    const server = await startTestServer((req, res) => void route(req, res, rt.ctx, new URL(req.url ?? '/', 'http://x')));
+    const local = url.replace('http://127.0.0.1:9', server.url);
     const part = await fetch(local, { headers: { Range: 'bytes=1-2' } });
     expect([part.status, [...new Uint8Array(await part.arrayBuffer())], part.headers.get('content-type')]).toEqual([206, [0, 0x80], 'video/webm']);
     expect((await fetch(local.replace('ses/not%201.webm', '..%2F..%2Fsecret'))).status).toBe(404);
-    await new Promise<void>((r) => server.close(() => r()));
+    await server.close();
   });
 });
 
