@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage } from '../../storage';
 import { installFaultyStore, type FaultyStore } from './__fixtures__/faultyStore';
+import { recordingNotices, type RecordingNotices } from './__fixtures__/webHost';
 import { createNotesStore, type NotesStore } from './notesStore';
 import type { PersistenceNotices } from './notices';
 import type { Bookmark, Note } from './types';
 
-vi.mock('../../platform/host', () => ({
-  isNativeHost: () => false,
-  isDesktopHost: () => false,
-  isWeb: () => true,
-  isTouchDevice: () => false,
-  hostName: () => 'web',
-}));
+vi.mock('../../platform/host', async () => (await import('./__fixtures__/webHost')).webHostModule);
 vi.mock('./notices', () => ({ toastNotices: {} }));
 
 const ROOT = 'kitaplik/b/t/1';
@@ -20,11 +15,11 @@ const bookmark = (page: number): Bookmark => ({ id: `bm-${page}`, page, label: `
 
 let fs: FaultyStore;
 let store: NotesStore;
-let notices: { [K in keyof PersistenceNotices]: ReturnType<typeof vi.fn> };
+let notices: RecordingNotices;
 
 beforeEach(() => {
   fs = installFaultyStore(getStorage());
-  notices = { writeFailed: vi.fn(), recordUnreadable: vi.fn(), recordKeptAside: vi.fn() };
+  notices = recordingNotices();
   store = createNotesStore({ notices: notices as unknown as PersistenceNotices });
 });
 

@@ -2,19 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stroke } from '../../board/types';
 import { getStorage } from '../../storage';
 import { installFaultyStore, type FaultyStore } from './__fixtures__/faultyStore';
+import { recordingNotices, type RecordingNotices } from './__fixtures__/webHost';
 import { BookFileError } from './bookFiles';
 import type { PersistenceNotices } from './notices';
 import { createPathQueue } from './pathQueue';
 import { createStrokeStore, type StrokeStoreCore } from './strokeStore';
 import type { StrokeCanvas, StrokeStoreOptions } from './types';
 
-vi.mock('../../platform/host', () => ({
-  isNativeHost: () => false,
-  isDesktopHost: () => false,
-  isWeb: () => true,
-  isTouchDevice: () => false,
-  hostName: () => 'web',
-}));
+vi.mock('../../platform/host', async () => (await import('./__fixtures__/webHost')).webHostModule);
 vi.mock('./notices', () => ({ toastNotices: {} }));
 
 const ROOT = 'kitaplik/b/t/1';
@@ -35,7 +30,7 @@ function fakeCanvas() {
 }
 
 let fs: FaultyStore;
-let notices: { [K in keyof PersistenceNotices]: ReturnType<typeof vi.fn> };
+let notices: RecordingNotices;
 let events: string[];
 let store: StrokeStoreCore;
 let queue: ReturnType<typeof createPathQueue>;
@@ -71,7 +66,7 @@ async function savedPage(page: number, root = ROOT): Promise<Stroke[]> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   fs = installFaultyStore(getStorage());
-  notices = { writeFailed: vi.fn(), recordUnreadable: vi.fn(), recordKeptAside: vi.fn() };
+  notices = recordingNotices();
   events = [];
 });
 afterEach(() => {
