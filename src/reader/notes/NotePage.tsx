@@ -9,7 +9,7 @@ import { NOTE_BACKGROUNDS, noteBackgroundCss, noteBackgroundLabel, noteBackgroun
 import { SnippetItem } from './SnippetItem';
 import { templatePickerSpot } from './snippetGeometry';
 import { useOverlayScene } from './useOverlayScene';
-import type { NotePageProps, Snippet } from './types';
+import type { NotePageProps, Snippet, SnippetLayer } from './types';
 import './notes.css';
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T): void {
@@ -56,6 +56,20 @@ export function NotePage(props: NotePageProps) {
     setSelected(null);
     latest.current.onChange({ ...note, snippets: note.snippets.filter((x) => x.id !== id) });
   };
+  // A snippet's picture sits under the ink and its controls over it; both halves answer the same.
+  const snippetLayer = (s: Snippet, layer: SnippetLayer) => (
+    <SnippetItem
+      key={`${layer}-${s.id}`}
+      layer={layer}
+      snippet={s}
+      selected={selected === s.id}
+      containerW={width}
+      containerH={height}
+      onSelect={() => setSelected(s.id)}
+      onChange={changeSnippet}
+      onDelete={() => deleteSnippet(s.id)}
+    />
+  );
 
   const pickerButtons = (big: boolean) =>
     NOTE_BACKGROUNDS.map((bg) => (
@@ -133,19 +147,7 @@ export function NotePage(props: NotePageProps) {
           {page.label}
         </div>
       )}
-      {page.snippets.map((s) => (
-        <SnippetItem
-          key={`body-${s.id}`}
-          layer="body"
-          snippet={s}
-          selected={selected === s.id}
-          containerW={width}
-          containerH={height}
-          onSelect={() => setSelected(s.id)}
-          onChange={changeSnippet}
-          onDelete={() => deleteSnippet(s.id)}
-        />
-      ))}
+      {page.snippets.map((s) => snippetLayer(s, 'body'))}
       <div style={{ position: 'absolute', inset: 0, zIndex: 2 }}>
         <DrawingCanvas
           key={key}
@@ -168,16 +170,7 @@ export function NotePage(props: NotePageProps) {
       <div style={{ position: 'absolute', inset: 0, zIndex: 4, pointerEvents: 'none' }}>
         {page.snippets.map((s) => (
           <div key={`handles-${s.id}`} style={{ pointerEvents: 'auto' }}>
-            <SnippetItem
-              layer="handles"
-              snippet={s}
-              selected={selected === s.id}
-              containerW={width}
-              containerH={height}
-              onSelect={() => setSelected(s.id)}
-              onChange={changeSnippet}
-              onDelete={() => deleteSnippet(s.id)}
-            />
+            {snippetLayer(s, 'handles')}
           </div>
         ))}
       </div>
