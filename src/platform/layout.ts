@@ -166,6 +166,24 @@ export function getVisualViewport(): ViewportRect {
   };
 }
 
+/**
+ * Calls `onChange` whenever the visual viewport may have moved: the window resized or turned, the
+ * on-screen keyboard opened or closed, a pinch scrolled it. Answers the function that stops it.
+ */
+export function subscribeViewportChanges(onChange: () => void): () => void {
+  const vv = window.visualViewport;
+  window.addEventListener('resize', onChange);
+  window.addEventListener('orientationchange', onChange);
+  vv?.addEventListener('resize', onChange);
+  vv?.addEventListener('scroll', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    window.removeEventListener('orientationchange', onChange);
+    vv?.removeEventListener('resize', onChange);
+    vv?.removeEventListener('scroll', onChange);
+  };
+}
+
 const px = (value: string | undefined) => {
   const n = Number.parseFloat(value ?? '');
   return Number.isFinite(n) ? n : 0;

@@ -1,7 +1,7 @@
 // The visual viewport as React state, for screens that must fit above the on-screen keyboard.
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { MOBILE_APP_BUILD } from './buildFlags';
-import { getVisualViewport, type ViewportRect } from './layout';
+import { getVisualViewport, subscribeViewportChanges, type ViewportRect } from './layout';
 
 export interface MobileViewport {
   /** The phone/tablet layout flag of this build. */
@@ -38,18 +38,11 @@ export function useMobileViewport(): MobileViewport {
         setViewport((prev) => (sameViewport(prev, next) ? prev : next));
       });
     };
-    const vv = window.visualViewport;
     refresh();
-    window.addEventListener('resize', refresh);
-    window.addEventListener('orientationchange', refresh);
-    vv?.addEventListener('resize', refresh);
-    vv?.addEventListener('scroll', refresh);
+    const stop = subscribeViewportChanges(refresh);
     return () => {
       cancelAnimationFrame(frame);
-      window.removeEventListener('resize', refresh);
-      window.removeEventListener('orientationchange', refresh);
-      vv?.removeEventListener('resize', refresh);
-      vv?.removeEventListener('scroll', refresh);
+      stop();
     };
   }, []);
 

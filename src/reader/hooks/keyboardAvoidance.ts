@@ -2,7 +2,7 @@
 // watched field, the reader's screen keeps its height from before the keyboard and slides up just
 // far enough to keep the field visible, never further than the keyboard's height.
 import { useEffect, useState } from 'react';
-import { getVisualViewport } from '../../platform/layout';
+import { getVisualViewport, subscribeViewportChanges } from '../../platform/layout';
 
 /** Loss of visual-viewport height, in CSS px, that counts as an open soft keyboard. */
 export const keyboardMinHeight = 120;
@@ -107,20 +107,13 @@ export function useKeyboardAvoidance(mobile: boolean, selector: string): Keyboar
       frame = requestAnimationFrame(run);
     };
 
-    const vv = window.visualViewport;
-    window.addEventListener('resize', schedule);
-    window.addEventListener('orientationchange', schedule);
-    vv?.addEventListener('resize', schedule);
-    vv?.addEventListener('scroll', schedule);
+    const stopViewport = subscribeViewportChanges(schedule);
     document.addEventListener('focusin', schedule);
     document.addEventListener('focusout', schedule);
     run();
 
     return () => {
-      window.removeEventListener('resize', schedule);
-      window.removeEventListener('orientationchange', schedule);
-      vv?.removeEventListener('resize', schedule);
-      vv?.removeEventListener('scroll', schedule);
+      stopViewport();
       document.removeEventListener('focusin', schedule);
       document.removeEventListener('focusout', schedule);
       if (frame !== null) cancelAnimationFrame(frame);

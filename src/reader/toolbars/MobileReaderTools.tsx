@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { createPortal } from 'react-dom';
 import { usePortalTarget } from '../../platform/FullscreenPortal';
 import type { DrawingTool } from '../../board/types';
-import { getScreenSafeInsets, getVisualViewport, placePopover, type PopoverPlacement } from '../../platform/layout';
+import { getScreenSafeInsets, getVisualViewport, placePopover, subscribeViewportChanges, type PopoverPlacement } from '../../platform/layout';
 import { colorName, favoriteIndexFor, replaceFavorite } from './colors';
 import { TOOL_ICONS, TOOL_LABEL } from './toolIcons';
 import { isShapeChoice, SHAPE_CHOICES, shownSize, thicknessRange } from './toolSettings';
@@ -111,19 +111,12 @@ export function MobileReaderTools(props: ToolbarProps) {
     const dock = bar.current?.closest('.book-dock');
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     for (const el of [button, screen, dock]) if (el) observer?.observe(el);
-    const vv = window.visualViewport;
     const scroller = bar.current;
-    window.addEventListener('resize', measure);
-    window.addEventListener('orientationchange', measure);
-    vv?.addEventListener('resize', measure);
-    vv?.addEventListener('scroll', measure);
+    const stopViewport = subscribeViewportChanges(measure);
     scroller?.addEventListener('scroll', measure);
     return () => {
       observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      window.removeEventListener('orientationchange', measure);
-      vv?.removeEventListener('resize', measure);
-      vv?.removeEventListener('scroll', measure);
+      stopViewport();
       scroller?.removeEventListener('scroll', measure);
     };
   }, [open, measure]);
