@@ -2,27 +2,12 @@
 // large to build, opening a link and fullscreen. Each button shows its outcome in #result as JSON;
 // #lifecycle lists the pause and resume callbacks of the visibility observer.
 //
-// The device host adds its bridge script only to the teacher page, so this page loads it itself,
-// before anything evaluates the native runtime (which reads the platform once, at import).
+// The host's bridge script is loaded first (`loadHostBridge`), before the native runtime is imported.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadHostBridge } from './hostBridge';
 
 type Actions = typeof import('../../platform/actions');
-
-async function loadHostBridge(): Promise<void> {
-  for (const src of ['/__host/tablet.js', '/__host/board.js']) {
-    const probe = await fetch(src, { method: 'HEAD', cache: 'no-store' });
-    if (!probe.ok) continue;
-    await new Promise<void>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = src;
-      script.onload = () => resolve();
-      script.onerror = () => reject(new Error(`${src} yüklenemedi`));
-      document.head.append(script);
-    });
-    return;
-  }
-}
 
 // A small picture, so the export has an image to wait for.
 const PICTURE =

@@ -2,23 +2,8 @@
 // a chunked record, download into the private folder and load a stored file back through its URL.
 // Each button shows its outcome in #result as JSON.
 //
-// The device host adds its bridge script only to the teacher page, so this page loads it itself,
-// before anything evaluates the native runtime (which reads the platform once, at import).
-
-async function loadHostBridge(): Promise<void> {
-  for (const src of ['/__host/tablet.js', '/__host/board.js']) {
-    const probe = await fetch(src, { method: 'HEAD', cache: 'no-store' });
-    if (!probe.ok) continue;
-    await new Promise<void>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = src;
-      script.onload = () => resolve();
-      script.onerror = () => reject(new Error(`${src} yüklenemedi`));
-      document.head.append(script);
-    });
-    return;
-  }
-}
+// The host's bridge script is loaded first (`loadHostBridge`), before the native runtime is imported.
+import { loadHostBridge } from './hostBridge';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const value = (id: string) => $<HTMLInputElement>(id).value;
