@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { isNativeHost } from '../host';
 import { getTirvo } from '../tirvo';
 import { ActionError } from './errors';
+import { clickHiddenLink } from './hiddenLink';
 
 function externalUrl(url: string): string {
   let parsed: URL;
@@ -27,16 +28,6 @@ export async function openExternal(url: string): Promise<boolean> {
   }
   const shell = getTirvo()?.shell;
   if (typeof shell?.openExternal === 'function') return shell.openExternal(href);
-  const link = document.createElement('a');
-  link.href = href;
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-  }
+  clickHiddenLink({ href, target: '_blank', rel: 'noopener noreferrer' });
   return true;
 }

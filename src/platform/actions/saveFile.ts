@@ -5,6 +5,7 @@ import { isNativeHost } from '../host';
 import { getTirvo, type TirvoFileFilter } from '../tirvo';
 import { ActionError } from './errors';
 import { isActionCanceled, safeFilename } from './filename';
+import { clickHiddenLink } from './hiddenLink';
 import { loadNativeFiles, loadStoragePaths } from './lazyStorage';
 import { beginShare, copyIntoCache, EXPORT_CACHE_DIR, pruneExportCache, removeCacheFolder, shareStamp } from './shareSheet';
 
@@ -96,15 +97,9 @@ async function shareInBrowser(blob: Blob, name: string, title?: string): Promise
 
 function download(blob: Blob, name: string): SaveFileResult {
   const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
   try {
-    link.click();
+    clickHiddenLink({ href: url, download: name });
   } finally {
-    link.remove();
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   }
   return { success: true, canceled: false, method: 'download' };
