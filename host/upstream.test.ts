@@ -53,6 +53,13 @@ describe('routed requests', () => {
     expect(seen[0].headers.cookie).toBeUndefined();
   });
 
+  it('keeps a path that starts with "//" on the stand-in instead of reading it as another host', async () => {
+    seen = [];
+    const res = await up.request({ url: 'https://panel.ordavin.test//127.0.0.1:1/x?a=1', headers: { Authorization: 'Bearer t' } });
+    expect(JSON.parse(res.body.toString())).toEqual({ path: '//127.0.0.1:1/x?a=1' });
+    expect(seen[0].headers.host).toBe('panel.ordavin.test');
+  });
+
   it('answers a redirect as it is and drops Set-Cookie', async () => {
     const redirect = await up.request({ url: 'https://panel.ordavin.test/redirect' });
     expect(redirect.status).toBe(302);

@@ -98,7 +98,11 @@ export function createUpstream(opts: UpstreamOptions): UpstreamClient {
     }
     if (u.username || u.password) return null;
     if (routed.has(u.origin)) {
-      const target = new URL(u.pathname + u.search, panel);
+      // The path is set on a copy of the stand-in's URL, not resolved against it: a path that starts with
+      // "//" would resolve as another host and carry the panel's credentials there.
+      const target = new URL(panel.href);
+      target.pathname = u.pathname;
+      target.search = u.search;
       return { url: target, hostHeader: u.host };
     }
     if (allowed.has(u.origin) && u.protocol === 'http:') return { url: u, hostHeader: u.host };
