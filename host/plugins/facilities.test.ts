@@ -114,6 +114,16 @@ describe('tirvo.net.httpJson', () => {
     expect(await sentKey(rt, true)).toBeNull();
   });
 
+  it('keeps the board key from a loopback origin a test allowed', async () => {
+    const rt = device('board');
+    writeKey(rt, { panelOrigin: 'https://panel.ordavin.test', tag: 'B1', boardId: 4, apiKey: 'key-1' });
+    rt.ctx.http.allowOrigin(panelUrl);
+    const answer = (await call(rt, 'tirvo', 'net', 'httpJson', [`${panelUrl}/api/board/heartbeat`, { method: 'POST', headers: {}, body: '{}', boardAuth: true }])) as {
+      text: string;
+    };
+    expect(JSON.parse(answer.text)).toMatchObject({ boardKey: null });
+  });
+
   it('carries panel requests only', async () => {
     await expect(call(device('board'), 'tirvo', 'net', 'httpJson', ['https://cdn.ordavin.test/x', {}])).rejects.toMatchObject({ code: 'HTTP_UNTRUSTED_HOST' });
   });

@@ -19,7 +19,8 @@ export default defineTirvoGroup('net', {
     if (origin !== panelOrigin() && !ctx.http.isTestOrigin(origin)) throw new HostError('HTTP_UNTRUSTED_HOST', 'Untrusted host');
     const opts = (options && typeof options === 'object' ? options : {}) as Record<string, unknown>;
     const headers = headerRecord(opts.headers);
-    if (opts.boardAuth === true) {
+    // The key was issued by the panel and goes to it alone, never to a loopback server a test let in.
+    if (opts.boardAuth === true && origin === panelOrigin()) {
       const key = await readBoardKey(ctx);
       if (key) headers['X-Board-Key'] = key;
     }
