@@ -275,7 +275,7 @@ describe('ordering: delays, reordering and loads', () => {
     expect([...fs.files.keys()].some((k) => k.startsWith(OTHER_ROOT))).toBe(false);
   });
 
-  it('strokes drawn while a load reads stay on the canvas', async () => {
+  it('strokes drawn while a load reads stay on the canvas, and the stored ones are kept with them', async () => {
     make();
     await store.flushPending();
     store.saveBookStrokes(5, strokes(1));
@@ -291,7 +291,12 @@ describe('ordering: delays, reordering and loads', () => {
     fs.holdOn(null);
     await fs.release();
     await loading;
-    expect(canvas.shown).toEqual(strokes(3, 40));
+    const both = [...strokes(1), ...strokes(3, 40)];
+    expect(canvas.shown).toEqual(both);
+    // Also after the debounced write of the drawn list alone has landed.
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(await savedPage(5)).toEqual(both);
   });
 
   it('a later load into the same canvas wins over an earlier one', async () => {

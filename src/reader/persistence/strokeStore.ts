@@ -375,7 +375,18 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         if (damaged.mark(base, `Sayfa ${page}`, true)) notices.recordUnreadable(`Sayfa ${page}`);
         throw error;
       }
-      if (abandoned() || (c.revisions.get(page) ?? 0) !== revision) return;
+      if (abandoned()) return;
+      if ((c.revisions.get(page) ?? 0) !== revision) {
+        // The page was saved while the record was read: those strokes were drawn on the empty canvas
+        // and so lack the stored ones. Saving them alone would wipe the record; both go together, in
+        // drawing order, and the canvas's history restarts (its steps never held the stored strokes).
+        const drawn = c.cache.get(page) ?? [];
+        if (!read || read.length === 0) return;
+        const merged = [...read, ...drawn];
+        store.saveBookStrokes(page, merged);
+        canvas.setStrokes(copyStrokes(merged), { gecmisiSifirla: true });
+        return;
+      }
       const value = c.cache.get(page) ?? read ?? [];
       c.cache.set(page, value);
       canvas.setStrokes(copyStrokes(value));
