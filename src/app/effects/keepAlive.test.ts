@@ -67,4 +67,11 @@ describe('the keep-alive', () => {
     visibility.onError?.(new Error('disk'));
     expect(toast.error).toHaveBeenCalledWith(PAUSE_SAVE_FAILED);
   });
+
+  it('a pause whose drawing flush fails still persists the settings, and still fails', async () => {
+    const full = new Error('disk full');
+    startKeepAlive({ maintain: async () => {}, subscribeVisibility, flush: async () => Promise.reject(full) });
+    await expect(Promise.resolve(visibility.onPause())).rejects.toBe(full);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
 });

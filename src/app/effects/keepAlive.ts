@@ -51,8 +51,14 @@ export function startKeepAlive(deps: KeepAliveDeps = {}): () => void {
   const unsubscribe = subscribeVisibility({
     onResume: () => run(true),
     onPause: async () => {
-      await flush();
+      // A drawing that cannot be written must not cost the settings too: the app may be killed
+      // while paused. Both are tried; the flush's failure is the one reported.
+      const flushed = await flush().then(
+        () => ({ ok: true as const }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
       await useAppStore.getState().persist();
+      if (!flushed.ok) throw flushed.error;
     },
     onError: () => {
       toast.error(PAUSE_SAVE_FAILED);
