@@ -194,6 +194,22 @@ describe('failures never lose acknowledged strokes', () => {
     expect(events.slice(-2)).toEqual(['clean', 'saved']);
   });
 
+  it('a flush the reader leaves half-way (signing out) still writes the notes and reports their failure', async () => {
+    make({ autoSave: false });
+    store.saveBookStrokes(1, strokes(1));
+    store.saveNoteStrokes('n-1', strokes(2));
+    fs.holdOn((op, path) => op === 'write' && path.includes('page-1'));
+    fs.failOn((op, path) => op === 'write' && path.endsWith('note-n-1.json'));
+    const flushing = store.flushPending();
+    flushing.catch(() => undefined);
+    await fs.settle();
+    store.dispose(); // the reader unmounts while the page is still being written
+    fs.holdOn(null);
+    await fs.release();
+    await expect(flushing).rejects.toThrow('note-n-1');
+    expect(await savedPage(1)).toEqual(strokes(1));
+  });
+
   it('a failed delete of a cleared page keeps the reader dirty and is tried again by the flush', async () => {
     make();
     store.saveBookStrokes(3, strokes(2));

@@ -411,10 +411,17 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       if (!c.root || !isCurrent(c)) return;
       const root = c.root;
       stopTimers(c);
+      // Taken before the first wait: a reader that unmounts meanwhile (signing out) empties the maps,
+      // and its own writes on leaving are not awaited, so their failures would never reach this flush.
+      // While the context is current its maps hold the newer lists (a page cleared meanwhile included).
+      const pagesAtStart = new Map(c.pendingPages);
+      const notesAtStart = new Map(c.pendingNotes);
+      const stillPending = <K>(atStart: Map<K, Stroke[]>, now: Map<K, Stroke[]>) =>
+        isCurrent(c) ? [...now] : [...new Map([...atStart, ...now])];
       // A cleared page whose delete fails comes back as pending, and is tried again below.
       await settleDeletes(c);
 
-      const pages = [...c.pendingPages];
+      const pages = stillPending(pagesAtStart, c.pendingPages);
       let lastPage: number | null = null;
       const pageResults = await Promise.allSettled(
         pages.map(async ([page, list]) => {
@@ -427,7 +434,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
           console.error('Failed to save last-written.json in flushPending:', e),
         );
       }
-      const notes = [...c.pendingNotes];
+      const notes = stillPending(notesAtStart, c.pendingNotes);
       const noteResults = await Promise.allSettled(
         notes.map(async ([id, list]) => {
           try {
