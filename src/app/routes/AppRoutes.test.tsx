@@ -8,11 +8,17 @@ import { useAppStore } from '../../store';
 import { ShowPath } from '../shell/layout/testSupport';
 import { AppRoutes } from './AppRoutes';
 
+// The sign-in screen can be held as if its code were still loading.
+const signInLoad = vi.hoisted(() => ({ pending: null as Promise<void> | null }));
+
 // Every screen is a label, the layout a frame around the child route.
 vi.mock('./lazyPages', () => {
   const page = (name: string) => () => <p>{name}</p>;
   return {
-    MobileSignInScreen: page('sign-in'),
+    MobileSignInScreen: () => {
+      if (signInLoad.pending) throw signInLoad.pending;
+      return <p>sign-in</p>;
+    },
     SettingsPage: page('settings'),
     LibraryPage: page('library'),
     ClassroomPage: page('classroom'),
@@ -97,5 +103,27 @@ describe('the route table and its guards', () => {
       renderAt('/sinifa-katil', false);
     });
     expect(shown().text).toBe('join');
+  });
+
+  it('a redirect whose screen is still loading acts again when the same page is asked for meanwhile', async () => {
+    let load = () => {};
+    signInLoad.pending = new Promise<void>((done) => {
+      load = () => {
+        signInLoad.pending = null;
+        done();
+      };
+    });
+    await act(async () => {
+      renderAt('/library');
+    });
+    expect(window.location.hash).toBe('#/login');
+    // The teacher asks for the library again before the sign-in screen has loaded.
+    await act(async () => {
+      window.location.hash = '#/library';
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await act(async () => load());
+    expect(window.location.hash).toBe('#/login');
+    expect(shown()).toMatchObject({ path: '/login', text: 'sign-in' });
   });
 });

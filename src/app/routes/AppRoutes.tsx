@@ -1,6 +1,6 @@
 // The route table of the teacher page and the guards of its routes. Every redirect replaces the
 // current entry, so back never returns to a route that only redirected.
-import type { ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { useAppStore } from '../../store';
 import { AppLayout, SessionNoticeLayout } from '../shell/layout';
@@ -14,12 +14,28 @@ export interface AppRoutesProps {
   notices: ReactNode;
 }
 
+/**
+ * A lazily loaded screen, with the spinner in its place while its code loads. The boundary belongs
+ * to the route: the router navigates in a transition, and a transition that suspends in a boundary
+ * already on screen keeps the old screen instead. After a redirect that old screen is the redirect
+ * itself, which shows nothing, and asking for the same page again meanwhile would render that same
+ * redirect again without it acting (its effect waits for a new target): an empty page until the
+ * next navigation. A boundary of its own commits the new route at once, with the spinner.
+ */
+function screen(Screen: ComponentType) {
+  return (
+    <Suspense fallback={<LoadingSpinner />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
 function LoginRoute({ bootstrapped }: { bootstrapped: boolean }) {
   const studentMode = useAppStore((s) => s.studentMode);
   const unlockIntent = useAppStore((s) => s.studentUnlockIntent);
   if (studentMode && !unlockIntent) return <Navigate to="/sinifa-katil" replace />;
   if (!bootstrapped) return <LoadingSpinner />;
-  return <Page.MobileSignInScreen />;
+  return screen(Page.MobileSignInScreen);
 }
 
 function HomeRoute({ bootstrapped, notices }: AppRoutesProps) {
@@ -42,18 +58,18 @@ export function AppRoutes({ bootstrapped, notices }: AppRoutesProps) {
   return (
     <Routes>
       <Route path="/login" element={<LoginRoute bootstrapped={bootstrapped} />} />
-      <Route path="/sinifa-katil" element={<Page.JoinClassPage />} />
-      <Route path="/sinif/ogrenci" element={<Page.StudentBoardPage />} />
+      <Route path="/sinifa-katil" element={screen(Page.JoinClassPage)} />
+      <Route path="/sinif/ogrenci" element={screen(Page.StudentBoardPage)} />
       <Route path="/" element={<HomeRoute bootstrapped={bootstrapped} notices={notices} />}>
         <Route index element={<Navigate to="/library" replace />} />
-        <Route path="library" element={<Page.LibraryPage />} />
-        <Route path="games" element={<Page.GamesPage />} />
-        <Route path="games/:id" element={<Page.GameDetailPage />} />
-        <Route path="stopwatch" element={<Page.StopWatchPage />} />
-        <Route path="media" element={<Page.MediaPage />} />
-        <Route path="settings" element={<Page.SettingsPage />} />
+        <Route path="library" element={screen(Page.LibraryPage)} />
+        <Route path="games" element={screen(Page.GamesPage)} />
+        <Route path="games/:id" element={screen(Page.GameDetailPage)} />
+        <Route path="stopwatch" element={screen(Page.StopWatchPage)} />
+        <Route path="media" element={screen(Page.MediaPage)} />
+        <Route path="settings" element={screen(Page.SettingsPage)} />
         <Route path="update" element={<Navigate to="/settings" replace />} />
-        <Route path="sinif" element={<Page.ClassroomPage />} />
+        <Route path="sinif" element={screen(Page.ClassroomPage)} />
         <Route path="store" element={<Navigate to="/library?tab=catalog" replace />} />
         <Route path="kitaplarim" element={<Navigate to="/library?tab=catalog" replace />} />
       </Route>
