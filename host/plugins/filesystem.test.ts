@@ -204,6 +204,17 @@ describe('OrdavinDownload', () => {
     expect(existsSync(join(ROOT(), 'u', 'doc.pdf'))).toBe(false);
   });
 
+  it('keeps the copy already there when a new download of it fails, and leaves no partial file', async () => {
+    expect(await download()).toEqual({ size: body.length });
+    await expect(download({ url: 'https://cdn.ordavin.test/missing' })).rejects.toMatchObject({ code: 'HTTP_ERROR' });
+    const running = download({ url: 'https://cdn.ordavin.test/slow' });
+    await vi.waitFor(() => expect(events.length).toBeGreaterThan(1));
+    await plugin('OrdavinDownload', 'cancel', { id: 'd1' });
+    await expect(running).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(readFileSync(join(ROOT(), 'u', 'doc.pdf')).equals(body)).toBe(true);
+    expect(readdirSync(join(ROOT(), 'u'))).toEqual(['doc.pdf']);
+  });
+
   it('stops on cancel with the code CANCELLED and removes the partial file', async () => {
     const running = download({ url: 'https://cdn.ordavin.test/slow' });
     await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));

@@ -1,8 +1,9 @@
-// The app's bounded-download plugin: streams a URL of the compiled-in content servers straight into
+// The app's bounded-download plugin: streams a URL of the compiled-in content servers into
 // the app's data root, stops at the byte limit, reports progress and can be cancelled by id.
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { HostError } from '../protocol';
@@ -121,10 +122,14 @@ export default definePlugin(PLUGIN, {
             done(null, chunk);
           },
         });
+        // The bytes land beside the target and replace it only once complete, so a failed or
+        // cancelled download never takes away a copy that was already there.
+        const partial = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
         try {
-          await pipeline(stream, counter, createWriteStream(target), { signal });
+          await pipeline(stream, counter, createWriteStream(partial), { signal });
+          await rename(partial, target);
         } catch (error) {
-          await rm(target, { force: true });
+          await rm(partial, { force: true });
           if (signal.aborted) throw cancelled();
           if (error instanceof HostError) throw error;
           throw new HostError('NETWORK_ERROR', (error as Error).message, { httpStatus: status, received });
