@@ -157,10 +157,12 @@ describe('failures never lose acknowledged strokes', () => {
     await fs.settle();
     expect(notices.writeFailed).toHaveBeenCalledWith('page', expect.any(Error));
     expect(events).toEqual(['dirty']);
+    expect(store.hasPending()).toBe(true);
     fs.failOn(null);
     await store.flushPending();
     expect(await savedPage(6)).toEqual(strokes(3));
     expect(events.slice(-2)).toEqual(['clean', 'saved']);
+    expect(store.hasPending()).toBe(false);
   });
 
   it('the next page turn also writes a page whose write failed earlier', async () => {

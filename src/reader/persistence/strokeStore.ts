@@ -482,6 +482,8 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       savedNow(c);
     },
 
+    hasPending: () => isCurrent(ctx) && !clean(ctx),
+
     cancelAllPending() {
       const c = ctx;
       if (!isCurrent(c)) return;

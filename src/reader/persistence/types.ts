@@ -133,6 +133,8 @@ export interface StrokeStore {
   flushPageStrokes(...pages: number[]): Promise<void>;
   /** Forgets everything pending without writing. */
   cancelAllPending(): void;
+  /** Whether a page or note list is still unwritten (pending, failed earlier, or being deleted). */
+  hasPending(): boolean;
 }
 
 export interface ReadNotesResult {

@@ -27,6 +27,7 @@ export function useStrokeStore(options: StrokeStoreOptions): StrokeStore {
       flushPending: () => store.flushPending(),
       flushPageStrokes: (...pages) => store.flushPageStrokes(...pages),
       cancelAllPending: () => store.cancelAllPending(),
+      hasPending: () => store.hasPending(),
     }),
     [store],
   );

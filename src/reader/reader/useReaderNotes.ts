@@ -66,14 +66,16 @@ export function useReaderNotes(p: NotesInputs): ReaderNotes {
       }
       try {
         await notesStore.flushNotes();
-        if (notesStore.isCurrent()) save.markSaved(Date.now());
+        // Only the note list was written: drawings still unwritten (a failed page write among them)
+        // keep the reader dirty, and the stroke store reports the save once they land.
+        if (notesStore.isCurrent() && !strokes.hasPending()) save.markSaved(Date.now());
       } catch (error) {
         // The list on screen stays as edited and stays staged; the reader stays dirty.
         save.setDirty(true);
         toast.error(messageOr(error, t('toast.noteSaveFailed')));
       }
     },
-    [notesStore, autoSave, save, setNotes, t],
+    [notesStore, strokes, autoSave, save, setNotes, t],
   );
 
   const addNote = useCallback(
