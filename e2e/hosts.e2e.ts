@@ -114,6 +114,13 @@ describe('the tablet bridge', () => {
     expect(await page.evaluate(() => (window as unknown as { __states: boolean[] }).__states)).toEqual([false, true]);
   });
 
+  it('finds the app in the foreground when a page starts afresh, as a relaunched app is', async () => {
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: false });
+    const fresh = await suite.open('tablet');
+    await hostOf(fresh);
+    expect(await fresh.evaluate(`(${PLUGIN})('App').getState()`)).toEqual({ isActive: true });
+  });
+
   it('rebuilds an injected plugin failure with its code and message', async () => {
     await suite.stack.host.fault('plugin:App.getInfo', { code: 'HTTP_BUSY', message: 'meşgul' }, { device: 'tablet' });
     const failed = await page.evaluate(`(${PLUGIN})('App').getInfo().then(() => null, (e) => ({ code: e.code, message: e.message }))`);

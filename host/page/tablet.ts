@@ -54,3 +54,7 @@ w.Capacitor = {
   nativeCallback,
   convertFileSrc,
 };
+
+// A web view that starts the app afresh is the app in the foreground, whatever the last page left
+// behind (a page reloaded while the system browser covered it). The first message on the socket.
+client.call('plugin', 'App', 'pageStarted', [{}]).catch(() => undefined);

@@ -46,6 +46,10 @@ export default [
         ctx.record('exitApp');
         setAppActive(ctx, false);
       },
+      // Not an App call of the app's: the device host's page script sends it when the web view loads.
+      pageStarted(_o, ctx) {
+        setAppActive(ctx, true);
+      },
       toggleBackButtonHandler(options, ctx) {
         ctx.record('toggleBackButtonHandler', { enabled: options.enabled === true });
       },
