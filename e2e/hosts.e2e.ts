@@ -1,6 +1,8 @@
 // The teacher page in each of the three hosts, and the device host's bridge as the page sees it.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_KEY_PARAM, HOST_KEY_STORAGE } from '../host/page/socket';
+import { guardNetwork } from './harness';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -48,6 +50,28 @@ describe('the teacher page in each host', () => {
       return { platform: cap.getPlatform(), http: cap.isPluginAvailable('OrdavinHttp'), other: cap.isPluginAvailable('NoSuchPlugin') };
     });
     expect(seen).toEqual({ platform: 'android', http: true, other: false });
+  });
+
+  it('opens the bridge only with the page key of the printed address, and keeps the key across a reload', async () => {
+    const context = suite.track(await suite.browser.newContext({ locale: 'tr-TR' }));
+    // A tab that never saw the printed address: the key the harness hands every tab is taken away, once.
+    await context.addInitScript((name) => {
+      if (sessionStorage.getItem('test.keyTaken')) return;
+      sessionStorage.removeItem(name);
+      sessionStorage.setItem('test.keyTaken', '1');
+    }, HOST_KEY_STORAGE);
+    await guardNetwork(context, suite.stack.urls.panel);
+    const page = await context.newPage();
+    const getInfo = () =>
+      page.evaluate(`(${PLUGIN})('App').getInfo().then(() => 'answered', (e) => e.code)`) as Promise<string>;
+    await page.goto(suite.stack.urls.tablet);
+    expect(await getInfo()).toBe('HOST_DISCONNECTED');
+
+    await page.goto(`${suite.stack.urls.tablet}?${HOST_KEY_PARAM}=${suite.stack.hostKey}`);
+    expect(await getInfo()).toBe('answered');
+    expect(page.url()).not.toContain(suite.stack.hostKey);
+    await page.reload();
+    expect(await getInfo()).toBe('answered');
   });
 
   it('runs as the desktop host on the board', async () => {

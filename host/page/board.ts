@@ -2,13 +2,13 @@
 // device host offers; every member call goes to the host.
 import type { TirvoShape } from '../protocol';
 import { createBridgeClient } from './client';
-import { bridgeUrl, webSocketConnector } from './socket';
+import { bridgeUrl, takeHostKey, webSocketConnector } from './socket';
 
 const w = window as unknown as Record<string, unknown>;
 const shape = w.__ordavinHostConfig as TirvoShape;
 delete w.__ordavinHostConfig;
 
-const client = createBridgeClient(webSocketConnector(bridgeUrl(location)));
+const client = createBridgeClient(webSocketConnector(bridgeUrl(location, takeHostKey(window))));
 
 function member(group: string, method: string) {
   return (...args: unknown[]) => client.call('tirvo', group, method, args);
