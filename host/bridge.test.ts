@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeviceRuntime, type DeviceRuntime } from './bridge';
+import { MAX_LISTENERS, createDeviceRuntime, type DeviceRuntime } from './bridge';
 import { createBridgeClient, type BridgeClient, type Connector } from './page/client';
 import { takeHostKey } from './page/socket';
 import { FrameJoiner, HostError, MAX_FRAME_BYTES, decodeMessage, encodeMessage, messageFrames, type BridgePort, type HostMessage } from './protocol';
@@ -214,6 +214,13 @@ describe('events and notices', () => {
     await flush();
     expect(ticks).toEqual([{ n: 1 }]);
     expect(runtime.ctx.hasListener('Echo', 'tick')).toBe(false);
+  });
+
+  it('keeps at most its cap of listeners for one page, however many the page announces', async () => {
+    const { client, runtime } = link();
+    for (let i = 0; i < MAX_LISTENERS + 50; i++) client.listen('Echo', 'tick', () => {});
+    await client.call('plugin', 'Echo', 'echo', [{}]);
+    expect(runtime.listenerCounts()).toEqual({ 'Echo.tick': MAX_LISTENERS });
   });
 
   it('removes every listener of a plugin through removeAllListeners', async () => {
