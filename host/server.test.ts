@@ -85,6 +85,44 @@ describe("the app's files", () => {
     expect(await res.text()).not.toContain('secret');
   });
 
+  it('compresses what it serves for a client that accepts it, and never a range', async () => {
+    const { request } = await import('node:http');
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const get = (path: string, headers: Record<string, string>, device: 'browser' | 'tablet' = 'browser') =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const r = request(host.urls[device] + path, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        r.on('error', reject);
+        r.end();
+      });
+    const script = 'console.log("' + 'ders '.repeat(2000) + '")';
+    writeFileSync(join(tmp, 'dist', 'assets', 'big.js'), script);
+
+    const br = await get('assets/big.js', { 'accept-encoding': 'gzip, deflate, br' });
+    expect([br.status, br.headers['content-encoding'], br.headers.vary]).toEqual([200, 'br', 'Accept-Encoding']);
+    expect(br.body.length).toBeLessThan(script.length / 10);
+    expect(brotliDecompressSync(br.body).toString()).toBe(script);
+    const gz = await get('assets/big.js', { 'accept-encoding': 'gzip' });
+    expect([gz.headers['content-encoding'], gunzipSync(gz.body).toString()]).toEqual(['gzip', script]);
+    const plain = await get('assets/big.js', {});
+    expect([plain.headers['content-encoding'], plain.headers.vary, plain.body.toString()]).toEqual([undefined, 'Accept-Encoding', script]);
+    const refused = await get('assets/big.js', { 'accept-encoding': 'br;q=0, gzip' });
+    expect(refused.headers['content-encoding']).toBe('gzip');
+    const part = await get('assets/big.js', { 'accept-encoding': 'br', range: 'bytes=0-6' });
+    expect([part.status, part.headers['content-encoding'], part.body.toString()]).toEqual([206, undefined, 'console']);
+
+    // A page under a kilobyte gains nothing; the page script, built in memory, is compressed.
+    const page = await get('', { 'accept-encoding': 'br' }, 'tablet');
+    expect([page.headers['content-encoding'], page.headers.vary]).toEqual([undefined, 'Accept-Encoding']);
+    expect(page.body.toString()).toContain('/__host/tablet.js');
+    const tabletJs = await get('__host/tablet.js', { 'accept-encoding': 'gzip' }, 'tablet');
+    expect([tabletJs.headers['content-encoding'], tabletJs.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(gunzipSync(tabletJs.body).toString()).toContain('__ordavinHostConfig');
+  });
+
   it('refuses requests addressed to another host name', async () => {
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {

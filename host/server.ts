@@ -11,7 +11,7 @@ import { buildPageScripts, pageScript } from './pageScripts';
 import { FrameJoiner, HostError, MAX_FRAME_BYTES, encodeMessage, messageFrames, unpackBinary, type BridgePort, type HostMessage } from './protocol';
 import { BRIDGE_PATH, HOST_KEY_PARAM } from './page/socket';
 import { DEVICE_KINDS, createRegistry, pluginHeaders, tirvoShape, type DeviceKind, type Facility, type Registry } from './registry';
-import { sendText, serveApp } from './static';
+import { sendBody, sendText, serveApp } from './static';
 import { createUpstream, type UpstreamClient } from './upstream';
 
 export interface HostOptions {
@@ -173,8 +173,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
       void (async () => {
         const url = new URL(req.url ?? '/', origin);
         if (script && url.pathname === script) {
-          res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end(req.method === 'HEAD' ? undefined : scriptBody[device]);
+          sendBody(req, res, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' }, scriptBody[device]!, scriptBody[device]);
           return;
         }
         const route = routes.find((r) => url.pathname.startsWith(r.prefix));
