@@ -200,6 +200,18 @@ describe('the board bridge', () => {
     expect(info).toMatchObject({ version: '1.1.0', portable: false });
   });
 
+  it('zooms the page by the factor the app sets for its display, and by each later one', async () => {
+    const rootPx = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    // The platform info names a 65-inch 3840-pixel display, for which the app asks for 2.85.
+    await expect.poll(rootPx).toBeCloseTo(16 * 2.85, 1);
+    await page.evaluate(() => (window as unknown as { tirvo: { view: { setZoomFactor(z: number): Promise<void> } } }).tirvo.view.setZoomFactor(1.5));
+    expect(await rootPx()).toBeCloseTo(24, 1);
+    const refused = await page.evaluate(() =>
+      (window as unknown as { tirvo: { view: { setZoomFactor(z: number): Promise<void> } } }).tirvo.view.setZoomFactor(9).catch(() => 'refused'),
+    );
+    expect([refused, await rootPx()]).toEqual(['refused', 24]);
+  });
+
   it('records view calls and refuses a zoom out of range', async () => {
     const view = await page.evaluate(async () => {
       const t = (window as unknown as { tirvo: { view: { setZoomFactor(z: unknown): Promise<void>; setFullScreen(b: boolean): Promise<void> } } }).tirvo;
