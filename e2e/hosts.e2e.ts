@@ -1,4 +1,6 @@
 // The teacher page in each of the three hosts, and the device host's bridge as the page sees it.
+import { rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_KEY_PARAM, HOST_KEY_STORAGE } from '../host/page/socket';
@@ -103,6 +105,23 @@ describe('the tablet bridge', () => {
   it('answers App.getInfo from the Node side over the socket', async () => {
     const info = await page.evaluate(`(${PLUGIN})('App').getInfo()`);
     expect(info).toMatchObject({ name: 'Ordavin', id: 'com.marlavend.ordavin.kurum', version: '1.1.0' });
+  });
+
+  it("writes a 26 MiB UTF-8 file through the app's Filesystem plugin and reads it back whole", async () => {
+    const sizes = await page.evaluate(`(async () => {
+      const fs = (${PLUGIN})('Filesystem');
+      const text = 'ş'.repeat(26 * 1024 * 1024);
+      const [written, info] = await Promise.all([
+        fs.writeFile({ path: 'buyuk.txt', directory: 'CACHE', data: text, encoding: 'utf8', recursive: true }),
+        (${PLUGIN})('App').getInfo(),
+      ]);
+      const back = await fs.readFile({ path: 'buyuk.txt', directory: 'CACHE', encoding: 'utf8' });
+      return { uri: written.uri, name: info.name, same: back.data === text };
+    })()`);
+    expect(sizes).toMatchObject({ uri: expect.stringMatching(/cache\/buyuk\.txt$/), name: 'Ordavin', same: true });
+    const dir = (await suite.stack.host.state()).devices.tablet.dataDir;
+    expect(statSync(join(dir, 'cache', 'buyuk.txt')).size).toBe(52 * 1024 * 1024);
+    rmSync(join(dir, 'cache', 'buyuk.txt'));
   });
 
   it('delivers host events to listeners until they are removed', async () => {
