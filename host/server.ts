@@ -190,7 +190,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
 
     if (script) {
       // maxPayload: the ws library closes a socket that sends a longer frame (close code 1009); a
-      // part carries its flag byte beside a full slice.
+      // part of a long message, its flag byte included, is never longer.
       const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
       server.on('upgrade', (req, socket, head) => {
         // The HTTP server lets go of an upgraded socket, its error listener included: a peer that resets
