@@ -330,7 +330,8 @@ describe('the page end over the real socket', () => {
     globalThis.WebSocket = Native;
   });
 
-  it('carries a 26 MiB UTF-8 file write whole, beside the small calls on the same socket', async () => {
+  // The browser test writes the full 26 MiB through Chromium; here a few MiB take the same road in parts.
+  it('carries a long UTF-8 file write whole, beside the small calls on the same socket', async () => {
     const origin = host.urls.tablet.slice(0, -1);
     // What a browser does: the page's own origin on the upgrade.
     globalThis.WebSocket = class extends WebSocket {
@@ -340,7 +341,7 @@ describe('the page end over the real socket', () => {
     } as unknown as typeof globalThis.WebSocket;
     const client = createBridgeClient(webSocketConnector(bridgeUrl(new URL(host.urls.tablet), host.bridgeKey)));
     try {
-      const text = 'ş'.repeat(26 * 1024 * 1024);
+      const text = 'ş'.repeat(3 * 1024 * 1024 + 7);
       const [size, small] = await Promise.all([
         client.call('plugin', 'Echo', 'size', [{ data: text }]),
         client.call('plugin', 'Echo', 'echo', [{ n: 2 }]),
