@@ -249,6 +249,38 @@ describe('failures never lose acknowledged strokes', () => {
   });
 });
 
+describe('a newer list drawn while the older one is being written', () => {
+  // The write of the first list is held open; the teacher draws on; then the write lands.
+  it.each([
+    ['a debounced write', async () => void (await vi.advanceTimersByTimeAsync(400))],
+    ['a page-turn flush', async () => void store.flushPageStrokes(7).catch(() => undefined)],
+    ['a full flush', async () => void store.flushPending().catch(() => undefined)],
+  ])('stays pending after %s of the older list lands, keeps the reader dirty, and is written next', async (_, startWrite) => {
+    make({ autoSave: true });
+    fs.holdOn((op, path) => op === 'write' && path === meta(ROOT, 7));
+    store.saveBookStrokes(7, strokes(2));
+    await startWrite();
+    await fs.settle();
+    expect(fs.held()).toHaveLength(1);
+
+    store.saveBookStrokes(7, strokes(5));
+    fs.holdOn(null);
+    await fs.release();
+    await fs.settle();
+    // Only the older list is on disk: nothing may say "saved" yet and the newer list is still owed.
+    expect(await savedPage(7)).toEqual(strokes(2));
+    expect(store.hasPending()).toBe(true);
+    expect(events.filter((e) => e === 'dirty' || e === 'clean').at(-1)).toBe('dirty');
+    expect(events).not.toContain('saved');
+
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(await savedPage(7)).toEqual(strokes(5));
+    expect(store.hasPending()).toBe(false);
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+});
+
 describe('ordering: delays, reordering and loads', () => {
   it('the last save of a page wins even when its chunk writes land out of order', async () => {
     make({ autoSave: false });
