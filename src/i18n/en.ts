@@ -125,6 +125,7 @@ export const translationsEn: TranslationTable = {
     save: 'Save',
     saved: 'Saved',
     saving: 'Saving',
+    saveFailed: 'Not saved',
     cancel: 'Cancel',
     close: 'Close',
     menu: 'Menu',

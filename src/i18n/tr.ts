@@ -125,6 +125,7 @@ export const translationsTr = {
     save: 'Kaydet',
     saved: 'Kaydedildi',
     saving: 'Kaydediliyor',
+    saveFailed: 'Kaydedilemedi',
     cancel: 'İptal',
     close: 'Kapat',
     menu: 'Menü',

@@ -134,6 +134,27 @@ describe('BookReader', () => {
     expect(screen.getByTestId('save-status').textContent).toMatch(/^Kaydedildi /);
   });
 
+  it('shows a failed automatic save until a save succeeds, instead of "Kaydediliyor"', async () => {
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await screen.findByTestId('stage');
+    const store = getStorage();
+    const write = store.write.bind(store);
+    const spy = vi.spyOn(store, 'write').mockImplementation((path, text) =>
+      path.includes('/page-1') ? Promise.reject(new Error('Disk dolu')) : write(path, text),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    expect(screen.getByTestId('save-status').textContent).toBe('Kaydediliyor');
+    await waitFor(() => expect(screen.getByTestId('save-status').textContent).toBe('Kaydedilemedi'), { timeout: 3000 });
+    // Another stroke that fails the same way keeps saying so.
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    await new Promise((r) => setTimeout(r, 700));
+    expect(screen.getByTestId('save-status').textContent).toBe('Kaydedilemedi');
+
+    spy.mockRestore();
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    await waitFor(() => expect(screen.getByTestId('save-status').textContent).toMatch(/^Kaydedildi /), { timeout: 3000 });
+  });
+
   it('closes once per back press run, and stays open telling the teacher when the close cannot save', async () => {
     const onBack = vi.fn();
     render(<BookReader bookId={1} onBack={onBack} />);
@@ -189,7 +210,7 @@ describe('BookReader', () => {
     fireEvent.keyDown(window, { key: 's', ctrlKey: true });
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Kaydedilemedi — disk alanını kontrol edin', { description: 'Disk dolu' }));
     expect(toasts.success).not.toHaveBeenCalledWith('Kaydedildi');
-    expect(screen.getByTestId('save-status').textContent).toBe('Otomatik kayıt: KAPALI');
+    expect(screen.getByTestId('save-status').textContent).toBe('Kaydedilemedi');
     await expect(flushBeforeExit()).rejects.toThrow('Disk dolu');
 
     spy.mockRestore();

@@ -154,6 +154,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     autoSave,
     onDirty: save.setDirty,
     onSaved: save.markSaved,
+    onWriteFailed: save.markFailed,
     onLastWrittenChange: setLastWrittenPage,
   });
   const notesStore = useNotesAndBookmarks(folder);
@@ -449,7 +450,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
 
   // --- render -----------------------------------------------------------------------------
 
-  const status = saveStatusText(save.dirty, autoSave, save.savedAt, t, (ms) => formatTime(lang, ms));
+  const status = saveStatusText(save.dirty, autoSave, save.savedAt, t, (ms) => formatTime(lang, ms), save.failed);
   const labels = useMemo(() => toolbarLabels(t), [t]);
   const bookmarked = bookmarkOfPage(bookmarks, page) !== undefined;
 

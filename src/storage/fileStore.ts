@@ -25,7 +25,7 @@ export function trackedStore(backend: FileStoreBackend): FileStoreBackend {
     read: (path) => backend.read(path),
     exists: (path) => backend.exists(path),
     list: (path) => backend.list(path),
-    write: (path, text) => trackSave(() => backend.write(path, text)),
+    write: (path, text) => trackSave(() => backend.write(path, text), true),
     delete: (path) => trackSave(() => backend.delete(path)),
     copyFile: (from, to) => trackSave(() => backend.copyFile(from, to)),
   };

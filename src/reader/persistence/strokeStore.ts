@@ -130,6 +130,9 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     dirty(false);
     opts.onSaved?.(Date.now());
   };
+  const writeFailed = (c: BookContext) => {
+    if (isCurrent(c)) opts.onWriteFailed?.();
+  };
 
   function writePage(root: string, page: number, list: readonly Stroke[]): Promise<void> {
     const base = pageBase(root, page);
@@ -195,6 +198,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       } catch (error) {
         console.error(`Failed to delete cleared ${what}:`, error);
         if (!pending.has(key)) pending.set(key, []);
+        writeFailed(c);
         throw error;
       } finally {
         if (c.deletes.get(path) === job) c.deletes.delete(path);
@@ -230,6 +234,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         savedNow(c);
       } catch (error) {
         // Stays pending: the next flush, page turn or close writes it again.
+        writeFailed(c);
         notices.writeFailed(kind, error);
       } finally {
         if (timers.get(key) === timer) timers.delete(key);
@@ -447,7 +452,10 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         }),
       );
       const failure = firstFailure([...pageResults, ...noteResults]);
-      if (failure !== null) throw failure;
+      if (failure !== null) {
+        writeFailed(c);
+        throw failure;
+      }
       if (pages.length > 0 || notes.length > 0) savedNow(c);
     },
 
@@ -478,7 +486,10 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         }),
       );
       const failure = firstFailure(results);
-      if (failure !== null) throw failure;
+      if (failure !== null) {
+        writeFailed(c);
+        throw failure;
+      }
       savedNow(c);
     },
 
