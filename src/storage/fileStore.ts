@@ -41,6 +41,11 @@ export function getStorage(): FileStore {
   return storage();
 }
 
+/** Copies one file byte for byte; false when the source does not exist. */
+export function copyStoredFile(from: string, to: string): Promise<boolean> {
+  return storage().copyFile(from, to);
+}
+
 /** The parsed file; null when it is missing, empty or not JSON. A failing read propagates. */
 export async function readJson<T = unknown>(path: string): Promise<T | null> {
   const text = await getStorage().read(path);
