@@ -1043,6 +1043,8 @@ export const translationsTr = {
     touch: 'Dokunmatik',
   },
   toast: {
+    settingsDamaged: 'Ayarlar okunamadı; varsayılan ayarlarla açıldı.',
+    settingsKeptAside: 'Okunamayan dosya yanında saklandı:',
     saved: 'Kaydedildi',
     deleted: 'Silindi',
     imported: 'İçe aktarıldı',
