@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useImperativeHandle, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
+import { textFontSize } from '../board/text';
 import type { Stroke } from '../board/types';
 import { flushBeforeExit } from '../platform/lifecycle';
 import { getStorage, readJson, writeJson } from '../storage';
@@ -31,6 +32,9 @@ vi.mock('./stage/PageStage', () => ({
         <button type="button" onClick={() => props.onCommit?.(props.page, [...canvas.getStrokes(), line()])}>
           draw
         </button>
+        <button type="button" onClick={() => props.onTextRequest?.(props.page, { x: 5, y: 6 })}>
+          text here
+        </button>
       </div>
     );
   },
@@ -51,6 +55,7 @@ function fakeCanvas(page: number): DrawingCanvasHandle {
     },
     canUndo: () => false,
     canRedo: () => false,
+    addText: vi.fn(),
   } as unknown as DrawingCanvasHandle;
   canvases.set(page, handle);
   return handle;
@@ -153,6 +158,27 @@ describe('BookReader', () => {
     spy.mockRestore();
     fireEvent.click(screen.getByRole('button', { name: 'draw' }));
     await waitFor(() => expect(screen.getByTestId('save-status').textContent).toMatch(/^Kaydedildi /), { timeout: 3000 });
+  });
+
+  it('the text box shows the colour and size the text gets, and switching tools places what was typed', async () => {
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await screen.findByTestId('stage');
+    fireEvent.keyDown(window, { key: 't' });
+    fireEvent.click(screen.getByRole('button', { name: 'text here' }));
+    const input = document.querySelector<HTMLInputElement>('.book-text-input input')!;
+    fireEvent.change(input, { target: { value: 'Merhaba' } });
+
+    fireEvent.click(screen.getAllByRole('button', { name: /^Kalem/ })[0]);
+    expect(document.querySelector('.book-text-input')).toBeNull();
+    const addText = canvases.get(1)!.addText as ReturnType<typeof vi.fn>;
+    expect(addText).toHaveBeenCalledTimes(1);
+    const [x, y, text, color, size] = addText.mock.calls[0] as [number, number, string, string, number];
+    expect([x, y, text]).toEqual([5, 6, 'Merhaba']);
+    // What the box showed is what was placed: the same colour, the font size the canvas draws.
+    const probe = document.createElement('span');
+    probe.style.color = color;
+    expect(input.style.color).toBe(probe.style.color);
+    expect(input.style.fontSize).toBe(`${Math.min(96, Math.max(12, textFontSize(size)))}px`);
   });
 
   it('closes once per back press run, and stays open telling the teacher when the close cannot save', async () => {
