@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { brandImages } from './scripts/brandImages.ts';
 import { buildDefines } from './scripts/buildDefines.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 
@@ -38,7 +39,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(webRoot, 'public'),
   define: buildDefines(),
-  plugins: [react(), securityPolicyMeta()],
+  plugins: [react(), securityPolicyMeta(), brandImages(resolve(webRoot, 'public/assets/icon.png'))],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

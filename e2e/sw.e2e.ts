@@ -172,6 +172,17 @@ describe('service worker', () => {
     site.mode = 'ok';
   });
 
+  it('offline, the help and student pages never visited online open as themselves', async () => {
+    site.mode = 'down';
+    await page.goto(`${site.origin}/help.html?lang=en`);
+    expect(await page.title()).toBe('Ordavin — Başlatılamadı / Could not start');
+    await page.goto(`${site.origin}/arena.html#/sinifa-katil`);
+    expect(await page.title()).toBe('Ordavin Arena');
+    // The student page's own script came from the install too: the page starts.
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    site.mode = 'ok';
+  });
+
   it('after a server error while online, the next offline start still shows the app', async () => {
     site.mode = 'error';
     const failing = await page.goto(`${site.origin}/`);

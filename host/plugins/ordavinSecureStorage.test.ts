@@ -70,7 +70,7 @@ describe('OrdavinSecureStorage', () => {
     expect(files.filter((f) => f.startsWith(join(tmp, 'tablet') + '/'))).toEqual([join(tmp, 'tablet', VAULT_FILE)]);
   });
 
-  it('drops a sealed value that was moved under another key or damaged, and keeps the rest', async () => {
+  it('refuses to read a sealed value that was moved under another key or damaged, and keeps the rest', async () => {
     await call(tablet(), 'set', { key: 'a', value: 'one' });
     await call(tablet(), 'set', { key: 'b', value: 'two' });
     const file = join(tmp, 'tablet', VAULT_FILE);
@@ -79,12 +79,24 @@ describe('OrdavinSecureStorage', () => {
     parsed.entries.b = parsed.entries.b.slice(0, -4) + 'AAAA';
     writeFileSync(file, JSON.stringify(parsed));
     const rt = tablet();
+    const unreadable = { code: 'SECURE_STORAGE_UNREADABLE' };
     expect(await call(rt, 'get', { key: 'a' })).toEqual({ value: 'one' });
-    expect(await call(rt, 'get', { key: 'b' })).toEqual({ value: null });
+    await expect(call(rt, 'get', { key: 'b' })).rejects.toMatchObject(unreadable);
+    await expect(call(rt, 'get', { key: 'c' })).rejects.toMatchObject(unreadable);
+    expect(await call(rt, 'get', { key: 'd' })).toEqual({ value: null });
+    // A new value takes the damaged one's place.
+    await call(rt, 'set', { key: 'b', value: 'again' });
+    expect(await call(rt, 'get', { key: 'b' })).toEqual({ value: 'again' });
     expect(await call(rt, 'get', { key: 'c' })).toEqual({ value: null });
 
+    // A file that is no vault at all: nothing it held can be told apart, so every key is unreadable
+    // until the next write replaces the file.
     writeFileSync(file, 'not json');
-    expect(await call(tablet(), 'get', { key: 'a' })).toEqual({ value: null });
+    const damaged = tablet();
+    await expect(call(damaged, 'get', { key: 'a' })).rejects.toMatchObject(unreadable);
+    await call(damaged, 'set', { key: 'e', value: 'five' });
+    expect(await call(damaged, 'get', { key: 'a' })).toEqual({ value: null });
+    expect(await call(tablet(), 'get', { key: 'e' })).toEqual({ value: 'five' });
   });
 
   it.each([

@@ -36,6 +36,12 @@ interface Vault {
   /** Values in the clear, in this process's memory only. */
   values: Map<string, string>;
   deviceKey: Buffer;
+  /**
+   * What the file held but no longer opens: the keys of damaged entries, or every key when the file
+   * itself is damaged. Such a key is answered with an error, as a phone's keystore does, so the app
+   * can say that it could not read it; the next write of the file leaves them behind.
+   */
+  unreadable: Set<string> | 'all';
   /** Writes run one after another so a later write never lands under an earlier one. */
   chain: Promise<void>;
 }
@@ -93,6 +99,7 @@ async function loadDeviceKey(ctx: DeviceContext): Promise<Buffer> {
 async function loadVault(ctx: DeviceContext): Promise<Vault> {
   const deviceKey = await loadDeviceKey(ctx);
   const values = new Map<string, string>();
+  let unreadable: Set<string> | 'all' = new Set();
   let text: string | null = null;
   try {
     text = await readFile(join(ctx.dataDir, VAULT_FILE), 'utf8');
@@ -106,15 +113,17 @@ async function loadVault(ctx: DeviceContext): Promise<Vault> {
     } catch {
       parsed = null;
     }
-    // An entry that no longer opens (damaged file, a new device key) is gone, never answered half-read.
-    const entries = parsed && typeof parsed.entries === 'object' && parsed.entries ? parsed.entries : {};
-    for (const [key, sealed] of Object.entries(entries)) {
-      if (!KEY_PATTERN.test(key) || typeof sealed !== 'string') continue;
-      const value = open(deviceKey, key, sealed);
+    // An entry that no longer opens (damaged file, a new device key) is never answered half-read.
+    const entries = parsed && typeof parsed.entries === 'object' && parsed.entries ? parsed.entries : null;
+    if (!entries) unreadable = 'all';
+    for (const [key, sealed] of Object.entries(entries ?? {})) {
+      if (!KEY_PATTERN.test(key)) continue;
+      const value = typeof sealed === 'string' ? open(deviceKey, key, sealed) : null;
       if (value !== null) values.set(key, value);
+      else if (unreadable !== 'all') unreadable.add(key);
     }
   }
-  return { values, deviceKey, chain: Promise.resolve() };
+  return { values, deviceKey, unreadable, chain: Promise.resolve() };
 }
 
 function vaultOf(ctx: DeviceContext): Promise<Vault> {
@@ -146,6 +155,7 @@ function change(ctx: DeviceContext, vault: Vault, apply: (next: Map<string, stri
     vault.values = next;
     try {
       await persist(ctx, vault);
+      vault.unreadable = new Set();
     } catch (err) {
       vault.values = before;
       throw new HostError('SECURE_STORAGE_WRITE_FAILED', `Vault write failed: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
@@ -168,7 +178,11 @@ export default [
         const key = checkedKey(options);
         const vault = await vaultOf(ctx);
         await vault.chain;
-        return { value: vault.values.get(key) ?? null };
+        const value = vault.values.get(key);
+        if (value === undefined && (vault.unreadable === 'all' || vault.unreadable.has(key))) {
+          throw new HostError('SECURE_STORAGE_UNREADABLE', 'The vault entry cannot be read');
+        }
+        return { value: value ?? null };
       },
       async set(options, ctx) {
         const key = checkedKey(options);
@@ -187,7 +201,8 @@ export default [
       async remove(options, ctx) {
         const key = checkedKey(options);
         const vault = await vaultOf(ctx);
-        if (vault.values.has(key)) await change(ctx, vault, (next) => next.delete(key));
+        const unreadable = vault.unreadable === 'all' || vault.unreadable.has(key);
+        if (vault.values.has(key) || unreadable) await change(ctx, vault, (next) => next.delete(key));
         return {};
       },
     },

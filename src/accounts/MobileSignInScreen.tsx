@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { AlertCircle, BookOpen, Globe, Loader2, ShieldCheck, Tablet, WifiOff } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { makeT } from '../i18n';
+import { logoSrc } from '../platform/brand';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
 import type { AuthSession } from './types';
@@ -12,9 +13,6 @@ import './MobileSignInScreen.css';
 /** Below this visible height (an on-screen keyboard, a phone in landscape) the header shrinks. */
 const COMPACT_HEADER_BELOW_PX = 260;
 
-function logoSrc(theme: string): string {
-  return `./assets/${theme === 'light' ? 'ordavin-logo.png' : 'ordavin-logo-white.png'}`;
-}
 
 export function MobileSignInScreen() {
   const lang = useAppStore((s) => s.user.lang);

@@ -1,11 +1,8 @@
+import { NotReadyScreen } from '../platform/PageTopBar';
+
 /** The settings page (route "settings"). */
 export function SettingsPage() {
-  return (
-    <main className="mobile-screen" data-testid="settings-page">
-      <h1>Ayarlar</h1>
-      <p>Ayarlar ekranı henüz hazır değil.</p>
-    </main>
-  );
+  return <NotReadyScreen title="Ayarlar" text="Ayarlar ekranı henüz hazır değil." testId="settings-page" />;
 }
 
 export default SettingsPage;

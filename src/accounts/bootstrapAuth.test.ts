@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from './types';
-import { device, freshPage, reply, resetDevice, storedRecord, vaultPut } from './testing/fakeDevice';
+import { device, freshPage, reply, resetDevice, storedRecord, vaultJson, vaultPut } from './testing/fakeDevice';
 
 vi.mock('../platform/host', async () => (await import('./testing/fakeDevice')).hostModule);
 vi.mock('../platform/native', async () => (await import('./testing/fakeDevice')).nativeModule);
@@ -13,11 +13,16 @@ vi.mock('./systemBrowser', async () => (await import('./testing/fakeDevice')).sy
 async function boot() {
   await freshPage();
   const { bootstrapAuth } = await import('./auth');
+  const { subscribeMobileAuth } = await import('./mobileSession');
+  const told: string[] = [];
+  subscribeMobileAuth((event) => {
+    if (event.error) told.push(event.error.message);
+  });
   const handed: Array<[AuthSession, boolean]> = [];
   const run = bootstrapAuth(new AbortController().signal, (s, stale) => {
     handed.push([s, stale]);
   });
-  return { run, handed };
+  return { run, handed, told };
 }
 
 beforeEach(() => {
@@ -52,5 +57,23 @@ describe('start-up restore', () => {
     await b.run;
     expect(b.handed).toEqual([]);
     expect(device.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a vault entry that no longer opens (a damaged vault file)', () => device.vaultFaults.push('SECURE_STORAGE_UNREADABLE')],
+    ['a session entry that is no JSON', () => vaultPut('mobil/session-v1', '{"version":1,"status":"act')],
+  ])('%s: says once that the session could not be read, and hands nothing over', async (_name, damage) => {
+    vaultPut('mobil/session-v1', storedRecord());
+    damage();
+    const b = await boot();
+    await b.run;
+    expect(b.handed).toEqual([]);
+    expect(b.told).toEqual(['Kaydedilmiş oturum okunamadı. Yeniden giriş yapın.']);
+    expect(vaultJson('mobil/session-v1')).toEqual({ version: 1, status: 'signed-out' });
+    expect(device.requests).toEqual([]);
+
+    const again = await boot();
+    await again.run;
+    expect(again.told).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
  * the teacher profile check, the estimate of the panel's clock, the session view and the cached
  * copy of the vault entry. Vault reads and writes here run only with the auth lock held.
  */
-import { authClock, onSessionCleared } from './authState';
+import { authClock, onSessionCleared, publishMobileAuth } from './authState';
 import { MobileAuthError } from './errors';
 import {
   invalidResponse,
@@ -433,14 +433,41 @@ export function toAuthSession(record: MobileSessionRecord, hideToken = false): A
 const invalidSession = () =>
   new MobileAuthError('Kaydedilmiş oturum doğrulanamadı. Yeniden giriş yapın.', 'INVALID_SESSION');
 
-/** The session entry as stored; an invalid one is rewritten as plain signed-out and reported. */
+const unreadableSession = () =>
+  new MobileAuthError('Kaydedilmiş oturum okunamadı. Yeniden giriş yapın.', 'SESSION_UNREADABLE');
+
+const isJson = (text: string) => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A stored session that cannot be used is replaced by plain signed-out and the teacher is told, once:
+ * the rewrite means the next read finds no session and says nothing more.
+ */
+async function dropStoredSession(error: MobileAuthError): Promise<never> {
+  await saveSessionRecord(SIGNED_OUT);
+  publishMobileAuth({ session: null, stale: false, error });
+  throw error;
+}
+
+/** The session entry as stored; an invalid or unreadable one is rewritten as plain signed-out and reported. */
 export async function readSessionRecord(): Promise<StoredSessionRecord | null> {
-  const text = await readVaultEntry(SESSION_VAULT_KEY);
+  let text: string | null;
+  try {
+    text = await readVaultEntry(SESSION_VAULT_KEY);
+  } catch (error) {
+    if (error instanceof MobileAuthError && error.code === 'VAULT_ENTRY_UNREADABLE') return dropStoredSession(unreadableSession());
+    throw error;
+  }
   if (text === null || text === '') return null;
   const record = parseStoredRecord(text);
   if (record) return record;
-  await saveSessionRecord(SIGNED_OUT);
-  throw invalidSession();
+  return dropStoredSession(isJson(text) ? invalidSession() : unreadableSession());
 }
 
 /** The active record, read from the vault once per page and cached. */
@@ -468,7 +495,14 @@ function randomUuid(): string {
 
 /** This device's id; made once and kept for the life of the app's vault. */
 export async function getDeviceId(): Promise<string> {
-  const stored = await readVaultEntry(DEVICE_ID_VAULT_KEY);
+  let stored: string | null;
+  try {
+    stored = await readVaultEntry(DEVICE_ID_VAULT_KEY);
+  } catch (error) {
+    // An id that no longer opens names no session any more: a new one takes its place.
+    if (!(error instanceof MobileAuthError && error.code === 'VAULT_ENTRY_UNREADABLE')) throw error;
+    stored = null;
+  }
   if (stored !== null) {
     if (!isUuid(stored)) throw invalidDevice();
     return stored;

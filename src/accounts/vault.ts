@@ -61,7 +61,7 @@ export const secureStorage = {
   },
 };
 
-export type VaultFailureKind = 'too-large' | 'definitive' | 'transient';
+export type VaultFailureKind = 'too-large' | 'definitive' | 'transient' | 'unreadable';
 
 export function classifyVaultError(error: unknown): VaultFailureKind {
   let code = '';
@@ -71,6 +71,8 @@ export function classifyVaultError(error: unknown): VaultFailureKind {
     else if (typeof message === 'string') code = message;
   }
   if (code === 'SECURE_STORAGE_INVALID_VALUE' || code.endsWith('VALUE_TOO_LARGE')) return 'too-large';
+  // The vault answers, but what it holds under the key no longer opens (a damaged vault file).
+  if (code === 'SECURE_STORAGE_UNREADABLE') return 'unreadable';
   if (
     code === 'SECURE_STORAGE_UNAVAILABLE' ||
     code === 'SECURE_STORAGE_INVALID_KEY' ||
@@ -110,6 +112,9 @@ export async function withVaultRetry<T>(operation: () => Promise<T>): Promise<T>
           'Oturum bilgileri cihazın güvenli depolama sınırını aşıyor. Okul yöneticinize bildirin.',
           'VAULT_TOO_LARGE',
         );
+      }
+      if (kind === 'unreadable') {
+        throw new MobileAuthError('Güvenli kasadaki kayıt okunamadı.', 'VAULT_ENTRY_UNREADABLE');
       }
       if (kind === 'definitive') {
         hooks.forgetCachedSession();

@@ -6,6 +6,7 @@ import { MinimumBuildGuard } from '../accounts/MinimumBuildGuard';
 import { isMobileInstitutionalAuth } from '../accounts/mobileSession';
 import type { MobileAuthEvent } from '../accounts/types';
 import { hostName } from '../platform/host';
+import { PageTopBarSlot } from '../platform/PageTopBar';
 import { useAppStore } from '../store';
 import { useBasicEditionFlag } from './effects/editionFlag';
 import { useRootEffects } from './effects/useRootEffects';
@@ -19,7 +20,7 @@ import { OnboardingTour } from './shell/OnboardingTour';
 import { SchoolPickerGate } from './shell/SchoolPickerGate';
 import { ShortcutsHelp } from './shell/ShortcutsHelp';
 import { DialogsProvider, FullscreenPortal } from './shell/dialogs';
-import { MobileDrawer } from './shell/layout';
+import { MobileDrawer, PageHeader } from './shell/layout';
 
 // Clear of the bottom bars and the home indicator.
 const TOAST_OFFSET = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' };
@@ -52,22 +53,24 @@ export function AppRoot() {
       style={{ display: 'contents' }}
     >
       <ErrorBoundary>
-        <DialogsProvider>
-          <Suspense fallback={<LoadingSpinner />}>
-            <AppRoutes bootstrapped={bootstrapped} notices={blocks ? <SessionNoticeStrip blocks={blocks} lang={lang} /> : null} />
-          </Suspense>
-          <MobileDrawer />
-        </DialogsProvider>
-        <FullscreenPortal>
-          <ShortcutsHelp />
-        </FullscreenPortal>
-        <SchoolPickerGate />
-        <OnboardingTour />
-        <NullSlot />
-        <MinimumBuildGuard />
-        <FullscreenPortal>
-          <Toaster theme={theme === 'dark' ? 'dark' : 'light'} position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} richColors closeButton />
-        </FullscreenPortal>
+        <PageTopBarSlot.Provider value={PageHeader}>
+          <DialogsProvider>
+            <Suspense fallback={<LoadingSpinner />}>
+              <AppRoutes bootstrapped={bootstrapped} notices={blocks ? <SessionNoticeStrip blocks={blocks} lang={lang} /> : null} />
+            </Suspense>
+            <MobileDrawer />
+          </DialogsProvider>
+          <FullscreenPortal>
+            <ShortcutsHelp />
+          </FullscreenPortal>
+          <SchoolPickerGate />
+          <OnboardingTour />
+          <NullSlot />
+          <MinimumBuildGuard />
+          <FullscreenPortal>
+            <Toaster theme={theme === 'dark' ? 'dark' : 'light'} position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} richColors closeButton />
+          </FullscreenPortal>
+        </PageTopBarSlot.Provider>
       </ErrorBoundary>
     </div>
   );

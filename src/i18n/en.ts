@@ -125,6 +125,7 @@ export const translationsEn: TranslationTable = {
     save: 'Save',
     saved: 'Saved',
     saving: 'Saving',
+    saveFailed: 'Not saved',
     cancel: 'Cancel',
     close: 'Close',
     menu: 'Menu',
@@ -1042,6 +1043,8 @@ export const translationsEn: TranslationTable = {
     touch: 'Touch',
   },
   toast: {
+    settingsDamaged: 'The settings could not be read; the app opened with the default settings.',
+    settingsKeptAside: 'The unreadable file was kept beside it:',
     saved: 'Saved',
     deleted: 'Deleted',
     imported: 'Imported',

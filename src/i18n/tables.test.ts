@@ -33,6 +33,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'loading error retry back next save saved saving cancel close menu yes no search download open',
     'add delete new edit settings logout update online offline confirm apply import export none or',
     'all reset cancel2 more deleteAll sure pngDownload importing cancelled',
+    'saveFailed',
   ].join(' '),
   login: [
     'title username password submit signingIn guest invalidCreds passwordRequired chooseProfile',
@@ -200,6 +201,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'lanConnectionLost sessionExpired saveFailed classSwitched recordingLoadFailed audioLoadFailed',
     'pngNoTarget pngSaved pngFailed openPagesCleared allCleared clearFailed pdfDownloaded',
     'downloadCancelled pdfFailed pdfPrepareFailed noteSaveFailed freeSpaceHint',
+    'settingsDamaged settingsKeptAside',
   ].join(' '),
   myBooks: [
     'title desc empty emptyNoClasses emptyNoClassesHint emptyStaleFeed emptyStaleFeedHint',
@@ -236,7 +238,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1154;
+const EXPECTED_KEY_COUNT = 1157;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

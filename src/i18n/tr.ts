@@ -125,6 +125,7 @@ export const translationsTr = {
     save: 'Kaydet',
     saved: 'Kaydedildi',
     saving: 'Kaydediliyor',
+    saveFailed: 'Kaydedilemedi',
     cancel: 'İptal',
     close: 'Kapat',
     menu: 'Menü',
@@ -1042,6 +1043,8 @@ export const translationsTr = {
     touch: 'Dokunmatik',
   },
   toast: {
+    settingsDamaged: 'Ayarlar okunamadı; varsayılan ayarlarla açıldı.',
+    settingsKeptAside: 'Okunamayan dosya yanında saklandı:',
     saved: 'Kaydedildi',
     deleted: 'Silindi',
     imported: 'İçe aktarıldı',

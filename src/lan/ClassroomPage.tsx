@@ -1,11 +1,8 @@
+import { NotReadyScreen } from '../platform/PageTopBar';
+
 /** The teacher's classroom page (route "sinif"). */
 export function ClassroomPage() {
-  return (
-    <main className="mobile-screen" data-testid="classroom-page">
-      <h1>Sınıf</h1>
-      <p>Sınıf paylaşımı ekranı henüz hazır değil.</p>
-    </main>
-  );
+  return <NotReadyScreen title="Sınıf" text="Sınıf paylaşımı ekranı henüz hazır değil." testId="classroom-page" />;
 }
 
 export default ClassroomPage;

@@ -2,6 +2,7 @@
 // institution's assigned books and imported PDFs join them once the content library stands.
 import { useMemo, useState } from 'react';
 import { makeT } from '../i18n';
+import { PageTopBar } from '../platform/PageTopBar';
 import { BookReader } from '../reader/BookReader';
 import { sampleBooks } from '../reader/samples';
 import { useAppStore } from '../store';
@@ -31,27 +32,29 @@ export function LibraryPage() {
 
   const pageWord = t('library.page').toLocaleLowerCase(key === 'tr' ? 'tr' : 'en');
   return (
-    <main className="library-page" data-testid="library-page">
-      <h1 className="library-title">{t('library.title')}</h1>
-      <p className="library-later" role="note">
-        {LATER_NOTICE[key]}
-      </p>
-      <h2 className="library-section-title">{SAMPLES_HEADING[key]}</h2>
-      <ul className="library-grid">
-        {sampleBooks.map((book) => (
-          <li key={book.id}>
-            <button type="button" className="library-card" onClick={() => setChosen({ bookId: book.id })} data-testid={`sample-book-${book.id}`}>
-              <span className="library-card-cover" aria-hidden="true">
-                {book.kapak}
-              </span>
-              <span className="library-card-title">{book.ad}</span>
-              <span className="library-card-meta">
-                {book.pages.length} {pageWord}
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
+    <main className="mobile-screen library-screen" data-testid="library-page">
+      <PageTopBar title={t('library.title')} />
+      <div className="library-page">
+        <p className="library-later" role="note">
+          {LATER_NOTICE[key]}
+        </p>
+        <h2 className="library-section-title">{SAMPLES_HEADING[key]}</h2>
+        <ul className="library-grid">
+          {sampleBooks.map((book) => (
+            <li key={book.id}>
+              <button type="button" className="library-card" onClick={() => setChosen({ bookId: book.id })} data-testid={`sample-book-${book.id}`}>
+                <span className="library-card-cover" aria-hidden="true">
+                  {book.kapak}
+                </span>
+                <span className="library-card-title">{book.ad}</span>
+                <span className="library-card-meta">
+                  {book.pages.length} {pageWord}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
     </main>
   );
 }

@@ -1,11 +1,8 @@
+import { NotReadyScreen } from '../platform/PageTopBar';
+
 /** The media library (route "media", query key "play"). */
 export function MediaPage() {
-  return (
-    <main className="mobile-screen" data-testid="media-page">
-      <h1>Medya Kütüphanesi</h1>
-      <p>Medya kütüphanesi henüz hazır değil.</p>
-    </main>
-  );
+  return <NotReadyScreen title="Medya Kütüphanesi" text="Medya kütüphanesi henüz hazır değil." testId="media-page" />;
 }
 
 export default MediaPage;

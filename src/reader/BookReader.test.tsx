@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useImperativeHandle, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
+import { textFontSize } from '../board/text';
 import type { Stroke } from '../board/types';
 import { flushBeforeExit } from '../platform/lifecycle';
 import { getStorage, readJson, writeJson } from '../storage';
@@ -31,6 +32,9 @@ vi.mock('./stage/PageStage', () => ({
         <button type="button" onClick={() => props.onCommit?.(props.page, [...canvas.getStrokes(), line()])}>
           draw
         </button>
+        <button type="button" onClick={() => props.onTextRequest?.(props.page, { x: 5, y: 6 })}>
+          text here
+        </button>
       </div>
     );
   },
@@ -51,6 +55,7 @@ function fakeCanvas(page: number): DrawingCanvasHandle {
     },
     canUndo: () => false,
     canRedo: () => false,
+    addText: vi.fn(),
   } as unknown as DrawingCanvasHandle;
   canvases.set(page, handle);
   return handle;
@@ -134,6 +139,48 @@ describe('BookReader', () => {
     expect(screen.getByTestId('save-status').textContent).toMatch(/^Kaydedildi /);
   });
 
+  it('shows a failed automatic save until a save succeeds, instead of "Kaydediliyor"', async () => {
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await screen.findByTestId('stage');
+    const store = getStorage();
+    const write = store.write.bind(store);
+    const spy = vi.spyOn(store, 'write').mockImplementation((path, text) =>
+      path.includes('/page-1') ? Promise.reject(new Error('Disk dolu')) : write(path, text),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    expect(screen.getByTestId('save-status').textContent).toBe('Kaydediliyor');
+    await waitFor(() => expect(screen.getByTestId('save-status').textContent).toBe('Kaydedilemedi'), { timeout: 3000 });
+    // Another stroke that fails the same way keeps saying so.
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    await new Promise((r) => setTimeout(r, 700));
+    expect(screen.getByTestId('save-status').textContent).toBe('Kaydedilemedi');
+
+    spy.mockRestore();
+    fireEvent.click(screen.getByRole('button', { name: 'draw' }));
+    await waitFor(() => expect(screen.getByTestId('save-status').textContent).toMatch(/^Kaydedildi /), { timeout: 3000 });
+  });
+
+  it('the text box shows the colour and size the text gets, and switching tools places what was typed', async () => {
+    render(<BookReader bookId={1} onBack={() => undefined} />);
+    await screen.findByTestId('stage');
+    fireEvent.keyDown(window, { key: 't' });
+    fireEvent.click(screen.getByRole('button', { name: 'text here' }));
+    const input = document.querySelector<HTMLInputElement>('.book-text-input input')!;
+    fireEvent.change(input, { target: { value: 'Merhaba' } });
+
+    fireEvent.click(screen.getAllByRole('button', { name: /^Kalem/ })[0]);
+    expect(document.querySelector('.book-text-input')).toBeNull();
+    const addText = canvases.get(1)!.addText as ReturnType<typeof vi.fn>;
+    expect(addText).toHaveBeenCalledTimes(1);
+    const [x, y, text, color, size] = addText.mock.calls[0] as [number, number, string, string, number];
+    expect([x, y, text]).toEqual([5, 6, 'Merhaba']);
+    // What the box showed is what was placed: the same colour, the font size the canvas draws.
+    const probe = document.createElement('span');
+    probe.style.color = color;
+    expect(input.style.color).toBe(probe.style.color);
+    expect(input.style.fontSize).toBe(`${Math.min(96, Math.max(12, textFontSize(size)))}px`);
+  });
+
   it('closes once per back press run, and stays open telling the teacher when the close cannot save', async () => {
     const onBack = vi.fn();
     render(<BookReader bookId={1} onBack={onBack} />);
@@ -189,7 +236,7 @@ describe('BookReader', () => {
     fireEvent.keyDown(window, { key: 's', ctrlKey: true });
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Kaydedilemedi — disk alanını kontrol edin', { description: 'Disk dolu' }));
     expect(toasts.success).not.toHaveBeenCalledWith('Kaydedildi');
-    expect(screen.getByTestId('save-status').textContent).toBe('Otomatik kayıt: KAPALI');
+    expect(screen.getByTestId('save-status').textContent).toBe('Kaydedilemedi');
     await expect(flushBeforeExit()).rejects.toThrow('Disk dolu');
 
     spy.mockRestore();

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { useBackHandler } from '../platform/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
+import { TEXT_FONT_FAMILY, textFontSize } from '../board/text';
 import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
 import { formatPercent, formatTime, makeT } from '../i18n';
@@ -64,6 +65,9 @@ interface TextRequest {
   target: 'left' | 'right' | 'note';
   page: number;
   text: string;
+  /** The text tool's colour and size while the box is open: the box shows them and the text gets them. */
+  color: string;
+  size: number;
 }
 
 export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: BookReaderProps) {
@@ -127,7 +131,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const stage = useRef<PageStageHandle | null>(null);
   const noteCanvas = useRef<DrawingCanvasHandle | null>(null);
   const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(mode, stage, noteCanvas, t);
-  const rootRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLElement>(null);
   const snipHost = useRef<HTMLDivElement>(null);
   const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
   /**
@@ -154,6 +158,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     autoSave,
     onDirty: save.setDirty,
     onSaved: save.markSaved,
+    onWriteFailed: save.markFailed,
     onLastWrittenChange: setLastWrittenPage,
   });
   const notesStore = useNotesAndBookmarks(folder);
@@ -323,18 +328,32 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     [mode, page, pageCount, noteIndex, notes.length, placement.placing],
   );
 
+  // Placed on the canvas it was asked on, with the settings the box showed.
+  const placeText = useCallback((entry: TextRequest | null) => {
+    if (!entry || entry.text.trim() === '') return;
+    const canvas = entry.target === 'note' ? noteCanvas.current : stage.current?.canvas(entry.target);
+    canvas?.addText(entry.x, entry.y, entry.text, entry.color, entry.size);
+  }, []);
+  /** Switching tools with text in the box places it first, as Enter does: the typing is never lost. */
+  const commitOpenText = useCallback(() => {
+    placeText(textEntry);
+    setTextEntry(null);
+  }, [placeText, textEntry]);
+
   const chooseTool = useCallback(
     (next: DrawingTool) => {
+      commitOpenText();
       tools.chooseTool(next);
       setSnipping(false);
     },
-    [tools],
+    [tools, commitOpenText],
   );
 
   const toggleHand = useCallback(() => {
+    commitOpenText();
     tools.setHandMode(!tools.handMode);
     setSnipping(false);
-  }, [tools]);
+  }, [tools, commitOpenText]);
 
   const toggleFullscreen = useCallback(async () => {
     try {
@@ -372,17 +391,18 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
 
   // --- text entry -------------------------------------------------------------------------
 
-  const requestText = useCallback((target: TextRequest['target'], atPage: number, point: Point) => {
-    setTextEntry({ x: point.x, y: point.y, target, page: atPage, text: '' });
-  }, []);
+  const requestText = useCallback(
+    (target: TextRequest['target'], atPage: number, point: Point) => {
+      setTextEntry({ x: point.x, y: point.y, target, page: atPage, text: '', color: tools.color, size: tools.size });
+    },
+    [tools.color, tools.size],
+  );
+  // A colour or size picked while the box is open (the text tool still current) is what the text gets.
+  useEffect(() => {
+    setTextEntry((e) => (e && (e.color !== tools.color || e.size !== tools.size) ? { ...e, color: tools.color, size: tools.size } : e));
+  }, [tools.color, tools.size]);
 
-  const submitText = useCallback(() => {
-    const entry = textEntry;
-    setTextEntry(null);
-    if (!entry || entry.text.trim() === '') return;
-    const canvas = entry.target === 'note' ? noteCanvas.current : stage.current?.canvas(entry.target);
-    canvas?.addText(entry.x, entry.y, entry.text, tools.color, tools.size);
-  }, [textEntry, tools.color, tools.size]);
+  const submitText = commitOpenText;
 
   // --- keys and wheel ---------------------------------------------------------------------
 
@@ -449,18 +469,18 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
 
   // --- render -----------------------------------------------------------------------------
 
-  const status = saveStatusText(save.dirty, autoSave, save.savedAt, t, (ms) => formatTime(lang, ms));
+  const status = saveStatusText(save.dirty, autoSave, save.savedAt, t, (ms) => formatTime(lang, ms), save.failed);
   const labels = useMemo(() => toolbarLabels(t), [t]);
   const bookmarked = bookmarkOfPage(bookmarks, page) !== undefined;
 
   if (!book) {
     return (
-      <div className="book-reader mobile-ui mobile-screen" style={viewportStyle} ref={rootRef}>
+      <main className="book-reader mobile-ui mobile-screen" style={viewportStyle} ref={rootRef}>
         <div className="book-loading" role="status">
           <span className="book-spinner" aria-hidden="true" />
           <span>{t('common.loading')}</span>
         </div>
-      </div>
+      </main>
     );
   }
 
@@ -468,7 +488,8 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     mode === 'book' ? `${t('library.page')} ${page} / ${pageCount}` : activeNote ? activeNote.label : t('library.emptyNotes');
 
   return (
-    <div
+    // The reader is the page's main content: one landmark for screen readers to jump to.
+    <main
       className={`book-reader mobile-ui mobile-screen${boardMode ? ' is-board' : ''}`}
       style={viewportStyle}
       ref={rootRef}
@@ -657,6 +678,9 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
       {textEntry && (
         <TextEntryBox
           text={textEntry.text}
+          color={textEntry.color}
+          fontFamily={TEXT_FONT_FAMILY}
+          fontSize={textFontSize(textEntry.size) * (mode === 'notes' ? 1 : (stage.current?.effectiveZoom() ?? 1))}
           placeholder={t('mobileUi.textPlaceholder')}
           labels={{ ok: t('common.add'), cancel: t('common.cancel') }}
           onChange={(text) => setTextEntry((e) => (e ? { ...e, text } : e))}
@@ -664,7 +688,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           onCancel={() => setTextEntry(null)}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -25,7 +25,7 @@ export function trackedStore(backend: FileStoreBackend): FileStoreBackend {
     read: (path) => backend.read(path),
     exists: (path) => backend.exists(path),
     list: (path) => backend.list(path),
-    write: (path, text) => trackSave(() => backend.write(path, text)),
+    write: (path, text) => trackSave(() => backend.write(path, text), true),
     delete: (path) => trackSave(() => backend.delete(path)),
     copyFile: (from, to) => trackSave(() => backend.copyFile(from, to)),
   };
@@ -39,6 +39,11 @@ function storage(): FileStoreBackend {
 /** The file store of this page; the backend is chosen on the first call and kept. */
 export function getStorage(): FileStore {
   return storage();
+}
+
+/** Copies one file byte for byte; false when the source does not exist. */
+export function copyStoredFile(from: string, to: string): Promise<boolean> {
+  return storage().copyFile(from, to);
 }
 
 /** The parsed file; null when it is missing, empty or not JSON. A failing read propagates. */

@@ -3,6 +3,8 @@
 type Listener = () => void;
 
 let inFlight = 0;
+/** The last write that ended failed; a later successful write clears it. */
+let writeFailed = false;
 const listeners = new Set<Listener>();
 
 function notify(): void {
@@ -20,6 +22,10 @@ export const saveTracker = {
   isSaving(): boolean {
     return inFlight > 0;
   },
+  /** Whether the last write that ended failed (disk full, host gone); deletes and copies do not count. */
+  lastWriteFailed(): boolean {
+    return writeFailed;
+  },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
     return () => {
@@ -28,12 +34,20 @@ export const saveTracker = {
   },
 };
 
-/** Runs one write or delete under the count; the count goes down whether it succeeds or not. */
-export async function trackSave<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Runs one write or delete under the count; the count goes down whether it succeeds or not. Only a
+ * write (`isWrite`) sets or clears the failure: a delete of a file already gone fails routinely.
+ */
+export async function trackSave<T>(work: () => Promise<T>, isWrite = false): Promise<T> {
   inFlight += 1;
   notify();
   try {
-    return await work();
+    const result = await work();
+    if (isWrite) writeFailed = false;
+    return result;
+  } catch (error) {
+    if (isWrite) writeFailed = true;
+    throw error;
   } finally {
     inFlight -= 1;
     notify();

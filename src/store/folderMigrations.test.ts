@@ -39,15 +39,34 @@ describe('moveFolder', () => {
     expect(under('a')).toEqual([]);
   });
 
-  it('a file already at the destination is kept, and so is its source', async () => {
+  it('a file already at the destination is kept, its source copy is kept aside beside it, and the move finishes', async () => {
     disk.putText('a/page-1.json', 'legacy');
     disk.putText('a/page-2.json', 'two');
+    disk.putText('a/5/page-3.json', 'three, old');
     disk.putText('b/page-1.json', 'newer work');
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await moveFolder('a', 'b')).toBe(false);
+    disk.putText('b/5/page-3.json', 'three, new');
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await moveFolder('a', 'b')).toBe(true);
     expect(disk.text('b/page-1.json')).toBe('newer work');
     expect(disk.text('b/page-2.json')).toBe('two');
-    expect(under('a')).toEqual(['a/page-1.json']);
+    expect(disk.text('b/5/page-3.json')).toBe('three, new');
+    const aside = (folder: string, name: string) =>
+      disk.paths().find((p) => new RegExp(`^${folder}/damaged/migrated-\\d+/${name}$`).test(p));
+    expect(disk.text(aside('b', 'page-1.json')!)).toBe('legacy');
+    expect(disk.text(aside('b/5', 'page-3.json')!)).toBe('three, old');
+    expect(under('a')).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('a source copy that cannot be kept aside stays in the source', async () => {
+    disk.putText('a/page-1.json', 'legacy');
+    disk.putText('b/page-1.json', 'newer work');
+    disk.fail('readBinary', 'a/page-1.json');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await moveFolder('a', 'b')).toBe(false);
+    expect(disk.text('a/page-1.json')).toBe('legacy');
+    expect(disk.text('b/page-1.json')).toBe('newer work');
   });
 
   it('a failed copy keeps that file in the source and the rest moved; the next run finishes', async () => {
@@ -153,6 +172,23 @@ describe('book-folder migrations at hydrate', () => {
     await state().hydrate();
     expectBookTree(`${teacherRoot}/5`);
     expect(disk.files.has(MIGRATION_V4_SENTINEL)).toBe(true);
+  });
+
+  it('a book already at its destination finishes the migration, and the next start warns of nothing', async () => {
+    bookTree('kitaplik/cls-default/5');
+    disk.putText(`${teacherRoot}/5/page-1.json`, 'newer work');
+    putSettings(settings);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await state().hydrate();
+    expect(disk.text(`${teacherRoot}/5/page-1.json`)).toBe('newer work');
+    expect(disk.paths().filter((p) => p.startsWith(`${teacherRoot}/5/damaged/`)).map((p) => disk.text(p))).toEqual(['[{"tool":"pen"}]']);
+    expect(disk.files.has(MIGRATION_V4_SENTINEL)).toBe(true);
+    expect(under('kitaplik/cls-default')).toEqual([]);
+
+    resetStore();
+    await state().hydrate();
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('with their sentinels in place the migrations move nothing', async () => {

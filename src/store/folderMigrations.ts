@@ -1,6 +1,6 @@
 // Moves of book folders: the class-removal cascade and the two one-time layout migrations that
 // run after every hydrate until their sentinel file exists.
-import { getStorage, moveTree } from '../storage/fileStore';
+import { copyStoredFile, getStorage, moveTree } from '../storage/fileStore';
 import { DEFAULT_BOARD_SEGMENT, boardPathSegment, teacherPathSegment } from '../storage/paths';
 import { DEFAULT_CLASS_ID } from './classes';
 
@@ -30,12 +30,30 @@ async function filesBelow(folder: string, prefix = ''): Promise<string[]> {
   return out;
 }
 
+/** Sub-folder, beside a destination file, that keeps the source copy a move could not put in its place. */
+export const KEPT_ASIDE_FOLDER = 'damaged';
+
+/**
+ * A source file whose destination already exists: the destination may be newer work and stays; the
+ * source copy goes to "<destination folder>/damaged/migrated-<ms>/<name>" (as the reader keeps its
+ * unreadable records) and is removed from the source only once that copy is written.
+ */
+async function keepSourceAside(from: string, to: string, now: number): Promise<void> {
+  const store = getStorage();
+  if (!(await store.exists(to))) return;
+  const cut = to.lastIndexOf('/');
+  const aside = join(join(join(cut < 0 ? '' : to.slice(0, cut), KEPT_ASIDE_FOLDER), `migrated-${now}`), to.slice(cut + 1));
+  if (!(await copyStoredFile(from, aside))) return;
+  await store.delete(from);
+  console.info('moveTree kept a source aside, its destination already existed:', from, '->', aside);
+}
+
 /**
  * Moves the tree `source` into `target` and removes the source once nothing is left in it; true
  * when every file arrived. Bytes are copied as they are (book folders hold audio and pictures), and
  * a source file is deleted only after its copy was written. A file that is already at the
- * destination is kept there and its source stays too (the destination may be newer work), so a
- * failed or partial run leaves every file in at least one place and loses nothing.
+ * destination is kept there and its source copy is kept aside beside it, so a move that meets one
+ * still finishes; a failed or partial run leaves every file in at least one place and loses nothing.
  */
 export async function moveFolder(source: string, target: string): Promise<boolean> {
   try {
@@ -48,6 +66,15 @@ export async function moveFolder(source: string, target: string): Promise<boolea
   let left: string[];
   try {
     left = await filesBelow(source);
+    const now = Date.now();
+    for (const rel of left) {
+      try {
+        await keepSourceAside(join(source, rel), join(target, rel), now);
+      } catch (error) {
+        console.warn('moveTree copy failed:', join(source, rel), error);
+      }
+    }
+    if (left.length > 0) left = await filesBelow(source);
   } catch (error) {
     console.warn('moveTree recursive failed:', source, error);
     return false;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { getBundleBase, getContentBase } from '../platform/env';
-import { disk, putSettings, settingsOnDisk, state, useStoreHarness } from './__fixtures__/storeHarness';
+import { disk, putSettings, resetStore, settingsOnDisk, state, useStoreHarness } from './__fixtures__/storeHarness';
 import { SETTINGS_FILE } from './settingsFile';
 
 useStoreHarness();
@@ -9,13 +9,14 @@ useStoreHarness();
 const comparable = (s: ReturnType<typeof state>) => ({ ...s, classes: s.classes.map((c) => c.id) });
 
 describe('hydrate of a missing, damaged or foreign file', () => {
+  const keptAside = 'Hydrate: okunamayan ayar dosyası saklandı:';
   it.each([
-    { name: 'missing', text: null, warning: null },
-    { name: 'empty', text: '', warning: null },
-    { name: 'not JSON', text: '{"__v": 8, "theme": "da', warning: 'Hydrate failed, ignoring persisted state:' },
-    { name: 'JSON null', text: 'null', warning: null },
-    { name: 'a JSON list', text: '[1,2]', warning: null },
-  ])('$name: defaults kept, no crash, file left as it is', async ({ text, warning }) => {
+    { name: 'missing', text: null, warnings: [] },
+    { name: 'empty', text: '', warnings: [] },
+    { name: 'not JSON', text: '{"__v": 8, "theme": "da', warnings: ['Hydrate failed, ignoring persisted state:', keptAside] },
+    { name: 'JSON null', text: 'null', warnings: [keptAside] },
+    { name: 'a JSON list', text: '[1,2]', warnings: [keptAside] },
+  ])('$name: defaults kept, no crash, file left as it is, an unusable one also kept aside', async ({ text, warnings }) => {
     if (text !== null) putSettings(text);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const before = comparable(state());
@@ -25,7 +26,38 @@ describe('hydrate of a missing, damaged or foreign file', () => {
     expect(comparable(state())).toEqual({ ...before, hydrated: true });
     expect(disk.text(SETTINGS_FILE)).toBe(text);
     const hydrateWarnings = warn.mock.calls.filter((c) => String(c[0]).startsWith('Hydrate'));
-    expect(hydrateWarnings.map((c) => c[0])).toEqual(warning ? [warning] : []);
+    expect(hydrateWarnings.map((c) => c[0])).toEqual(warnings);
+    const aside = disk.paths().filter((p) => p.startsWith(`${SETTINGS_FILE}.damaged-`));
+    expect(aside.map((p) => disk.text(p))).toEqual(warnings.length > 0 ? [text] : []);
+  });
+
+  it('a damaged file is kept aside before the automatic persist replaces it, and the teacher is told once', async () => {
+    putSettings('{"__v": 8, "theme": "dark", "user": {"na');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { onSettingsKeptAside } = await import('./hydrate');
+    await state().hydrate();
+
+    // Heard by the first listener even though it came after the hydrate, and by nobody after it.
+    const heard: unknown[] = [];
+    const stop = onSettingsKeptAside((n) => heard.push(n));
+    const later: unknown[] = [];
+    onSettingsKeptAside((n) => later.push(n))();
+    const path = disk.paths().find((p) => p.startsWith(`${SETTINGS_FILE}.damaged-`))!;
+    expect(heard).toEqual([{ path }]);
+    expect(later).toEqual([]);
+    stop();
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(settingsOnDisk()).toMatchObject({ __v: 8, theme: 'light' });
+    expect(disk.text(path)).toBe('{"__v": 8, "theme": "dark", "user": {"na');
+
+    // The next start reads a good file: nothing to keep aside, nothing to say.
+    resetStore();
+    const again: unknown[] = [];
+    const stopAgain = onSettingsKeptAside((n) => again.push(n));
+    await state().hydrate();
+    expect(again).toEqual([]);
+    stopAgain();
   });
 
   it('an unreadable file: warning, defaults, and the migrations still run', async () => {

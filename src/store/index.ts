@@ -14,4 +14,5 @@ export {
 export { SETTINGS_SCHEMA_VERSION, migrateSettings } from './migrations';
 export { AUTO_PERSIST_DELAY_MS, pausePersistQueue, runPersistTask } from './persist';
 export { SETTINGS_FILE } from './settingsFile';
+export { onSettingsKeptAside, type SettingsKeptAside } from './hydrate';
 export type * from './types';

@@ -1,11 +1,8 @@
+import { NotReadyScreen } from '../platform/PageTopBar';
+
 /** One game (route "games/:id"). */
 export function GameDetailPage() {
-  return (
-    <main className="mobile-screen" data-testid="game-detail-page">
-      <h1>Oyun</h1>
-      <p>Oyun ekranı henüz hazır değil.</p>
-    </main>
-  );
+  return <NotReadyScreen title="Oyun" text="Oyun ekranı henüz hazır değil." testId="game-detail-page" backTo="/games" />;
 }
 
 export default GameDetailPage;

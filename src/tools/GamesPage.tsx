@@ -1,11 +1,8 @@
+import { NotReadyScreen } from '../platform/PageTopBar';
+
 /** The games page (route "games"). */
 export function GamesPage() {
-  return (
-    <main className="mobile-screen" data-testid="games-page">
-      <h1>Oyunlar</h1>
-      <p>Oyunlar ekranı henüz hazır değil.</p>
-    </main>
-  );
+  return <NotReadyScreen title="Oyunlar" text="Oyunlar ekranı henüz hazır değil." testId="games-page" />;
 }
 
 export default GamesPage;

@@ -9,9 +9,13 @@ const ORIGIN = 'http://127.0.0.2:4173';
 
 class MemoryCache {
   entries = new Map<string, Response>();
-  async match(request: Request | string) {
+  async match(request: Request | string, options: { ignoreSearch?: boolean } = {}) {
     const key = typeof request === 'string' ? request : request.url;
-    return this.entries.get(key)?.clone();
+    const exact = this.entries.get(key);
+    if (exact || !options.ignoreSearch) return exact?.clone();
+    const bare = (url: string) => url.split('?')[0];
+    for (const [url, response] of this.entries) if (bare(url) === bare(key)) return response.clone();
+    return undefined;
   }
   async put(request: Request | string, response: Response) {
     this.entries.set(typeof request === 'string' ? request : request.url, response);
@@ -73,6 +77,10 @@ function loadWorker(): Scope {
   network.routes = new Map<string, Route>([
     ['/', () => html('shell')],
     ['/index.html', () => html('shell')],
+    ['/help.html', () => html('help <link rel="icon" href="./assets/favicon.png" />')],
+    ['/arena.html', () => html('arena <script type="module" src="./assets/arena-1.js"></script>')],
+    ['/assets/favicon.png', () => new Response('png', { headers: { 'content-type': 'image/png' } })],
+    ['/assets/arena-1.js', () => new Response('start()', { headers: { 'content-type': 'text/javascript' } })],
     ['/manifest.webmanifest', () => new Response('{}', { headers: { 'content-type': 'application/manifest+json' } })],
     ['/assets/app.js', () => new Response('console.log(1)', { headers: { 'content-type': 'text/javascript' } })],
   ]);
@@ -138,7 +146,9 @@ describe('service worker lifecycle', () => {
     await (await scope.storage.open('ordavin-v2')).put(`${ORIGIN}/old.js`, new Response('old'));
     await extendable(scope, 'install');
     expect([...scope.storage.caches.get('ordavin-v3')!.entries.keys()].sort()).toEqual(
-      [`${ORIGIN}/`, `${ORIGIN}/index.html`, `${ORIGIN}/manifest.webmanifest`].sort(),
+      ['/', '/index.html', '/help.html', '/arena.html', '/manifest.webmanifest', '/assets/favicon.png', '/assets/arena-1.js']
+        .map((p) => `${ORIGIN}${p}`)
+        .sort(),
     );
     expect(scope.skipped).toBe(false);
     await extendable(scope, 'activate');
@@ -192,6 +202,17 @@ describe('pages: network first', () => {
     network.down = true;
     expect(await (await fetchEvent(scope, page('/start?from=qr')))!.text()).toContain('deep');
     expect(await (await fetchEvent(scope, page('/never-seen?x=1')))!.text()).toContain('shell');
+  });
+
+  it.each([
+    ['/help.html?lang=en', 'help'],
+    ['/arena.html', 'arena'],
+    ['/index.html?kaynak=qr', 'shell'],
+  ])('offline, %s never visited online answers its own copy from the install', async (path, title) => {
+    const scope = await installed();
+    network.down = true;
+    expect(await (await fetchEvent(scope, page(path)))!.text()).toContain(`<title>${title}`);
+    if (title === 'arena') expect(await (await fetchEvent(scope, asset('/assets/arena-1.js')))!.text()).toBe('start()');
   });
 
   it('offline with nothing cached, the page request fails like the network', async () => {

@@ -19,6 +19,7 @@ import { watchAccountChanges } from './localClassroom';
 import { listenToBackButton, minimizeApp } from './nativeBackButton';
 import { trackOnline } from './online';
 import { panelClassLabelsOf } from './panelClasses';
+import { listenToSettingsNotice } from './settingsNotice';
 import { listenToSignInEvents } from './signInEvents';
 import { applyStatusBarStyle } from './statusBar';
 import { listenForRescale } from './rescale';
@@ -64,6 +65,9 @@ export function useRootEffects({ bootstrapped, onBootstrapped, onAuthError, dark
 
   // 2. Sign-in events, in place before the bootstrap publishes the restored session.
   useEffect(() => listenToSignInEvents({ onAuthError: (error) => callbacks.current.onAuthError(error) }), []);
+
+  // The hydrate's word that the settings file was unusable (heard even when the hydrate came first).
+  useEffect(() => listenToSettingsNotice(), []);
 
   // 3.–5. The desktop host's notices.
   useEffect(() => listenToDesktopNotices(), []);

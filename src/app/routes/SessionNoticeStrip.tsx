@@ -4,16 +4,14 @@ import { authModule } from '../../accounts/auth';
 import { flushBeforeExit } from '../../platform/lifecycle';
 import { sessionNoticeTexts, type SessionNoticeBlock } from './sessionNotice';
 
-const SIGN_OUT_FAILED = 'Çıkış tamamlanamadı.';
-
 // The sign-out publishes an event without a session; the root's listener clears the store and the
 // guards lead to the sign-in screen.
-async function signInAgain(): Promise<void> {
+async function signInAgain(failed: string): Promise<void> {
   try {
     await flushBeforeExit();
     await authModule.logout();
   } catch {
-    toast.error(SIGN_OUT_FAILED);
+    toast.error(failed);
   }
 }
 
@@ -26,7 +24,7 @@ export function SessionNoticeStrip({ blocks, lang }: { blocks: SessionNoticeBloc
           <div key="auth" className="mobile-auth-notice" role="status">
             <span>{block.text}</span>
             {block.reSignIn && (
-              <button type="button" onClick={() => void signInAgain()}>
+              <button type="button" onClick={() => void signInAgain(t.signOutFailed)}>
                 {t.reSignInButton}
               </button>
             )}

@@ -23,6 +23,7 @@ const TEXTS = {
   tr: {
     reSignIn: 'Çevrimiçi erişim için yeniden giriş yapın. İndirilen çalışmalar korunuyor.',
     reSignInButton: 'Yeniden giriş',
+    signOutFailed: 'Çıkış tamamlanamadı.',
     offlineDays: (n: number) => `Çevrimdışı oturum: ${n} gün içinde internete bağlanın.`,
     offline: 'Çevrimdışı oturum · indirilen kitaplar ve çizimler kullanılabilir.',
     branchMissing:
@@ -33,6 +34,7 @@ const TEXTS = {
   en: {
     reSignIn: 'Sign in again to restore online access. Downloaded work is retained.',
     reSignInButton: 'Sign in again',
+    signOutFailed: 'Signing out could not be completed.',
     offlineDays: (n: number) => `Offline session: connect within ${n} days.`,
     offline: 'Offline session · downloaded books and drawings are available.',
     branchMissing: 'Your institution profile has no teaching subject. Update your branch in marlavend, then sign in again to load your books.',

@@ -141,6 +141,32 @@ describe('CommandPalette', () => {
     expect(onClose).toHaveBeenCalledTimes(3);
   });
 
+  it('is modal: Tab stays in the palette, the page behind is inert, and closing gives both back', () => {
+    vi.useFakeTimers();
+    renderPalette();
+    act(() => void vi.advanceTimersByTime(30));
+    const behind = screen.getByRole('button', { name: 'open', hidden: true });
+    expect(behind.closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('path').closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
+    for (const shiftKey of [false, true, false]) {
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      act(() => void search().dispatchEvent(tab));
+      expect(tab.defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(search());
+    }
+
+    key('Escape');
+    expect(document.querySelector('[inert]')).toBeNull();
+    // Opened again from the button behind: closing hands the focus back to it.
+    behind.focus();
+    reopen();
+    act(() => void vi.advanceTimersByTime(30));
+    expect(document.activeElement).toBe(search());
+    key('Escape');
+    expect(document.activeElement).toBe(behind);
+  });
+
   it('opens with an empty search on the first row and focuses the field', () => {
     vi.useFakeTimers();
     renderPalette();

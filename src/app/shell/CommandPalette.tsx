@@ -7,6 +7,8 @@ import { makeT } from '../../i18n';
 import { useAppStore } from '../../store';
 import { useBackHandler } from '../../platform/backHandlers';
 import { useDialogs } from './dialogs';
+import { trapTabKey } from './dialogs/focusTrap';
+import { inertOutside } from './dialogs/inertOutside';
 import type { NavItem } from './layout/navItems';
 import { eraseAllData, exportBackupFile, importBackupFile, persistNow, type PaletteActionDeps } from './paletteActions';
 import { filterPaletteEntries, paletteEntries, type PaletteActionId, type PaletteEntry } from './paletteEntries';
@@ -65,6 +67,8 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
   const [selected, setSelected] = useState(0);
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLUListElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const listId = useId();
 
   const entries = useMemo(
@@ -95,6 +99,17 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
     return () => clearTimeout(timer);
   }, [open]);
 
+  // A modal dialog: the page behind is inert while it is open, and the focus goes back on closing.
+  useEffect(() => {
+    if (!open || !layer.current) return;
+    const before = document.activeElement;
+    const restore = inertOutside(layer.current);
+    return () => {
+      restore();
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [open]);
+
   // The palette closes at once; the action goes on (a confirm it asks shows after the close).
   const runEntry = (entry: PaletteEntry) => {
     onClose();
@@ -117,7 +132,9 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       const now = latest.current;
-      if (event.key === 'Escape') {
+      if (event.key === 'Tab' && panel.current) {
+        trapTabKey(event, panel.current);
+      } else if (event.key === 'Escape') {
         if (event.defaultPrevented) return;
         event.preventDefault();
         now.onClose();
@@ -148,9 +165,9 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
 
   const rowId = (i: number) => `${listId}-${i}`;
   return (
-    <div className="ov-layer ov-layer--palette">
+    <div ref={layer} className="ov-layer ov-layer--palette">
       <div className="ov-backdrop" data-testid="palette-backdrop" onClick={onClose} />
-      <div className="ov-panel ov-palette" role="dialog" aria-label={t('shortcuts.cmdPalette')}>
+      <div ref={panel} className="ov-panel ov-palette" role="dialog" aria-modal="true" aria-label={t('shortcuts.cmdPalette')}>
         <div className="ov-palette__search">
           <Search size={20} aria-hidden="true" />
           <input

@@ -127,13 +127,28 @@ describe('keep-awake', () => {
     second();
   });
 
-  it('works without a screen wake lock, to no effect', async () => {
+  it('works without a screen wake lock, to no effect, and takes a lock once one is offered', async () => {
     Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: undefined });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { acquireKeepAwake } = await fresh();
     const release = acquireKeepAwake('lan-class');
     await settle();
-    release();
+    expect(() => release()).not.toThrow();
     await settle();
+    expect(platform.setKeepAwake).not.toHaveBeenCalled();
+    expect(wakeLock.requests).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+
+    // The holders' bookkeeping went through: the next holder asks for a lock and gives it back.
+    Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
+    const next = acquireKeepAwake('stopwatch');
+    await settle();
+    expect(wakeLock.requests).toBe(1);
+    expect(wakeLock.active).toBe(1);
+    next();
+    await settle();
+    expect(wakeLock.active).toBe(0);
   });
 
   it('uses the screen recorder plugin on a native platform that has it', async () => {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stroke } from '../../board/types';
 import { getStorage } from '../../storage';
@@ -7,6 +8,8 @@ import { BookFileError } from './bookFiles';
 import type { PersistenceNotices } from './notices';
 import { createPathQueue } from './pathQueue';
 import { createStrokeStore, type StrokeStoreCore } from './strokeStore';
+import type { UnsavedLists, UnsavedRescue } from './unsavedRescue';
+import { flushWhenHidden } from './useStrokeStore';
 import type { StrokeCanvas, StrokeStoreOptions } from './types';
 
 vi.mock('../../platform/host', async () => (await import('./__fixtures__/webHost')).webHostModule);
@@ -246,6 +249,107 @@ describe('failures never lose acknowledged strokes', () => {
     await store.flushPending();
     expect(fs.files.has(`${ROOT}/note-n-2.json`)).toBe(false);
     expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+});
+
+describe('a newer list drawn while the older one is being written', () => {
+  // The write of the first list is held open; the teacher draws on; then the write lands.
+  it.each([
+    ['a debounced write', async () => void (await vi.advanceTimersByTimeAsync(400))],
+    ['a page-turn flush', async () => void store.flushPageStrokes(7).catch(() => undefined)],
+    ['a full flush', async () => void store.flushPending().catch(() => undefined)],
+  ])('stays pending after %s of the older list lands, keeps the reader dirty, and is written next', async (_, startWrite) => {
+    make({ autoSave: true });
+    fs.holdOn((op, path) => op === 'write' && path === meta(ROOT, 7));
+    store.saveBookStrokes(7, strokes(2));
+    await startWrite();
+    await fs.settle();
+    expect(fs.held()).toHaveLength(1);
+
+    store.saveBookStrokes(7, strokes(5));
+    fs.holdOn(null);
+    await fs.release();
+    await fs.settle();
+    // Only the older list is on disk: nothing may say "saved" yet and the newer list is still owed.
+    expect(await savedPage(7)).toEqual(strokes(2));
+    expect(store.hasPending()).toBe(true);
+    expect(events.filter((e) => e === 'dirty' || e === 'clean').at(-1)).toBe('dirty');
+    expect(events).not.toContain('saved');
+
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(await savedPage(7)).toEqual(strokes(5));
+    expect(store.hasPending()).toBe(false);
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+  });
+});
+
+describe('a page that goes away with strokes unwritten', () => {
+  /** The browser's key-value storage as the next start finds it. */
+  function memoryRescue(): UnsavedRescue & { kept: UnsavedLists | null } {
+    const r = {
+      kept: null as UnsavedLists | null,
+      keep: (lists: UnsavedLists) => void (r.kept = JSON.parse(JSON.stringify(lists)) as UnsavedLists),
+      take: (root: string) => (r.kept?.root === root ? r.kept : null),
+      clear: (root: string) => void (r.kept?.root === root && (r.kept = null)),
+    };
+    return r;
+  }
+  const startWith = (rescue: UnsavedRescue, over: Partial<StrokeStoreOptions> = {}) => {
+    store = createStrokeStore(options(over), { queue: createPathQueue(), notices: notices as unknown as PersistenceNotices, debounceMs: () => 400, rescue });
+    store.setOptions(options(over)); // the reader's first layout effect
+    return store;
+  };
+
+  it('keeps the unwritten lists as the page hides, and the next start shows them, writes them and forgets them', async () => {
+    const rescue = memoryRescue();
+    startWith(rescue);
+    store.saveBookStrokes(2, strokes(3));
+    store.saveNoteStrokes('n-1', strokes(1));
+    fs.holdOn(() => true); // the page dies before any write lands
+    const stop = flushWhenHidden(store);
+    window.dispatchEvent(new Event('pagehide'));
+    stop();
+    expect(rescue.kept).toEqual({ root: ROOT, pages: [[2, strokes(3)]], notes: [['n-1', strokes(1)]] });
+    store.dispose();
+    fs.holdOn(null);
+    fs.files.clear();
+
+    // The next start of the same book.
+    events = [];
+    startWith(rescue);
+    const { canvas, ref } = fakeCanvas();
+    await store.loadBookStrokes(2, ref);
+    expect(canvas.shown).toEqual(strokes(3));
+    expect(events).toContain('dirty');
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(await savedPage(2)).toEqual(strokes(3));
+    expect(fs.json(`${ROOT}/note-n-1.json`)).toEqual(strokes(1));
+    expect(rescue.kept).toBeNull();
+  });
+
+  it('another book does not take them, and a page hidden with nothing pending keeps nothing', async () => {
+    const rescue = memoryRescue();
+    rescue.keep({ root: OTHER_ROOT, pages: [[1, strokes(2)]], notes: [] });
+    startWith(rescue);
+    const { canvas, ref } = fakeCanvas();
+    await store.loadBookStrokes(1, ref);
+    expect(canvas.shown).toEqual([]);
+    store.keepUnsaved();
+    expect(rescue.kept?.root).toBe(OTHER_ROOT);
+  });
+
+  it('starts writing at once when the page is hidden, not at the end of the debounce', async () => {
+    startWith(memoryRescue());
+    const stop = flushWhenHidden(store);
+    store.saveBookStrokes(4, strokes(2));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    stop();
+    await fs.settle();
+    expect(fs.log).toContain(`write ${meta(ROOT, 4)}`);
   });
 });
 

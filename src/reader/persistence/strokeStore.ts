@@ -20,6 +20,7 @@ import {
 } from './bookFiles';
 import { toastNotices, type PersistenceNotices } from './notices';
 import { createPathQueue, type PathQueue } from './pathQueue';
+import { localRescue, type UnsavedRescue } from './unsavedRescue';
 import type { CanvasRef, LoadStrokesOptions, PlaybackStrokesState, StrokeCanvas, StrokeStore, StrokeStoreOptions } from './types';
 
 /** Quiet time after the last change of a page before it is written. */
@@ -43,6 +44,8 @@ interface BookContext {
   retryPages: Set<number>;
   tokens: WeakMap<StrokeCanvas, object>;
   revisions: Map<number, number>;
+  /** Lists kept from a page that went away were looked for (once per context). */
+  adopted: boolean;
 }
 
 export interface StrokeStoreDeps {
@@ -50,6 +53,8 @@ export interface StrokeStoreDeps {
   notices?: PersistenceNotices;
   /** Debounce length; by default 400 ms, 2,500 ms on a portable desktop install. */
   debounceMs?: () => number;
+  /** Where unwritten lists wait for the next start when the page goes away. */
+  rescue?: UnsavedRescue;
 }
 
 export interface StrokeStoreCore extends StrokeStore {
@@ -61,6 +66,8 @@ export interface StrokeStoreCore extends StrokeStore {
   revive(): void;
   /** The current book folder, or null. */
   root(): string | null;
+  /** Copies what is still unwritten where the next start finds it; for a page that is going away. */
+  keepUnsaved(): void;
 }
 
 export function copyStrokes(list: readonly Stroke[]): Stroke[] {
@@ -80,6 +87,7 @@ function newContext(root: string | null): BookContext {
     retryPages: new Set(),
     tokens: new WeakMap(),
     revisions: new Map(),
+    adopted: false,
   };
 }
 
@@ -115,6 +123,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
   if (!deps.debounceMs) checkPortableInstall();
   const debounceMs = deps.debounceMs ?? defaultDebounce;
   const damaged: DamagedRecords = createDamagedRecords((label, folder) => notices.recordKeptAside(label, folder));
+  const rescue = deps.rescue ?? localRescue;
   let opts = initial;
   let ctx = newContext(folderOf(initial));
 
@@ -127,8 +136,25 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
   const dirty = (flag: boolean) => opts.onDirty?.(flag);
   const savedNow = (c: BookContext) => {
     if (!isCurrent(c) || !clean(c)) return;
+    if (c.root) rescue.clear(c.root);
     dirty(false);
     opts.onSaved?.(Date.now());
+  };
+
+  /**
+   * A folder entered again after the page went away with lists unwritten: they are pending again.
+   * Runs from the reader's effects (never while it renders), before any page of the folder loads.
+   */
+  function adoptRescued(c: BookContext) {
+    if (c.adopted || !c.root || !isCurrent(c)) return;
+    c.adopted = true;
+    const kept = rescue.take(c.root);
+    if (!kept) return;
+    for (const [page, list] of kept.pages) store.saveBookStrokes(page, list);
+    for (const [id, list] of kept.notes) store.saveNoteStrokes(id, list);
+  }
+  const writeFailed = (c: BookContext) => {
+    if (isCurrent(c)) opts.onWriteFailed?.();
   };
 
   function writePage(root: string, page: number, list: readonly Stroke[]): Promise<void> {
@@ -195,6 +221,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       } catch (error) {
         console.error(`Failed to delete cleared ${what}:`, error);
         if (!pending.has(key)) pending.set(key, []);
+        writeFailed(c);
         throw error;
       } finally {
         if (c.deletes.get(path) === job) c.deletes.delete(path);
@@ -230,6 +257,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         savedNow(c);
       } catch (error) {
         // Stays pending: the next flush, page turn or close writes it again.
+        writeFailed(c);
         notices.writeFailed(kind, error);
       } finally {
         if (timers.get(key) === timer) timers.delete(key);
@@ -278,6 +306,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         leave(ctx);
         ctx = newContext(root);
       }
+      adoptRescued(ctx);
     },
 
     dispose() {
@@ -285,7 +314,16 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     },
 
     revive() {
-      if (!ctx.live) ctx = newContext(folderOf(opts));
+      if (!ctx.live) {
+        ctx = newContext(folderOf(opts));
+        adoptRescued(ctx);
+      }
+    },
+
+    keepUnsaved() {
+      const c = ctx;
+      if (!c.root || !isCurrent(c) || (c.pendingPages.size === 0 && c.pendingNotes.size === 0)) return;
+      rescue.keep({ root: c.root, pages: [...c.pendingPages], notes: [...c.pendingNotes] });
     },
 
     saveBookStrokes(page, strokes) {
@@ -447,7 +485,10 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         }),
       );
       const failure = firstFailure([...pageResults, ...noteResults]);
-      if (failure !== null) throw failure;
+      if (failure !== null) {
+        writeFailed(c);
+        throw failure;
+      }
       if (pages.length > 0 || notes.length > 0) savedNow(c);
     },
 
@@ -478,7 +519,10 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         }),
       );
       const failure = firstFailure(results);
-      if (failure !== null) throw failure;
+      if (failure !== null) {
+        writeFailed(c);
+        throw failure;
+      }
       savedNow(c);
     },
 

@@ -105,6 +105,8 @@ export interface StrokeStoreOptions {
   onDirty?: (dirty: boolean) => void;
   /** Time of the last complete save, ms. */
   onSaved?: (time: number) => void;
+  /** A write or delete of a list failed; the list stays pending. */
+  onWriteFailed?: () => void;
   onLastWrittenChange?: (page: number) => void;
   isPlayingPlayback?: boolean;
   loadedBoardActions?: readonly BoardActionLike[] | null;

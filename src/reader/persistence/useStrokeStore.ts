@@ -4,6 +4,24 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { createStrokeStore, type StrokeStoreCore } from './strokeStore';
 import type { StrokeStore, StrokeStoreOptions } from './types';
 
+/** Starts writing everything pending at once whenever the page is hidden or unloaded. */
+export function flushWhenHidden(store: Pick<StrokeStoreCore, 'flushPending' | 'keepUnsaved'>): () => void {
+  const flush = () => {
+    // The copy first: it is written at once, the files only after round trips the page may not live to see.
+    store.keepUnsaved();
+    store.flushPending().catch((error) => console.error('[reader] writing the drawings as the page went away failed:', error));
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', flush);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', flush);
+  };
+}
+
 export function useStrokeStore(options: StrokeStoreOptions): StrokeStore {
   const ref = useRef<StrokeStoreCore | null>(null);
   ref.current ??= createStrokeStore(options);
@@ -17,6 +35,10 @@ export function useStrokeStore(options: StrokeStoreOptions): StrokeStore {
     store.revive();
     return () => store.dispose();
   }, [store]);
+
+  // A page being hidden or unloaded (a reload, the app sent away) may never run the debounce timer:
+  // the writes start in this very event, so they are on their way before the page is gone.
+  useEffect(() => flushWhenHidden(store), [store]);
 
   return useMemo<StrokeStore>(
     () => ({

@@ -151,7 +151,14 @@ export interface TextEntryBoxProps {
   onSubmit(): void;
   onCancel(): void;
   text: string;
+  /** How the placed text will look: its colour and its font size on screen, px. */
+  color: string;
+  fontSize: number;
+  fontFamily?: string;
 }
+
+/** The box stays usable whatever the tool size: tiny text is still readable, huge text still fits. */
+const BOX_FONT_PX = { min: 12, max: 96 };
 
 export function TextEntryBox(p: TextEntryBoxProps) {
   const field = useRef<HTMLInputElement>(null);
@@ -170,6 +177,11 @@ export function TextEntryBox(p: TextEntryBoxProps) {
         value={p.text}
         placeholder={p.placeholder}
         aria-label={p.placeholder}
+        style={{
+          color: p.color,
+          fontSize: `${Math.min(BOX_FONT_PX.max, Math.max(BOX_FONT_PX.min, p.fontSize))}px`,
+          fontFamily: p.fontFamily,
+        }}
         onChange={(e) => p.onChange(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Escape') {

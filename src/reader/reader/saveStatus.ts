@@ -7,7 +7,10 @@ export function saveStatusText(
   savedAt: number | null,
   t: TranslateFn,
   formatTime: (ms: number) => string,
+  failed = false,
 ): string | null {
+  // A write that failed stays on show until one succeeds: "saving" would promise what is not coming.
+  if (dirty && failed) return t('common.saveFailed');
   if (dirty) return autoSave ? t('common.saving') : t('library.autoSaveOff');
   if (savedAt !== null) return `${t('common.saved')} ${formatTime(savedAt)}`;
   return null;

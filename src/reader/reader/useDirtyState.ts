@@ -6,14 +6,18 @@ import { getTirvo } from '../../platform/tirvo';
 export interface DirtyState {
   dirty: boolean;
   savedAt: number | null;
+  /** The last write of unsaved work failed, and none has succeeded since. */
+  failed: boolean;
   setDirty(flag: boolean): void;
   markSaved(time: number): void;
+  markFailed(): void;
   reset(): void;
 }
 
 export function useDirtyState(): DirtyState {
   const [dirty, setDirtyState] = useState(false);
   const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     const tirvo = getTirvo();
@@ -33,13 +37,22 @@ export function useDirtyState(): DirtyState {
     return () => window.removeEventListener('beforeunload', onLeave);
   }, [dirty]);
 
+  const setDirty = useCallback((flag: boolean) => {
+    setDirtyState(flag);
+    // Nothing left unwritten (saved, or dropped on purpose): no failure to show any more.
+    if (!flag) setFailed(false);
+  }, []);
   const markSaved = useCallback((time: number) => {
-    setDirtyState(false);
+    setDirty(false);
     setSavedAt(time);
+  }, [setDirty]);
+  const markFailed = useCallback(() => {
+    setDirtyState(true);
+    setFailed(true);
   }, []);
   const reset = useCallback(() => {
-    setDirtyState(false);
+    setDirty(false);
     setSavedAt(null);
-  }, []);
-  return { dirty, savedAt, setDirty: setDirtyState, markSaved, reset };
+  }, [setDirty]);
+  return { dirty, savedAt, failed, setDirty, markSaved, markFailed, reset };
 }

@@ -18,7 +18,7 @@ function setup(strokesUnwritten: boolean) {
   } as unknown as NotesAndBookmarks;
   const strokes = { hasPending: () => strokesUnwritten } as unknown as StrokeStore;
   const noteStrokes = { commit: vi.fn() } as unknown as NoteStrokes;
-  const save = { dirty: true, savedAt: null, setDirty: vi.fn(), markSaved: vi.fn(), reset: vi.fn() } satisfies DirtyState;
+  const save = { dirty: true, savedAt: null, failed: false, setDirty: vi.fn(), markSaved: vi.fn(), markFailed: vi.fn(), reset: vi.fn() } satisfies DirtyState;
   const { result } = renderHook(() =>
     useReaderNotes({
       folder: 'kitaplik/b/t/1',

@@ -71,7 +71,7 @@ export function useReaderNotes(p: NotesInputs): ReaderNotes {
         if (notesStore.isCurrent() && !strokes.hasPending()) save.markSaved(Date.now());
       } catch (error) {
         // The list on screen stays as edited and stays staged; the reader stays dirty.
-        save.setDirty(true);
+        save.markFailed();
         toast.error(messageOr(error, t('toast.noteSaveFailed')));
       }
     },

@@ -54,6 +54,7 @@ export function useReaderSaving({ folder, strokes, notesStore, noteStrokes, save
       await flushAll();
     } catch (error) {
       // "Kaydedildi" only ever follows a save that wrote everything.
+      save.markFailed();
       toast.error(t('toast.saveFailed'), { description: messageOr(error, 'Disk alanını kontrol edin') });
       return;
     }

@@ -1,6 +1,6 @@
 // The compact drawing toolbar of the phone/tablet layout: a sideways-scrolling bar whose less used
 // choices sit in three popovers (shapes, colour and thickness, more tools).
-import { ChevronDown, CloudCheck, CloudOff, Ellipsis, Redo2, Save, Scissors, Shapes, Trash2, Undo2, X } from 'lucide-react';
+import { ChevronDown, ChevronLeft, ChevronRight, CloudCheck, CloudOff, Ellipsis, Redo2, Save, Scissors, Shapes, Trash2, Undo2, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { usePortalTarget } from '../../platform/FullscreenPortal';
@@ -53,10 +53,39 @@ export function MobileReaderTool({ icon, label, title, active, disabled, danger,
       onClick={onClick}
     >
       {icon}
-      <span className="mobile-reader-tool-label">{label}</span>
-      {popover && <ChevronDown className="mobile-reader-tool-caret" size={10} aria-hidden="true" />}
+      {/* The caret follows the label on its line, so a long label can never run under it. */}
+      <span className="mobile-reader-tool-label-row">
+        <span className="mobile-reader-tool-label">{label}</span>
+        {popover && <ChevronDown className="mobile-reader-tool-caret" size={10} aria-hidden="true" />}
+      </span>
     </button>
   );
+}
+
+/** Whether the sideways-scrolling element has more to show before and after what is in view. */
+export function useScrollMore(ref: React.RefObject<HTMLElement | null>): { before: boolean; after: boolean } {
+  const [more, setMore] = useState({ before: false, after: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () => {
+      // One pixel of slack: fractional widths at a zoom never count as hidden tools.
+      const before = el.scrollLeft > 1;
+      const after = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+      setMore((m) => (m.before === before && m.after === after ? m : { before, after }));
+    };
+    update();
+    el.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+      observer?.disconnect();
+    };
+  }, [ref]);
+  return more;
 }
 
 export function MobileReaderTools(props: ToolbarProps) {
@@ -68,6 +97,7 @@ export function MobileReaderTools(props: ToolbarProps) {
   const panel = useRef<HTMLDivElement>(null);
   const buttons = useRef<Partial<Record<PopoverKind, HTMLButtonElement | null>>>({});
   const portalTarget = usePortalTarget();
+  const scrollMore = useScrollMore(bar);
 
   const close = useCallback((refocus: boolean) => {
     setOpen((current) => {
@@ -297,79 +327,88 @@ export function MobileReaderTools(props: ToolbarProps) {
   };
 
   return (
-    <div ref={bar} className="mobile-reader-tools" role="group" aria-label={tx.group}>
-      <MobileReaderTool
-        icon={<HandIcon size={22} aria-hidden="true" />}
-        label={labels.hand}
-        active={handMode}
-        onClick={() => {
-          close(false);
-          props.onToggleHand();
-        }}
-      />
-      {(['pen', 'highlighter', 'eraser'] as const).map((t) => {
-        const Icon = TOOL_ICONS[t]!;
-        return (
-          <MobileReaderTool key={t} icon={<Icon size={22} aria-hidden="true" />} label={labels[TOOL_LABEL[t]!]} active={!handMode && tool === t} onClick={() => choose(t)} />
-        );
-      })}
-      <MobileReaderTool icon={<Undo2 size={22} aria-hidden="true" />} label={labels.undo} disabled={!history.canUndo} onClick={props.onUndo} />
-      <MobileReaderTool icon={<Redo2 size={22} aria-hidden="true" />} label={labels.redo} disabled={!history.canRedo} onClick={props.onRedo} />
-      <MobileReaderTool
-        buttonRef={(el) => (buttons.current.shapes = el)}
-        icon={ShapeIcon ? <ShapeIcon size={22} aria-hidden="true" /> : <Shapes size={22} aria-hidden="true" />}
-        label={shapeLabel}
-        title={shapeCurrent ? `${labels.shapes}: ${shapeLabel}` : labels.shapes}
-        active={shapeCurrent || open === 'shapes'}
-        popover={{ open: open === 'shapes' }}
-        onClick={() => toggle('shapes')}
-      />
-      <MobileReaderTool
-        buttonRef={(el) => (buttons.current.style = el)}
-        icon={<span className="mobile-color-chip" style={{ background: color }} aria-hidden="true" />}
-        label={tx.color}
-        title={`${tx.style}: ${colorName(color, lang)}`}
-        active={open === 'style'}
-        popover={{ open: open === 'style' }}
-        onClick={() => toggle('style')}
-      />
-      <MobileReaderTool
-        buttonRef={(el) => (buttons.current.more = el)}
-        icon={moreShown ? moreShown.icon : <Ellipsis size={22} aria-hidden="true" />}
-        label={moreShown ? moreShown.label : tx.more}
-        title={moreShown ? `${tx.moreTools}: ${moreShown.label}` : tx.moreTools}
-        active={open === 'more' || moreShown !== null}
-        popover={{ open: open === 'more' }}
-        onClick={() => toggle('more')}
-      />
-      {open &&
-        createPortal(
-          <div
-            ref={panel}
-            className={`mobile-tools-popover is-${open}`}
-            role="dialog"
-            aria-label={heading}
-            style={{
-              position: 'fixed',
-              left: place?.left ?? 0,
-              width: place?.width,
-              top: place?.top ?? 'auto',
-              bottom: place?.bottom ?? 'auto',
-              maxHeight: place?.maxHeight,
-              // Invisible until first placed, so it never flashes at the corner.
-              visibility: place ? 'visible' : 'hidden',
-            }}
-          >
-            <div className="mobile-popover-head">
-              <h2>{heading}</h2>
-              <button type="button" className="mobile-popover-close" aria-label={labels.close} onClick={() => close(true)}>
-                <X size={20} aria-hidden="true" />
-              </button>
-            </div>
-            {popoverBody()}
-          </div>,
-          host,
-        )}
+    <div className="mobile-reader-tools-frame" data-more-before={scrollMore.before} data-more-after={scrollMore.after}>
+      <div ref={bar} className="mobile-reader-tools" role="group" aria-label={tx.group}>
+        <MobileReaderTool
+          icon={<HandIcon size={22} aria-hidden="true" />}
+          label={labels.hand}
+          active={handMode}
+          onClick={() => {
+            close(false);
+            props.onToggleHand();
+          }}
+        />
+        {(['pen', 'highlighter', 'eraser'] as const).map((t) => {
+          const Icon = TOOL_ICONS[t]!;
+          return (
+            <MobileReaderTool key={t} icon={<Icon size={22} aria-hidden="true" />} label={labels[TOOL_LABEL[t]!]} active={!handMode && tool === t} onClick={() => choose(t)} />
+          );
+        })}
+        <MobileReaderTool icon={<Undo2 size={22} aria-hidden="true" />} label={labels.undo} disabled={!history.canUndo} onClick={props.onUndo} />
+        <MobileReaderTool icon={<Redo2 size={22} aria-hidden="true" />} label={labels.redo} disabled={!history.canRedo} onClick={props.onRedo} />
+        <MobileReaderTool
+          buttonRef={(el) => (buttons.current.shapes = el)}
+          icon={ShapeIcon ? <ShapeIcon size={22} aria-hidden="true" /> : <Shapes size={22} aria-hidden="true" />}
+          label={shapeLabel}
+          title={shapeCurrent ? `${labels.shapes}: ${shapeLabel}` : labels.shapes}
+          active={shapeCurrent || open === 'shapes'}
+          popover={{ open: open === 'shapes' }}
+          onClick={() => toggle('shapes')}
+        />
+        <MobileReaderTool
+          buttonRef={(el) => (buttons.current.style = el)}
+          icon={<span className="mobile-color-chip" style={{ background: color }} aria-hidden="true" />}
+          label={tx.color}
+          title={`${tx.style}: ${colorName(color, lang)}`}
+          active={open === 'style'}
+          popover={{ open: open === 'style' }}
+          onClick={() => toggle('style')}
+        />
+        <MobileReaderTool
+          buttonRef={(el) => (buttons.current.more = el)}
+          icon={moreShown ? moreShown.icon : <Ellipsis size={22} aria-hidden="true" />}
+          label={moreShown ? moreShown.label : tx.more}
+          title={moreShown ? `${tx.moreTools}: ${moreShown.label}` : tx.moreTools}
+          active={open === 'more' || moreShown !== null}
+          popover={{ open: open === 'more' }}
+          onClick={() => toggle('more')}
+        />
+        {open &&
+          createPortal(
+            <div
+              ref={panel}
+              className={`mobile-tools-popover is-${open}`}
+              role="dialog"
+              aria-label={heading}
+              style={{
+                position: 'fixed',
+                left: place?.left ?? 0,
+                width: place?.width,
+                top: place?.top ?? 'auto',
+                bottom: place?.bottom ?? 'auto',
+                maxHeight: place?.maxHeight,
+                // Invisible until first placed, so it never flashes at the corner.
+                visibility: place ? 'visible' : 'hidden',
+              }}
+            >
+              <div className="mobile-popover-head">
+                <h2>{heading}</h2>
+                <button type="button" className="mobile-popover-close" aria-label={labels.close} onClick={() => close(true)}>
+                  <X size={20} aria-hidden="true" />
+                </button>
+              </div>
+              {popoverBody()}
+            </div>,
+            host,
+          )}
+      </div>
+      {/* A narrow screen hides tools beyond the edge: the cue says the bar scrolls that way. */}
+      <span className="mobile-reader-tools-cue is-before" aria-hidden="true">
+        <ChevronLeft size={18} />
+      </span>
+      <span className="mobile-reader-tools-cue is-after" aria-hidden="true">
+        <ChevronRight size={18} />
+      </span>
     </div>
   );
 }

@@ -122,6 +122,32 @@ describe('MobileReaderTools popovers', () => {
   });
 });
 
+describe('MobileReaderTools on a narrow screen', () => {
+  it('shows at each edge whether more tools lie beyond it, following the scroll', () => {
+    const { container } = render(<MobileReaderTools {...props()} />);
+    const frame = container.querySelector<HTMLElement>('.mobile-reader-tools-frame')!;
+    const bar = screen.getByRole('group', { name: 'Çizim araçları' });
+    // jsdom lays nothing out: the bar is given a phone's 390 px for 700 px of tools.
+    Object.defineProperty(bar, 'clientWidth', { configurable: true, value: 390 });
+    Object.defineProperty(bar, 'scrollWidth', { configurable: true, value: 700 });
+    const scrollTo = (left: number) =>
+      act(() => {
+        bar.scrollLeft = left;
+        fireEvent.scroll(bar);
+      });
+    scrollTo(0);
+    expect([frame.dataset.moreBefore, frame.dataset.moreAfter]).toEqual(['false', 'true']);
+    scrollTo(150);
+    expect([frame.dataset.moreBefore, frame.dataset.moreAfter]).toEqual(['true', 'true']);
+    scrollTo(310);
+    expect([frame.dataset.moreBefore, frame.dataset.moreAfter]).toEqual(['true', 'false']);
+    // Wide enough for every tool: no cue at all.
+    Object.defineProperty(bar, 'clientWidth', { configurable: true, value: 700 });
+    scrollTo(0);
+    expect([frame.dataset.moreBefore, frame.dataset.moreAfter]).toEqual(['false', 'false']);
+  });
+});
+
 describe('BookToolbar favourites', () => {
   it('edits the double-clicked swatch and makes the new colour current', () => {
     const p = props();

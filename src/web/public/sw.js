@@ -1,24 +1,42 @@
 /* The offline shell of the teacher page in the plain browser. Pages go to the network first and fall
- * back to the cached shell; static assets come from the cache first. Content manifests and other
+ * back to their own cached copy (the teacher page for any other path); static assets come from the
+ * cache first. Content manifests and other
  * origins are left to the network: their own revalidation must see the server. */
 'use strict';
 
 const CACHE_NAME = 'ordavin-v3';
 // Relative to the worker, so the app may live below a sub-path.
-const PRECACHE = ['./', './index.html', './manifest.webmanifest'];
+// The three pages of the build: each must open offline as itself, even if never visited online.
+const PAGES = ['./index.html', './help.html', './arena.html'];
+const PRECACHE = ['./', ...PAGES, './manifest.webmanifest'];
+// A page's own scripts, styles and icons, as the build names them in its HTML.
+const PAGE_ASSET = /(?:src|href)="(\.\/assets\/[^"?#]+)"/g;
 const EXCLUDED_MANIFEST_PATHS = ['/tirvo/v1/manifest.json', '/synthetic/v1/manifest.json'];
 
 const teacherPageUrl = new URL('./index.html', self.location.href).href;
 const siteRootUrl = new URL('./', self.location.href).href;
 
+/** The pages, then what each page loads first, so a page first opened offline still starts. */
+async function precache() {
+  const cache = await caches.open(CACHE_NAME);
+  await cache.addAll(PRECACHE);
+  for (const page of PAGES) {
+    const pageUrl = new URL(page, self.location.href).href;
+    try {
+      const response = await cache.match(pageUrl);
+      if (!response) continue;
+      const html = await response.text();
+      const assets = new Set([...html.matchAll(PAGE_ASSET)].map((m) => new URL(m[1], pageUrl).href));
+      await cache.addAll([...assets]);
+    } catch {
+      // The page itself is cached; its assets come on its first visit online.
+    }
+  }
+}
+
 self.addEventListener('install', (event) => {
   // No skipWaiting here: a new worker waits while pages of the old one are open.
-  event.waitUntil(
-    caches
-      .open(CACHE_NAME)
-      .then((cache) => cache.addAll(PRECACHE))
-      .catch(() => undefined),
-  );
+  event.waitUntil(precache().catch(() => undefined));
 });
 
 self.addEventListener('activate', (event) => {
@@ -97,7 +115,12 @@ async function networkFirst(event) {
     return response;
   } catch (error) {
     const cache = await caches.open(CACHE_NAME);
-    const cached = (await cache.match(request)) || (await cache.match(teacherPageUrl)) || (await cache.match(siteRootUrl));
+    // The page's own copy (a query it was never fetched with does not matter), else the teacher page.
+    const cached =
+      (await cache.match(request)) ||
+      (await cache.match(request, { ignoreSearch: true })) ||
+      (await cache.match(teacherPageUrl)) ||
+      (await cache.match(siteRootUrl));
     if (cached) return cached;
     throw error;
   }

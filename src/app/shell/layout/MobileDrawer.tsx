@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { LogOut, X } from 'lucide-react';
 import { NavLink, useLocation } from 'react-router';
+import { logoSrc, LOGO_VERSION } from '../../../platform/brand';
 import { MOBILE_APP_BUILD } from '../../../platform/buildFlags';
 import { useMobileViewport } from '../../../platform/useMobileViewport';
 import { useAppStore } from '../../../store';
@@ -11,12 +12,7 @@ import { useNavRail } from './navRail';
 import { useLogoutConfirm } from './useLogoutConfirm';
 import { useShellT } from './useShellT';
 
-export const LOGO_VERSION = 'marlavend-20260909';
-
-export function logoSrc(theme: string, prefix = './assets/'): string {
-  const file = theme === 'light' ? 'ordavin-logo.png' : 'ordavin-logo-white.png';
-  return `${prefix}${file}?v=${LOGO_VERSION}`;
-}
+export { LOGO_VERSION, logoSrc };
 
 export function MobileDrawer() {
   const t = useShellT();

@@ -1,5 +1,6 @@
 // The side navigation of wide screens: the destinations as tall, thumb-sized entries.
 import { NavLink } from 'react-router';
+import { RAIL_ICON_SRC } from '../../../platform/brand';
 import { MOBILE_APP_BUILD } from '../../../platform/buildFlags';
 import { useAppStore } from '../../../store';
 import { useNavItems, type NavItem } from './navItems';
@@ -31,7 +32,7 @@ export function NavRail() {
   const settings = items.find((item) => item.to === SETTINGS_PATH);
   return (
     <nav className="nav-rail" aria-label={t('common.menu')}>
-      <img className="nav-rail-logo" src="./assets/icon.png" alt={t('app.name')} draggable={false} />
+      <img className="nav-rail-logo" src={RAIL_ICON_SRC} alt={t('app.name')} draggable={false} />
       <ul className="nav-rail-list">
         {main.map((item) => (
           <RailEntry key={item.to} item={item} label={t(item.label)} />

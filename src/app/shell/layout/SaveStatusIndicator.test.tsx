@@ -10,13 +10,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A write that ends when the returned function is called. */
-function startWrite(): () => Promise<void> {
+/** A write that ends when the returned function is called (failing with `fail`). */
+function startWrite(): (fail?: boolean) => Promise<void> {
   let finish!: () => void;
-  const done = trackSave(() => new Promise<void>((r) => (finish = r)));
-  return async () => {
-    finish();
-    await done;
+  let refuse!: (e: Error) => void;
+  const done = trackSave(() => new Promise<void>((r, j) => ((finish = r), (refuse = j))), true);
+  return async (fail = false) => {
+    if (fail) refuse(new Error('Disk dolu'));
+    else finish();
+    await done.catch(() => undefined);
   };
 }
 
@@ -56,6 +58,25 @@ describe('SaveStatusIndicator', () => {
     await act(() => a());
     expect(container.textContent).toBe('⏳ Kaydediliyor...');
     await act(() => b());
+    expect(container.textContent).toBe('✓ Kaydedildi');
+  });
+
+  it('a failed write shows the failure until a write succeeds; a failed delete does not count', async () => {
+    const { container } = render(<SaveStatusIndicator />);
+    act(() => void trackSave(() => Promise.reject(new Error('yok'))).catch(() => undefined));
+    await act(async () => undefined);
+    expect(container.textContent).toBe('✓ Kaydedildi');
+
+    let end: (fail?: boolean) => Promise<void>;
+    act(() => void (end = startWrite()));
+    await act(() => end(true));
+    expect(container.textContent).toBe('⚠ Kaydedilemedi');
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(container.textContent).toBe('⚠ Kaydedilemedi');
+
+    act(() => void (end = startWrite()));
+    expect(container.textContent).toBe('⏳ Kaydediliyor...');
+    await act(() => end());
     expect(container.textContent).toBe('✓ Kaydedildi');
   });
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { saveTracker } from '../../../storage/saveTracker';
 import { useShellT } from './useShellT';
 
-type SaveState = 'idle' | 'saving' | 'saved';
+type SaveState = 'idle' | 'saving' | 'saved' | 'failed';
 
 /** How long "Kaydedildi" stays after the last write ended. */
 const SAVED_VISIBLE_MS = 2500;
@@ -24,6 +24,11 @@ export function SaveStatusIndicator() {
         setState('saving');
         return;
       }
+      // A failed write stays on show until a write succeeds; "saved" would be a false promise.
+      if (saveTracker.lastWriteFailed()) {
+        setState('failed');
+        return;
+      }
       setState('saved');
       timer = setTimeout(() => {
         timer = null;
@@ -42,6 +47,10 @@ export function SaveStatusIndicator() {
       {state === 'saving' ? (
         <>
           <span aria-hidden="true">⏳</span> {t('common.saving')}...
+        </>
+      ) : state === 'failed' ? (
+        <>
+          <span aria-hidden="true">⚠</span> {t('common.saveFailed')}
         </>
       ) : (
         <>

@@ -5,6 +5,7 @@ import { LogOut, Maximize2, Menu, Moon, PanelLeftClose, PanelLeftOpen, Search, S
 import { NavLink, Outlet, useLocation, useNavigate } from 'react-router';
 import { HeaderClassPicker } from '../../../accounts/ClassPicker';
 import { useAppStore } from '../../../store';
+import { RAIL_ICON_SRC } from '../../../platform/brand';
 import { logoSrc } from './MobileDrawer';
 import { OnlineChip } from './OnlineChip';
 import { SaveStatusIndicator } from './SaveStatusIndicator';
@@ -60,7 +61,7 @@ export function SidebarLayout({ items, onOpenPalette }: SidebarLayoutProps) {
   };
 
   const dark = theme === 'dark';
-  const logo = collapsed ? './assets/icon.png' : logoSrc(theme);
+  const logo = collapsed ? RAIL_ICON_SRC : logoSrc(theme);
   return (
     <div className="sidebar-layout" data-collapsed={collapsed ? 'true' : 'false'} data-board={boardMode ? 'true' : 'false'}>
       <aside className="sidebar">
