@@ -33,7 +33,8 @@ export interface FakeRender {
   cancelled: boolean;
 }
 
-export function createFakeRenderer() {
+/** `autoOpen`: every open succeeds at once with that many pages. */
+export function createFakeRenderer(autoOpen?: number) {
   const opens: FakeOpen[] = [];
   const renders: FakeRender[] = [];
   const cleanups: number[] = [];
@@ -72,6 +73,7 @@ export function createFakeRenderer() {
         },
       };
       opens.push(open);
+      if (autoOpen !== undefined) open.succeed(autoOpen);
       return {
         promise: doc.promise,
         async destroy() {
