@@ -8,6 +8,7 @@ import { isAllowedAssetUrl } from '../platform/env';
 import { isNativeHost } from '../platform/host';
 import { getTirvo } from '../platform/tirvo';
 import { getStorage, readJson, relativeDataPath, writeJson } from '../storage';
+import { bytesToBase64 } from '../storage/files';
 import { encodeCanvasDataUrl } from './pdf/encode';
 import { pdfDocumentCache } from './pdf/engine';
 import { openPdf, rangedUrlSource, type PdfDocumentHandle } from './pdf/open';
@@ -324,13 +325,9 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
+async function blobToDataUrl(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return `data:${blob.type || 'image/jpeg'};base64,${bytesToBase64(bytes)}`;
 }
 
 async function fetchPageOnce(mode: StorageMode, id: string, n: number, url: string, signal?: AbortSignal): Promise<string> {
