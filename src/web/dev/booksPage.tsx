@@ -3,6 +3,8 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadStoredSession } from '../../accounts/auth';
 import * as imports from '../../content/bookImports';
 import { pdfDocumentCache, pdfWorkerPool } from '../../content/pdf/engine';
+import { pdfAssetOptions } from '../../content/pdf/open';
+import { loadPdfRenderer } from '../../content/pdf/renderer';
 import * as resume from '../../content/resumeRecords';
 import type { UserBook } from '../../content/types';
 import * as store from '../../content/userBookStore';
@@ -12,7 +14,7 @@ import { useAppStore } from '../../store';
 
 const bar: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center', margin: '8px 0' };
 
-(window as unknown as Record<string, unknown>).__books = { ...imports, ...resume, ...store, pdfDocumentCache, pdfWorkerPool };
+(window as unknown as Record<string, unknown>).__books = { ...imports, ...resume, ...store, pdfDocumentCache, pdfWorkerPool, loadPdfRenderer, pdfAssetOptions };
 
 function errorText(error: unknown): string {
   const e = error as { name?: string; message?: string };
