@@ -12,18 +12,9 @@ vi.mock('../platform/host', () => ({
   isNativeHost: () => h.fakes.host === 'native',
   isDesktopHost: () => h.fakes.host === 'desktop',
 }));
-vi.mock('../storage', async (original) => {
-  const real = await original<typeof import('../storage')>();
-  return {
-    ...real,
-    getStorage: () => h.fakes.store,
-    readJson: async (p: string) => {
-      const t = await h.fakes.store.read(p);
-      return t ? JSON.parse(t) : null;
-    },
-    writeJson: (p: string, v: unknown) => h.fakes.store.write(p, JSON.stringify(v)),
-  };
-});
+vi.mock('../storage', async (original) =>
+  (await import('./testing/contentFakes')).storageOver(await original<typeof import('../storage')>(), () => h.fakes),
+);
 
 const { importImageBook, importPdfParts, PdfImportCancelled } = await import('./bookImports');
 const { getResumeProgress, pruneStaleResumes, resumeRecordPath, RESUME_MAX_AGE_MS } = await import('./resumeRecords');

@@ -90,6 +90,14 @@ function localBook(id: string, scope: OwnerScope, ad: string, kapak: string, say
   return { id, ownerScope: scope, ad, kapak, versiyon: '1.0', yayinEvi: 'Yerel', sayfaSayisi, createdAt: Date.now(), source, lazy: true };
 }
 
+/** The last step of every PDF import: the book is listed from here on. */
+async function indexPdfBook(id: string, scope: OwnerScope, ad: string, kapak: string, pages: number, onProgress: Progress, signal?: AbortSignal): Promise<UserBook> {
+  const book = localBook(id, scope, ad, kapak, pages, 'pdf');
+  await upsertUserBook(book, signal);
+  onProgress?.(1);
+  return { ...book, pages: [] };
+}
+
 /** Clean-up after a failed PDF import: the cache and the kept document let go before the folder goes. */
 async function discardPdfBook(id: string, keptIsThisBook: boolean): Promise<void> {
   await pdfDocumentCache.clear(id);
@@ -113,13 +121,8 @@ export async function importPickedPdf(pickId: string, index: number, fileName: s
     loan = await borrowPdfPage(id, 1);
     onProgress?.(0.8);
     const kapak = await writeCover(id, loan.page, jpegCover(), 'Could not get 2d context for canvas');
-    const book = localBook(id, scope, withoutPdfExtension(fileName), kapak, loan.numPages, 'pdf');
-    await upsertUserBook(book);
-    onProgress?.(1);
-    return { ...book, pages: [] };
+    return await indexPdfBook(id, scope, withoutPdfExtension(fileName), kapak, loan.numPages, onProgress);
   } catch (error) {
-    loan?.release();
-    loan = null;
     await discardPdfBook(id, true);
     throw error;
   } finally {
@@ -190,13 +193,8 @@ export async function importPdfBook(
     checkImportSignal(signal);
     const kapak = await writeCover(id, page, jpegCover(signal), 'Could not get 2d context for canvas', signal);
     const ad = title?.trim() || withoutPdfExtension(file.name ?? '');
-    const book = localBook(id, scope, ad, kapak, pageCount, 'pdf');
-    await upsertUserBook(book, signal);
-    onProgress?.(1);
-    return { ...book, pages: [] };
+    return await indexPdfBook(id, scope, ad, kapak, pageCount, onProgress, signal);
   } catch (error) {
-    loan?.release();
-    loan = null;
     await discardPdfBook(id, !native);
     throw error;
   } finally {
@@ -280,13 +278,8 @@ export async function importPdfParts(
       signal,
       true,
     );
-    const book = localBook(id, scope, title, kapak, pages, 'pdf');
-    await upsertUserBook(book, signal);
-    onProgress?.(1);
-    return { ...book, pages: [] };
+    return await indexPdfBook(id, scope, title, kapak, pages, onProgress, signal);
   } catch (error) {
-    loan?.release();
-    loan = null;
     await discardPdfBook(id, false);
     throw error;
   } finally {

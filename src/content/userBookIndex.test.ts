@@ -15,18 +15,9 @@ vi.mock('../platform/host', () => ({
   isNativeHost: () => fakes.current.host === 'native',
   isDesktopHost: () => fakes.current.host === 'desktop',
 }));
-vi.mock('../storage', async (original) => {
-  const real = await original<typeof import('../storage')>();
-  return {
-    ...real,
-    getStorage: () => fakes.current.store,
-    readJson: async (p: string) => {
-      const t = await fakes.current.store.read(p);
-      return t ? JSON.parse(t) : null;
-    },
-    writeJson: (p: string, v: unknown) => fakes.current.store.write(p, JSON.stringify(v)),
-  };
-});
+vi.mock('../storage', async (original) =>
+  (await import('./testing/contentFakes')).storageOver(await original<typeof import('../storage')>(), () => fakes.current),
+);
 
 const { deleteUserBook, listUserBooks, updateUserBookIndex, upsertUserBook } = await import('./userBookIndex');
 

@@ -32,18 +32,9 @@ vi.mock('./pageSurface', async (original) => {
     }),
   };
 });
-vi.mock('../storage', async (original) => {
-  const real = await original<typeof import('../storage')>();
-  return {
-    ...real,
-    getStorage: () => h.fakes.store,
-    readJson: async (p: string) => {
-      const t = await h.fakes.store.read(p);
-      return t ? JSON.parse(t) : null;
-    },
-    writeJson: (p: string, v: unknown) => h.fakes.store.write(p, JSON.stringify(v)),
-  };
-});
+vi.mock('../storage', async (original) =>
+  (await import('./testing/contentFakes')).storageOver(await original<typeof import('../storage')>(), () => h.fakes),
+);
 
 const store = await import('./userBookStore');
 const { closeUserBookPdf } = await import('./userBookPdf');

@@ -55,3 +55,16 @@ export function readJsonFrom(fakes: ContentFakes, path: string): unknown {
   const text = fakes.files.get(path);
   return text === undefined ? null : JSON.parse(text);
 }
+
+/** The storage module with its file store (and JSON helpers) over the fakes, for `vi.mock('../storage', ...)`. */
+export function storageOver<T extends object>(real: T, fakes: () => ContentFakes): T {
+  return {
+    ...real,
+    getStorage: () => fakes().store,
+    readJson: async (p: string) => {
+      const t = await fakes().store.read(p);
+      return t ? JSON.parse(t) : null;
+    },
+    writeJson: (p: string, v: unknown) => fakes().store.write(p, JSON.stringify(v)),
+  };
+}
