@@ -108,6 +108,8 @@ export async function pruneStaleResumes(): Promise<{ silinen: number }> {
   } catch {
     return { silinen: 0 };
   }
+  // Nothing to look at: the index and the owner are not read at all.
+  if (!entries.some((e) => !e.isDirectory && e.name.endsWith('.json'))) return { silinen: 0 };
   const indexed = new Set((await readIndex()).map((b) => b.id));
   const scope = await currentOwnerScope();
   const store = getStorage();
