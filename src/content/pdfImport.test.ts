@@ -7,11 +7,13 @@ import { createFakeRenderer } from './testing/fakeRenderer';
 const h = vi.hoisted(() => ({
   fakes: null as unknown as ReturnType<typeof createContentFakes>,
   renderer: null as unknown as ReturnType<typeof createFakeRenderer>,
+  tirvo: null as unknown,
 }));
 
 vi.mock('../accounts/mobileSession', () => ({ getMobileCacheScope: async () => h.fakes.scope }));
 vi.mock('../accounts/auth', () => ({ loadStoredSession: async () => null }));
-vi.mock('../platform/host', () => ({ isNativeHost: () => false, isDesktopHost: () => false }));
+vi.mock('../platform/host', () => ({ isNativeHost: () => false, isDesktopHost: () => h.tirvo !== null }));
+vi.mock('../platform/tirvo', () => ({ getTirvo: () => h.tirvo }));
 vi.mock('./pdf/renderer', () => ({ loadPdfRenderer: async () => h.renderer.renderer }));
 vi.mock('./pageSurface', async (original) => ({
   ...(await original<typeof import('./pageSurface')>()),
@@ -21,13 +23,16 @@ vi.mock('../storage', async (original) =>
   (await import('./testing/contentFakes')).storageOver(await original<typeof import('../storage')>(), () => h.fakes),
 );
 
-const { importPdfBook, PdfImportCancelled } = await import('./bookImports');
+const { importPdfBook, importPickedPdf, PdfImportCancelled } = await import('./bookImports');
+const { closeUserBookPdf } = await import('./userBookPdf');
 
 const pdfFile = (name: string) => new File([new Uint8Array(1_048_576 + 10).fill(37)], name, { type: 'application/pdf' });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await closeUserBookPdf();
   h.fakes = createContentFakes();
   h.renderer = createFakeRenderer(4);
+  h.tirvo = null;
 });
 
 function renderSoon() {
@@ -68,5 +73,35 @@ describe('importing a PDF file', () => {
     h.fakes.onWrite = (p) => void (p.includes('doc-chunk-0') && controller.abort());
     await expect(importPdfBook(pdfFile('a.pdf'), undefined, controller.signal)).rejects.toBeInstanceOf(PdfImportCancelled);
     expect([...h.fakes.files.keys()]).toEqual([]);
+  });
+});
+
+describe('importing a PDF picked in the board host’s dialog', () => {
+  /** The board's bridge over the fakes: the copy lands as "doc.pdf", read back as bytes. */
+  function board(copy: (path: string) => unknown) {
+    const bytes = new Map<string, Uint8Array>();
+    h.tirvo = {
+      pdf: { copyPicked: async (_pick: string, _i: number, path: string) => copy(path) ?? (bytes.set(path, new Uint8Array([37, 80])), h.fakes.files.set(path, 'pdf'), true) },
+      fs: { readBinary: async (path: string) => bytes.get(path) ?? null },
+    };
+  }
+
+  it('copies the file into the book folder, covers it with page 1 and lists it without ".pdf"', async () => {
+    board(() => undefined);
+    const stop = renderSoon();
+    const book = await importPickedPdf('pick-1', 2, 'Kimya 11.pdf');
+    stop();
+    expect(book.id).toMatch(/^ub-\d+-2$/);
+    expect(book).toMatchObject({ ad: 'Kimya 11', sayfaSayisi: 4, kapak: 'data:image/jpeg;base64,Q09WRVI=' });
+    expect(readJsonFrom(h.fakes, `userBooks/${book.id}/doc-meta.json`)).toMatchObject({ format: 'bin' });
+  });
+
+  it('a copy that fails leaves no folder', async () => {
+    board((path) => {
+      h.fakes.files.set(path, 'half');
+      throw new Error('disk full');
+    });
+    await expect(importPickedPdf('pick-1', 0, 'a.pdf')).rejects.toThrow('disk full');
+    expect([...h.fakes.files.keys()].filter((k) => k.startsWith('userBooks'))).toEqual([]);
   });
 });
