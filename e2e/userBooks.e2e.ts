@@ -1,14 +1,14 @@
 // The teacher's own books in Chromium on the tablet host, driven from the books dev page: a PDF
-// downloaded with progress and cancelled, then imported; a page-image book cancelled and resumed
-// where it stopped, and repaired after a page image went missing; the PDF opened in the reader
-// (pages rendered from the stored file by range requests) and drawn on; and after a restart of the
-// device host, the pages and the strokes are back.
+// download cancelled, then done with progress; PDF files imported (a scanned one read by ranges,
+// one of two page sizes, one with a broken page); a book in parts; a page-image book cancelled and
+// resumed where it stopped, and repaired after a page image went missing; a PDF opened in the
+// reader and drawn on; and after a restart of the device host, the pages and the strokes are back.
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { A4, A5_LANDSCAPE, textPdf } from '../scripts/pdfFixtures';
+import { A4, A5_LANDSCAPE, brokenPagePdf, scannedPdf, textPdf } from '../scripts/pdfFixtures';
 import { cdpSession, penStroke, steps, type PenPoint } from './input';
 import { useSuite } from './suite';
 import { signInOnTablet } from './teacher';
@@ -78,6 +78,7 @@ async function openBook(title: RegExp): Promise<void> {
 
 describe('own books on the tablet', () => {
   it('imports, cancels, resumes, repairs, reads and draws, and keeps it all across a host restart', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'ordavin-pdf-'));
     page = await suite.open('tablet');
     cdp = await cdpSession(page);
     await signInOnTablet(page, suite.browser, suite.stack);
@@ -102,15 +103,37 @@ describe('own books on the tablet', () => {
     expect(seen.some((v) => v > 0 && v < 1)).toBe(true);
     expect(seen.at(-1)).toBe(1);
 
+    // A scanned PDF of some megabytes: its cover is rendered from the stored file read by ranges.
+    // The renderer asks once for the whole file (to learn that ranges work, then drops it) and then
+    // for ranges; what arrives is counted at the browser's network layer.
+    const statuses: number[] = [];
+    const docRequests = new Set<string>();
+    let bytesArrived = 0;
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; status: number } }) => {
+      if (!e.response.url.includes('/doc.pdf')) return;
+      docRequests.add(e.requestId);
+      statuses.push(e.response.status);
+    });
+    cdp.on('Network.dataReceived', (e: { requestId: string; dataLength: number }) => {
+      if (docRequests.has(e.requestId)) bytesArrived += e.dataLength;
+    });
+    const scanned = join(tmp, 'Tarama.pdf');
+    const scannedBytes = await scannedPdf(4, 1000);
+    writeFileSync(scanned, scannedBytes);
+    await page.getByLabel('PDF dosyası').setInputFiles(scanned);
+    await page.getByRole('button', { name: "PDF'yi içe aktar" }).click();
+    await waitStatus(/^tamam: ub-.* \(4 sayfa\)/);
+    expect(statuses.filter((s) => s === 206).length).toBeGreaterThan(0);
+    expect(bytesArrived).toBeLessThan(scannedBytes.byteLength);
+
     // A picked PDF file of two page sizes.
-    const dir = mkdtempSync(join(tmpdir(), 'ordavin-pdf-'));
-    const file = join(dir, 'Deneme Kitabı.pdf');
+    const file = join(tmp, 'Deneme Kitabı.pdf');
     writeFileSync(file, await textPdf(5, [A4, A5_LANDSCAPE]));
     await page.getByLabel('PDF dosyası').setInputFiles(file);
     await page.getByRole('button', { name: "PDF'yi içe aktar" }).click();
     await waitStatus(/^tamam: ub-.* \(5 sayfa\)/);
-    rmSync(dir, { recursive: true, force: true });
-    expect(indexed().map((b) => b.ad)).toEqual(['İndirilen PDF', 'Deneme Kitabı']);
+    expect(indexed().map((b) => b.ad)).toEqual(['İndirilen PDF', 'Tarama', 'Deneme Kitabı']);
 
     // An image book: page 4 held up, cancelled after three pages; resumed, only pages 4 to 8 come.
     await suite.stack.panel.fault({ site: 'cdn', path: '/test-books/deneme/p4.png', delayMs: 30_000 });
@@ -135,6 +158,28 @@ describe('own books on the tablet', () => {
     expect((await cdnFetches('/test-books/deneme/')).slice(8)).toEqual(['/test-books/deneme/p5.png']);
     expect(existsSync(image5)).toBe(true);
 
+    // A book in parts (2 + 3 pages): each part's page count read at import, the index written.
+    await page.getByRole('button', { name: 'Parçaları indir' }).click();
+    const partsBook = (await waitStatus(/^tamam: ub-.* \(5 sayfa\)/)).match(/ub-[A-Za-z0-9-]+/)![0];
+    expect(JSON.parse(readFileSync(join(tabletData(), 'userBooks', partsBook, 'doc-meta.json'), 'utf8'))).toEqual({
+      format: 'pdf-parts',
+      parts: [{ firstPage: 1, pageCount: 2 }, { firstPage: 3, pageCount: 3 }],
+      pageCount: 5,
+    });
+
+    // A book with an undecodable page: imported, and the pages around it still render.
+    const broken = join(tmp, 'Bozuk.pdf');
+    writeFileSync(broken, await brokenPagePdf());
+    await page.getByLabel('PDF dosyası').setInputFiles(broken);
+    await page.getByRole('button', { name: "PDF'yi içe aktar" }).click();
+    const brokenBook = (await waitStatus(/^tamam: ub-.* \(3 sayfa\)/)).match(/ub-[A-Za-z0-9-]+/)![0];
+    const pages = await page.evaluate(async ([id, parts]) => {
+      const api = (window as unknown as { __books: { getUserBookPage(id: string, n: number): Promise<{ src: string } | null> } }).__books;
+      const got = async (b: string, n: number) => ((await api.getUserBookPage(b, n))?.src ?? '').slice(0, 15);
+      return [await got(id, 2), await got(id, 3), await got(parts, 4)];
+    }, [brokenBook, partsBook] as const);
+    expect(pages.slice(1)).toEqual(['data:image/webp', 'data:image/webp']);
+
     // The picked PDF in the reader: page 2 is rendered from the stored file, then drawn on.
     await openBook(/Deneme Kitabı/);
     await page.getByRole('button', { name: 'Sonraki', exact: true }).first().click();
@@ -157,5 +202,6 @@ describe('own books on the tablet', () => {
     await openBook(/Deneme Kitabı/);
     await expect.poll(inkOnStage, { timeout: 20_000 }).toBeGreaterThan(50);
     expect(await page.evaluate(() => document.querySelectorAll('[data-tirvo-sahne] img').length)).toBeGreaterThan(0);
+    rmSync(tmp, { recursive: true, force: true });
   });
 });

@@ -34,6 +34,7 @@ export function BooksPage() {
   const [pageCount, setPageCount] = useState(8);
   const [repairId, setRepairId] = useState('');
   const [pdfUrl, setPdfUrl] = useState('https://cdn.ordavin.test/test-books/fizik-6.pdf');
+  const [partUrls, setPartUrls] = useState('https://cdn.ordavin.test/test-books/bolum1-2.pdf https://cdn.ordavin.test/test-books/bolum2-3.pdf');
 
   const refresh = () =>
     store.listUserBooks().then(
@@ -96,6 +97,14 @@ export function BooksPage() {
           </label>
           <button type="button" onClick={() => run((s) => imports.importPdfBook(new File([], 'indirilen.pdf'), setProgress, s, 'İndirilen PDF', pdfUrl))}>
             Adresten indir
+          </button>
+        </div>
+        <div style={bar}>
+          <label>
+            Parçalar <input value={partUrls} size={64} onChange={(e) => setPartUrls(e.target.value)} />
+          </label>
+          <button type="button" onClick={() => run((s) => imports.importPdfParts(partUrls.split(/\s+/).filter(Boolean), 'Parçalı kitap', setProgress, s))}>
+            Parçaları indir
           </button>
         </div>
       </section>
