@@ -1,6 +1,7 @@
 // The library screen (route "library"). For now it lists the six built-in sample books; the
 // institution's assigned books and imported PDFs join them once the content library stands.
 import { useMemo, useState } from 'react';
+import { HeaderClassPicker } from '../accounts/ClassPicker';
 import { makeT } from '../i18n';
 import { BookReader } from '../reader/BookReader';
 import { sampleBooks } from '../reader/samples';
@@ -32,7 +33,10 @@ export function LibraryPage() {
   const pageWord = t('library.page').toLocaleLowerCase(key === 'tr' ? 'tr' : 'en');
   return (
     <main className="library-page" data-testid="library-page">
-      <h1 className="library-title">{t('library.title')}</h1>
+      <div className="library-head">
+        <h1 className="library-title">{t('library.title')}</h1>
+        <HeaderClassPicker />
+      </div>
       <p className="library-later" role="note">
         {LATER_NOTICE[key]}
       </p>
