@@ -29,6 +29,8 @@ interface ProgressStore {
   log: LoggedVisit[];
   seen: Set<string>;
   requests: number;
+  /** Request body bytes received, for the upload benchmark. */
+  bytes: number;
   duplicates: number;
   /** Events refused one by one, with the code the answer gives. */
   rejectIds: Map<string, string>;
@@ -42,7 +44,7 @@ interface ProgressStore {
 function progressStore(state: PanelState): ProgressStore {
   let store = state.stores.get('ilerleme') as ProgressStore | undefined;
   if (!store) {
-    store = { log: [], seen: new Set(), requests: 0, duplicates: 0, rejectIds: new Map(), refuseIds: new Set(), partial: null, refused: [] };
+    store = { log: [], seen: new Set(), requests: 0, bytes: 0, duplicates: 0, rejectIds: new Map(), refuseIds: new Set(), partial: null, refused: [] };
     state.stores.set('ilerleme', store);
   }
   return store;
@@ -77,6 +79,7 @@ function upload(req: PanelRequest, state: PanelState): PanelResponse {
   if ('refused' in auth) return auth.refused;
   const store = progressStore(state);
   store.requests += 1;
+  store.bytes += req.body.length;
   const body = req.json() as { events?: unknown } | undefined;
   const list = body && typeof body === 'object' ? body.events : undefined;
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_EVENTS) return badRequest('İlerleme listesi geçersiz.');
@@ -115,6 +118,7 @@ export default [
     state.views.set('ilerleme', () => ({
       log: store.log,
       requests: store.requests,
+      bytes: store.bytes,
       duplicates: store.duplicates,
       refused: store.refused,
       partial: store.partial,
