@@ -7,7 +7,6 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { guardNetwork } from './harness';
 import { signInOnTablet } from './teacher';
 import { useSuite } from './suite';
 
@@ -15,13 +14,10 @@ let page: Page;
 const errors: string[] = [];
 
 const suite = useSuite({
-  setup: async ({ browser, stack }) => {
-    const context = suite.track(await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' }));
-    await guardNetwork(context, stack.urls.panel);
-    page = await context.newPage();
+  setup: async (s) => {
+    page = await s.open('tablet');
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(stack.urls.tablet);
-    await signInOnTablet(page, suite.browser, suite.stack);
+    await signInOnTablet(page, s.browser, s.stack);
   },
 });
 
@@ -145,29 +141,22 @@ describe('class picker', () => {
     await page.getByTestId('library-page').waitFor();
   }
 
+  /** Picks the class, opens the book, checks the page it opens at, turns on and leaves. */
+  async function readAs(name: string, opensAt: number, turns = 0): Promise<void> {
+    await pickClass(name);
+    await openMath();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe(String(opensAt));
+    await turnPages(turns);
+    await leaveReader();
+  }
+
   it('opens the reader at the page each class reached', async () => {
     await page.goto(suite.stack.urls.tablet);
     await page.getByTestId('library-page').waitFor();
-    await pickClass('5-A');
-    await openMath();
-    await turnPages(2);
-    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
-    await leaveReader();
-
-    await pickClass('6-B');
-    await openMath();
-    await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
-    await turnPages(1);
-    await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
-    await leaveReader();
-
-    await pickClass('5-A');
-    await openMath();
-    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
-    await leaveReader();
-    await pickClass('6-B');
-    await openMath();
-    await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
+    await readAs('5-A', 1, 2);
+    await readAs('6-B', 1, 1);
+    await readAs('5-A', 3);
+    await readAs('6-B', 2);
 
     // Nowhere sealed to keep a board key on a tablet: picking classes enrolled nothing.
     const board = (await suite.stack.panel.state()).board as { boards: unknown[] };
