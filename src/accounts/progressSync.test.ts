@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageProgressInput, ProgressEvent, RejectedProgress } from './progressTypes';
 import {
@@ -8,6 +9,7 @@ import {
   resetProgressDevice,
   scopeOf,
   teacherSession,
+  visibility,
   type ProgressHandler,
 } from './testing/progressDevice';
 
@@ -294,6 +296,38 @@ describe('uploading the queue', () => {
 });
 
 describe('the sync loop', () => {
+  it('flushes at once, every 60 s while visible, on resume and on coming online', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(T0);
+    const p = await restart();
+    const posted = () => progressDevice().posts.length;
+    answerWith(acceptAll);
+    queueOf(1);
+    const stop = p.startProgressSync();
+    await vi.waitFor(() => expect(posted()).toBe(1));
+
+    queueOf(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(posted()).toBe(2));
+
+    visibility.pause();
+    queueOf(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(posted()).toBe(2);
+    visibility.resume();
+    await vi.waitFor(() => expect(posted()).toBe(3));
+
+    queueOf(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(posted()).toBe(4));
+
+    stop();
+    queueOf(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(posted()).toBe(4);
+  });
+
   it('ends the running lesson and resets the status when stopped', async () => {
     answerWith(offline);
     const p = await restart();

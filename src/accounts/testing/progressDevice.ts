@@ -96,6 +96,19 @@ export const mobileSessionModule = {
   },
 };
 
+/** The app's pause and resume, as the visibility observer reports them to the sync loop. */
+export const visibility = {
+  pause: () => (holder as { __ordavinVisibility?: { pause(): void } }).__ordavinVisibility?.pause(),
+  resume: () => (holder as { __ordavinVisibility?: { resume(): void } }).__ordavinVisibility?.resume(),
+};
+
 export const lifecycleModule = {
-  subscribeAppVisibility: () => () => {},
+  subscribeAppVisibility(handlers: { onPause(): unknown; onResume(): unknown }) {
+    const slot = holder as { __ordavinVisibility?: { pause(): void; resume(): void } };
+    const mine = { pause: () => void handlers.onPause(), resume: () => void handlers.onResume() };
+    slot.__ordavinVisibility = mine;
+    return () => {
+      if (slot.__ordavinVisibility === mine) delete slot.__ordavinVisibility;
+    };
+  },
 };
