@@ -41,10 +41,22 @@ interface ProgressStore {
   refused: { clientEventId: string; code: string }[];
 }
 
+const freshProgress = (): ProgressStore => ({
+  log: [],
+  seen: new Set(),
+  requests: 0,
+  bytes: 0,
+  duplicates: 0,
+  rejectIds: new Map(),
+  refuseIds: new Set(),
+  partial: null,
+  refused: [],
+});
+
 function progressStore(state: PanelState): ProgressStore {
   let store = state.stores.get('ilerleme') as ProgressStore | undefined;
   if (!store) {
-    store = { log: [], seen: new Set(), requests: 0, bytes: 0, duplicates: 0, rejectIds: new Map(), refuseIds: new Set(), partial: null, refused: [] };
+    store = freshProgress();
     state.stores.set('ilerleme', store);
   }
   return store;
@@ -128,12 +140,8 @@ export default [
   // {reject?: {id: code}, refuse?: [id], partial?: n | null, reset?: true}: how the next uploads are answered.
   defineControl('ilerleme', (body, state) => {
     const store = progressStore(state);
-    if (body.reset === true) {
-      state.stores.delete('ilerleme');
-      const fresh = progressStore(state);
-      Object.assign(store, fresh);
-      state.stores.set('ilerleme', store);
-    }
+    // In place: the state view holds this record.
+    if (body.reset === true) Object.assign(store, freshProgress());
     if (body.reject && typeof body.reject === 'object') {
       for (const [id, code] of Object.entries(body.reject as Record<string, unknown>)) store.rejectIds.set(id.toLowerCase(), typeof code === 'string' ? code : 'REJECTED');
     }
