@@ -72,7 +72,7 @@ describe('page progress', () => {
     await openProgressPage();
     await page.evaluate(() => (window as unknown as { __ordavinProgress: { startProgressSync(): () => void } }).__ordavinProgress.startProgressSync());
     await page.getByText('Ders: 5-A (12)').waitFor();
-    expect((await status()).queued).toBe(5);
+    await expect.poll(async () => (await status()).queued).toBe(5);
 
     // Back online, but the first answer is lost after the panel stored the batch.
     await suite.stack.panel.clearFaults();
