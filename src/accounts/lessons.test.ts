@@ -68,6 +68,16 @@ describe('the running lesson', () => {
     await vi.waitFor(() => expect(fileJson(FILE)).toBeUndefined());
   });
 
+  it("a lesson of another teacher replaces the running one and deletes its file", async () => {
+    const l = await restart();
+    await l.startLesson('5-A');
+    progressDevice().session = teacherSession(8);
+    await l.startLesson('6-B');
+    expect(l.getActiveLesson()).toMatchObject({ scope: scopeOf(8), classId: 13 });
+    await vi.waitFor(() => expect(fileJson(FILE)).toBeUndefined());
+    expect(fileJson(`mobile/${scopeOf(8)}/active-lesson.json`)).toMatchObject({ classId: 13 });
+  });
+
   it('refuses a start when the session is not the current teacher', async () => {
     const l = await restart();
     progressDevice().session = null;

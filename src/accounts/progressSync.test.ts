@@ -275,6 +275,18 @@ describe('uploading the queue', () => {
     expect(p.getProgressStatus().lastError).toBeNull();
   });
 
+  it('writes no acknowledgement once the teacher changed, even when the answer slipped through', async () => {
+    const all = queueOf(3);
+    progressDevice().checkAfterAnswer = false;
+    progressDevice().beforeAnswer = () => {
+      progressDevice().session = teacherSession(8);
+    };
+    const p = await restart();
+    await expect(p.flushProgressQueue()).rejects.toMatchObject({ code: 'SCOPE_CHANGED' });
+    expect(queued()).toEqual(all);
+    expect(progressDevice().mem.log.filter((l) => l.startsWith('write'))).toEqual([]);
+  });
+
   it('after a restart sends only what was not acknowledged, each event once', async () => {
     const all = queueOf(150);
     let calls = 0;

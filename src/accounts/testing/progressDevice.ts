@@ -20,16 +20,18 @@ interface ProgressDeviceState {
   posts: ProgressEvent[][];
   /** Runs before each upload is answered (a teacher change mid-upload, a pause). */
   beforeAnswer: (() => void | Promise<void>) | null;
+  /** The authorised call's own check of the teacher after the answer; off, a change slips past it. */
+  checkAfterAnswer: boolean;
 }
 
 export const acceptAll: ProgressHandler = (events) => ({ acceptedIds: events.map((e) => e.clientEventId), duplicateIds: [], rejected: [] });
 
 const holder = globalThis as { __ordavinProgressDevice?: ProgressDeviceState };
 const dev = (): ProgressDeviceState =>
-  (holder.__ordavinProgressDevice ??= { mem: createMemoryStore(), session: null, handler: acceptAll, posts: [], beforeAnswer: null });
+  (holder.__ordavinProgressDevice ??= { mem: createMemoryStore(), session: null, handler: acceptAll, posts: [], beforeAnswer: null, checkAfterAnswer: true });
 
 export function resetProgressDevice(): ProgressDeviceState {
-  holder.__ordavinProgressDevice = { mem: createMemoryStore(), session: null, handler: acceptAll, posts: [], beforeAnswer: null };
+  holder.__ordavinProgressDevice = { mem: createMemoryStore(), session: null, handler: acceptAll, posts: [], beforeAnswer: null, checkAfterAnswer: true };
   return dev();
 }
 
@@ -91,7 +93,7 @@ export const mobileSessionModule = {
     dev().posts.push(events);
     await dev().beforeAnswer?.();
     const answer = await dev().handler(events);
-    if (scope !== undefined && scope !== currentScope()) throw new MobileAuthError('Oturum değişti.', 'SESSION_CHANGED');
+    if (dev().checkAfterAnswer && scope !== undefined && scope !== currentScope()) throw new MobileAuthError('Oturum değişti.', 'SESSION_CHANGED');
     return answer;
   },
 };
