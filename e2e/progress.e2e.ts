@@ -72,7 +72,8 @@ describe('page progress', () => {
     await openProgressPage();
     await page.evaluate(() => (window as unknown as { __ordavinProgress: { startProgressSync(): () => void } }).__ordavinProgress.startProgressSync());
     await page.getByText('Ders: 5-A (12)').waitFor();
-    await expect.poll(async () => (await status()).queued).toBe(5);
+    // The flush the start made has met the unreachable panel before the panel comes back.
+    await expect.poll(async () => status()).toMatchObject({ queued: 5, lastErrorCode: 'NETWORK' });
 
     // Back online, but the first answer is lost after the panel stored the batch.
     await suite.stack.panel.clearFaults();
