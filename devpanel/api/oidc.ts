@@ -5,7 +5,7 @@
 // The test controls approve, deny or expire the newest flow as the person would.
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineControl, defineRoute, defineSetup, json, type PanelRequest, type PanelResponse } from '../types';
+import { defineControl, defineRoute, defineSetup, json, type PanelRequest, type PanelResponse, type PanelState } from '../types';
 import {
   addFlow,
   authStore,
@@ -23,6 +23,7 @@ import {
 } from './_auth';
 import { badRequest, bodyObject, isText, panelError, tokenAnswer } from './_answers';
 import { TEACHERS } from './_institution';
+import { deviceLimitAnswer, overDeviceLimit } from './_signinLimits';
 
 const clientEnvironment = JSON.parse(readFileSync(new URL('../../src/platform/client-environment.json', import.meta.url), 'utf8')) as {
   panelOrigin: string;
@@ -85,7 +86,7 @@ function start(req: PanelRequest, store: AuthStore): PanelResponse {
   return json(201, { flowId: flow.flowId, expiresAt: new Date(flow.expiresAt).toISOString(), pollAfterMs: store.config.pollAfterMs, browserUrl });
 }
 
-function complete(req: PanelRequest, store: AuthStore): PanelResponse {
+function complete(req: PanelRequest, store: AuthStore, state: PanelState): PanelResponse {
   const flow = provenFlow(store, bodyObject(req));
   if (!('flowId' in flow)) return flow;
   const now = Date.now();
@@ -94,6 +95,11 @@ function complete(req: PanelRequest, store: AuthStore): PanelResponse {
       return json(202, { status: 'pending', expiresAt: new Date(flow.expiresAt).toISOString() });
     case 'approved': {
       const teacher = TEACHERS.find((t) => t.id === flow.teacherId)!;
+      if (overDeviceLimit(state, store, teacher.id, flow.deviceId)) {
+        // The flow is spent: the teacher has to free a device and sign in again.
+        flow.state = 'used';
+        return deviceLimitAnswer();
+      }
       const { session, issued } = createSession(store, teacher, flow.deviceId, now);
       flow.state = 'used';
       return tokenAnswer(store, session, issued, now);
@@ -212,7 +218,7 @@ export default [
     state.views.set('auth', () => authView(store, Date.now()));
   }),
   defineRoute('POST', '/api/mobil/oidc/baslat', (req, state) => start(req, authStore(state)), ['panel']),
-  defineRoute('POST', '/api/mobil/oidc/tamamla', (req, state) => complete(req, authStore(state)), ['panel']),
+  defineRoute('POST', '/api/mobil/oidc/tamamla', (req, state) => complete(req, authStore(state), state), ['panel']),
   defineRoute('POST', '/api/mobil/oidc/iptal', (req, state) => cancel(req, authStore(state)), ['panel']),
   defineRoute('GET', BROWSER_PATH, (req, state) => showPage(req, authStore(state)), ['panel']),
   defineRoute('POST', BROWSER_PATH, (req, state) => decide(req, authStore(state)), ['panel']),

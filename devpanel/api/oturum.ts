@@ -5,12 +5,13 @@
 //
 // Password sign-in takes the sample teachers' password from ORDAVIN_PANEL_PASSWORD; without one set it
 // refuses every password, so no built-in password opens the stand-in.
-import { defineControl, defineRoute, json, type PanelRequest, type PanelResponse } from '../types';
+import { defineControl, defineRoute, json, type PanelRequest, type PanelResponse, type PanelState } from '../types';
 import { authStore, createSession, DAY_MS, DEFAULT_CONFIG, endSession, recordClose, rotate, sameText, sha256Hex, UUID, type AuthConfig, type AuthStore } from './_auth';
 import { badRequest, bodyObject, isText, panelError, revoked, tokenAnswer, unauthorized } from './_answers';
 import { findTeacher, INSTITUTION, TEACHERS } from './_institution';
+import { deviceLimitAnswer, institutionChoiceAnswer, overDeviceLimit, setSigninLimits, signinLimits } from './_signinLimits';
 
-function passwordSignIn(req: PanelRequest, store: AuthStore): PanelResponse {
+function passwordSignIn(req: PanelRequest, store: AuthStore, state: PanelState): PanelResponse {
   const b = bodyObject(req);
   if (!b || !isText(b.email, 320) || typeof b.password !== 'string' || typeof b.deviceId !== 'string' || !UUID.test(b.deviceId)) {
     return badRequest();
@@ -18,9 +19,11 @@ function passwordSignIn(req: PanelRequest, store: AuthStore): PanelResponse {
   const password = process.env.ORDAVIN_PANEL_PASSWORD ?? '';
   const teacher = TEACHERS.find((t) => t.email === String(b.email).trim().toLowerCase());
   if (!teacher || !password || !sameText(b.password, password)) return panelError(401, 'BAD_CREDS', 'E-posta veya şifre hatalı.');
+  if (b.institutionExternalId === undefined && signinLimits(state).institutionChoice) return institutionChoiceAnswer();
   if (b.institutionExternalId !== undefined && b.institutionExternalId !== INSTITUTION.externalId) {
     return panelError(403, 'FORBIDDEN', 'Hesap başka bir kuruma bağlı.', 'kurum_degistirilemez');
   }
+  if (overDeviceLimit(state, store, teacher.id, b.deviceId.toLowerCase())) return deviceLimitAnswer();
   const now = Date.now();
   const { session, issued } = createSession(store, teacher, b.deviceId.toLowerCase(), now);
   return tokenAnswer(store, session, issued, now);
@@ -71,7 +74,7 @@ const CONFIG_LIMITS: Record<keyof AuthConfig, [number, number]> = {
 };
 
 export default [
-  defineRoute('POST', '/api/mobil/oturum', (req, state) => passwordSignIn(req, authStore(state)), ['panel']),
+  defineRoute('POST', '/api/mobil/oturum', (req, state) => passwordSignIn(req, authStore(state), state), ['panel']),
   defineRoute('POST', '/api/mobil/oturum/yenile', (req, state) => refresh(req, authStore(state)), ['panel']),
   defineRoute('POST', '/api/mobil/oturum/kapat', (req, state) => close(req, authStore(state)), ['panel']),
   // {teacher?: id, e-mail or first name}: revokes that teacher's active sessions (every one without).
@@ -101,6 +104,8 @@ export default [
     }
     return { expired: count };
   }),
+  // {deviceLimit?: n | null, institutionChoice?: boolean}: the device limit and the institution choice.
+  defineControl('signinLimits', (body, state) => setSigninLimits(state, body)),
   // {accessTtlSec?, refreshTtlMs?, pollAfterMs?, flowLifetimeMs?, reset?}: lifetimes of what is issued next.
   defineControl('authConfig', (body, state) => {
     const store = authStore(state);

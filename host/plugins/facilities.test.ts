@@ -1,6 +1,6 @@
 // The first facilities against a local server playing the panel: native HTTP's gate, the board's
 // credential, and the App plugin's foreground state.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,15 +11,31 @@ import { createUpstream } from '../upstream';
 import app from './app';
 import ordavinHttp from './ordavinHttp';
 import net from '../tirvo/net';
+import board from '../tirvo/board';
+import { writeBoardRecord } from '../tirvo/_boardKey';
 
 let server: Server;
 let panelUrl: string;
 let tmp: string;
-const facilities: Facility[] = [...app, ordavinHttp, net];
+const facilities: Facility[] = [...app, ordavinHttp, net, board];
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'facilities-'));
   server = createServer((req, res) => {
+    if (req.url === '/api/board/register') {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        const tag = (JSON.parse(body) as { tag: string }).tag;
+        if (tag === 'busy') {
+          res.writeHead(503, { 'retry-after': '60', 'content-type': 'application/json' });
+          return res.end('{"error":"busy"}');
+        }
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(tag === 'wait' ? { status: 'pending' } : { boardId: 9, apiKey: `issued-${tag}`, status: 'approved' }));
+      });
+      return;
+    }
     res.writeHead(req.url === '/limited' ? 429 : 200, { 'retry-after': '120', etag: 'W/"abc"', 'content-type': 'application/json' });
     res.end(JSON.stringify({ host: req.headers.host, boardKey: req.headers['x-board-key'] ?? null, auth: req.headers.authorization ?? null }));
   });
@@ -83,10 +99,8 @@ describe('OrdavinHttp.request', () => {
 });
 
 describe('tirvo.net.httpJson', () => {
-  const writeKey = (rt: DeviceRuntime, rec: unknown) => {
-    mkdirSync(join(rt.ctx.dataDir, 'panel-sync'), { recursive: true });
-    writeFileSync(join(rt.ctx.dataDir, 'panel-sync', 'board-key.json'), JSON.stringify(rec));
-  };
+  const writeKey = (rt: DeviceRuntime, rec: Record<string, unknown>) =>
+    writeBoardRecord(rt.ctx, { tag: 'B1', boardId: 4, ...rec } as Parameters<typeof writeBoardRecord>[1]);
   const sentKey = async (rt: DeviceRuntime, boardAuth: boolean) => {
     const answer = (await call(rt, 'tirvo', 'net', 'httpJson', ['https://panel.ordavin.test/api/board/heartbeat', { method: 'POST', headers: {}, body: '{}', boardAuth }])) as {
       text: string;
@@ -98,7 +112,7 @@ describe('tirvo.net.httpJson', () => {
 
   it('adds the board key for board-authorised requests only', async () => {
     const rt = device('board');
-    writeKey(rt, { panelOrigin: 'https://panel.ordavin.test', tag: 'B1', boardId: 4, apiKey: 'key-1' });
+    await writeKey(rt, { panelOrigin: 'https://panel.ordavin.test', tag: 'B1', boardId: 4, apiKey: 'key-1' });
     expect(await sentKey(rt, true)).toBe('key-1');
     expect(await sentKey(rt, false)).toBeNull();
   });
@@ -109,14 +123,14 @@ describe('tirvo.net.httpJson', () => {
     ['an empty key', { panelOrigin: 'https://panel.ordavin.test', apiKey: '' }],
   ])('sends no credential with %s', async (_label, rec) => {
     const rt = device('board');
-    rmSync(join(rt.ctx.dataDir, 'panel-sync'), { recursive: true, force: true });
-    if (rec) writeKey(rt, rec);
+    rmSync(join(rt.ctx.dataDir, 'board'), { recursive: true, force: true });
+    if (rec) await writeKey(rt, rec);
     expect(await sentKey(rt, true)).toBeNull();
   });
 
   it('keeps the board key from a loopback origin a test allowed', async () => {
     const rt = device('board');
-    writeKey(rt, { panelOrigin: 'https://panel.ordavin.test', tag: 'B1', boardId: 4, apiKey: 'key-1' });
+    await writeKey(rt, { panelOrigin: 'https://panel.ordavin.test', tag: 'B1', boardId: 4, apiKey: 'key-1' });
     rt.ctx.http.allowOrigin(panelUrl);
     const answer = (await call(rt, 'tirvo', 'net', 'httpJson', [`${panelUrl}/api/board/heartbeat`, { method: 'POST', headers: {}, body: '{}', boardAuth: true }])) as {
       text: string;
@@ -141,4 +155,55 @@ describe('the App plugin', () => {
     expect(events).toEqual(['appStateChange:{"isActive":false}', 'pause:null']);
     expect(rt.calls('minimizeApp')).toHaveLength(2);
   });
+});
+
+describe('tirvo.board', () => {
+  const board = () => {
+    const rt = device('board');
+    rmSync(rt.ctx.dataDir, { recursive: true, force: true });
+    mkdirSync(rt.ctx.dataDir, { recursive: true });
+    return rt;
+  };
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+
+  it('registers, keeps the key sealed where the page can reach only sealed bytes, and adds it to board requests', async () => {
+    const rt = board();
+    expect(await call(rt, 'tirvo', 'board', 'status', [])).toMatchObject({ hasKey: false, tag: null });
+    expect(await call(rt, 'tirvo', 'board', 'register', [{ tag: '5-A', institutionId: 5 }])).toEqual({ status: 'approved' });
+    expect(await call(rt, 'tirvo', 'board', 'status', [])).toEqual({ hasKey: true, tag: '5-A', boardId: 9, revoked: false, institutionId: 5 });
+    for (const file of [...files(rt.ctx.dataDir), ...files(`${rt.ctx.dataDir}.keystore`)]) {
+      expect(readFileSync(file, 'utf8')).not.toContain('issued-5-A');
+    }
+    expect(JSON.stringify(rt.calls())).not.toContain('issued-5-A');
+    expect(await sentBoardKey(rt)).toBe('issued-5-A');
+  });
+
+  it('ignores a key file the page wrote in the clear or over the sealed one', async () => {
+    const rt = board();
+    mkdirSync(join(rt.ctx.dataDir, 'panel-sync'), { recursive: true });
+    writeFileSync(join(rt.ctx.dataDir, 'panel-sync', 'board-key.json'), JSON.stringify({ panelOrigin: 'https://panel.ordavin.test', tag: 'B1', boardId: 4, apiKey: 'planted' }));
+    mkdirSync(join(rt.ctx.dataDir, 'board'), { recursive: true });
+    writeFileSync(join(rt.ctx.dataDir, 'board', 'board-key.sealed'), Buffer.from('{"apiKey":"planted"}').toString('base64'));
+    expect(await call(rt, 'tirvo', 'board', 'status', [])).toMatchObject({ hasKey: false });
+    expect(await sentBoardKey(rt)).toBeNull();
+  });
+
+  it.each([
+    ['a waiting board', { tag: 'wait' }, { status: 'pending' }],
+    ['a busy panel', { tag: 'busy' }, { status: 'http_503', retryAfter: '60' }],
+  ])('answers %s with the status and keeps no key', async (_label, request, want) => {
+    const rt = board();
+    expect(await call(rt, 'tirvo', 'board', 'register', [request])).toEqual(want);
+    expect(await call(rt, 'tirvo', 'board', 'status', [])).toMatchObject({ hasKey: false });
+  });
+
+  it('refuses a request that is no registration', async () => {
+    await expect(call(board(), 'tirvo', 'board', 'register', [{ tag: '' }])).rejects.toMatchObject({ code: 'BOARD_BAD_REQUEST' });
+  });
+
+  async function sentBoardKey(rt: DeviceRuntime): Promise<string | null> {
+    const answer = (await call(rt, 'tirvo', 'net', 'httpJson', ['https://panel.ordavin.test/api/board/heartbeat', { method: 'POST', headers: {}, body: '{}', boardAuth: true }])) as { text: string };
+    return (JSON.parse(answer.text) as { boardKey: string | null }).boardKey;
+  }
 });

@@ -49,7 +49,7 @@ interface Vault {
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-function seal(deviceKey: Buffer, key: string, value: string): string {
+export function seal(deviceKey: Buffer, key: string, value: string): string {
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', deviceKey, iv);
   // The entry's key is bound in, so a sealed value moved under another key does not open.
@@ -58,7 +58,7 @@ function seal(deviceKey: Buffer, key: string, value: string): string {
   return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
 }
 
-function open(deviceKey: Buffer, key: string, sealed: string): string | null {
+export function open(deviceKey: Buffer, key: string, sealed: string): string | null {
   try {
     const raw = Buffer.from(sealed, 'base64');
     if (raw.length < IV_BYTES + TAG_BYTES) return null;
@@ -71,7 +71,7 @@ function open(deviceKey: Buffer, key: string, sealed: string): string | null {
   }
 }
 
-async function writeOwnerOnly(path: string, data: string | Buffer): Promise<void> {
+export async function writeOwnerOnly(path: string, data: string | Buffer): Promise<void> {
   const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   await writeFile(tmp, data, { mode: FILE_MODE });
   // The umask may have widened nothing, but a file left by an older run might have other bits.
@@ -79,7 +79,7 @@ async function writeOwnerOnly(path: string, data: string | Buffer): Promise<void
   await rename(tmp, path);
 }
 
-async function loadDeviceKey(ctx: DeviceContext): Promise<Buffer> {
+export async function loadDeviceKey(ctx: DeviceContext): Promise<Buffer> {
   const folder = keyFolder(ctx);
   const file = join(folder, 'vault.key');
   try {

@@ -66,3 +66,35 @@ export class LessonClassError extends Error {
     this.label = label;
   }
 }
+
+/** An event the panel refused, with the panel's or the application's reason code. */
+export interface RejectedProgress {
+  clientEventId: string;
+  code: string;
+  /** Absent when the refused id was not found in the batch. */
+  event?: ProgressEvent;
+}
+
+/** The panel's answer to one upload. */
+export interface ProgressBatchAck {
+  acceptedIds: string[];
+  duplicateIds: string[];
+  rejected: { clientEventId: string; code?: string }[];
+}
+
+export interface ProgressStatus {
+  queued: number;
+  rejected: number;
+  /** Epoch ms of the last applied acknowledgement. */
+  lastSuccessAt: number | null;
+  lastError: string | null;
+  lastErrorCode: string | null;
+  lastErrorAt: number | null;
+  lastErrorTransient: boolean;
+}
+
+export interface SyncHealth {
+  state: 'ok' | 'idle' | 'needs_repair';
+  queued: number;
+  dropped: number;
+}

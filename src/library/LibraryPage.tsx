@@ -1,6 +1,7 @@
 // The library screen (route "library"). For now it lists the six built-in sample books; the
 // institution's assigned books and imported PDFs join them once the content library stands.
 import { useMemo, useState } from 'react';
+import { HeaderClassPicker } from '../accounts/ClassPicker';
 import { makeT } from '../i18n';
 import { PageTopBar } from '../platform/PageTopBar';
 import { BookReader } from '../reader/BookReader';
@@ -33,7 +34,9 @@ export function LibraryPage() {
   const pageWord = t('library.page').toLocaleLowerCase(key === 'tr' ? 'tr' : 'en');
   return (
     <main className="mobile-screen library-screen" data-testid="library-page">
-      <PageTopBar title={t('library.title')} />
+      <PageTopBar title={t('library.title')}>
+        <HeaderClassPicker />
+      </PageTopBar>
       <div className="library-page">
         <p className="library-later" role="note">
           {LATER_NOTICE[key]}

@@ -94,9 +94,11 @@ export interface TirvoBundle {
   fetchText?(url: string): Answer<string>;
 }
 
-/** Deciphers the enciphered school identity bundle into its JSON text. */
+/** The host's sealing: deciphers the school identity bundle, and seals secrets the page must keep. */
 export interface TirvoSafe {
   decrypt?(text: string): Answer<string>;
+  /** Seals a text under a key only the host holds; `decrypt` opens it again. */
+  encrypt?(text: string): Answer<string>;
 }
 
 export interface TirvoBoardKeyState {

@@ -3,7 +3,6 @@
 // before the keep-alive touches the vault.
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { startProgressSync } from '../../accounts/progressSync';
 import type { MobileAuthEvent } from '../../accounts/types';
 import { clearUndoHistory } from '../../board/history';
 import { isNativeHost } from '../../platform/host';
@@ -20,6 +19,7 @@ import { listenToBackButton, minimizeApp } from './nativeBackButton';
 import { trackOnline } from './online';
 import { panelClassLabelsOf } from './panelClasses';
 import { listenToSettingsNotice } from './settingsNotice';
+import { useProgressSyncLoop } from './progressSyncLoop';
 import { listenToSignInEvents } from './signInEvents';
 import { applyStatusBarStyle } from './statusBar';
 import { listenForRescale } from './rescale';
@@ -108,10 +108,7 @@ export function useRootEffects({ bootstrapped, onBootstrapped, onAuthError, dark
   }, [historyPaths]);
 
   // 10. Progress sync, for a signed-in teacher of a school.
-  useEffect(() => {
-    if (!sessionUserId || schoolId === null) return;
-    return startProgressSync();
-  }, [sessionUserId, schoolId]);
+  useProgressSyncLoop();
 
   // 11. Undo histories belong to the teacher who drew.
   useEffect(() => clearUndoHistory(), [sessionUserId]);
