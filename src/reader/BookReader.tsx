@@ -8,7 +8,7 @@ import type { HistoryFlags } from '../board/canvas/state';
 import { TEXT_FONT_FAMILY, textFontSize } from '../board/text';
 import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
-import { formatPercent, formatTime, makeT } from '../i18n';
+import { formatDate, formatPercent, formatTime, makeT } from '../i18n';
 import { setFullscreen } from '../platform/actions/fullscreen';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
@@ -17,10 +17,30 @@ import { SnipSelectionOverlay } from './notes/SnipSelectionOverlay';
 import { useNotesAndBookmarks, useStrokeStore } from './persistence';
 import { readLastWrittenPage } from './persistence/position';
 import type { Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
-import { MissingPageCard, ReaderFooter, ReaderHeader, TextEntryBox } from './reader/ReaderChrome';
+import { MissingPageCard, TextEntryBox } from './reader/ReaderChrome';
+import { ArrowLeft, NotebookPen } from 'lucide-react';
+import { BookArenaPanel } from '../lan/BookArenaPanel';
+import { classDisplayName } from '../store/classDisplay';
+import { PageAreasOverlay } from './areas/PageAreasOverlay';
+import { QuestionPopup } from './areas/QuestionPopup';
+import { useTemplateInsert } from './layout/useTemplateInsert';
+import { BookmarksPanel } from './panels/BookmarksPanel';
+import { NotesPanel } from './panels/NotesPanel';
+import { usePanelCommands } from './panels/usePanelCommands';
+import { BookRail } from './rail/BookRail';
+import { offersBuiltinTemplates } from './templates/builtinTemplates';
+import { TemplatesPanel } from './templates/TemplatesPanel';
+import { UrlVideoPanel } from './video/UrlVideoPanel';
+import { BookHeader } from './widgets/BookHeader';
+import { BookFooter, BookZoom } from './widgets/BookDock';
+import { FitToPane, RightPane } from './widgets/RightPane';
+import { SectionsNavigator } from './widgets/SectionsNavigator';
+import { MarqueeZoomPicker, PageEdgeNav } from './widgets/StageWidgets';
+import { useReaderPanels } from './layout/useReaderPanels';
+import { useReaderView } from './layout/useReaderView';
 import { bookIdentity, teacherIdOf, type ReaderBookId } from './reader/readerBook';
 import { isTypingTarget, PREVENTS_DEFAULT, readerKeyCommand } from './reader/readerKeys';
-import { bookmarkOfPage, snipNote } from './reader/noteLists';
+import { bookmarkOfPage, latestBookmarkPage, snipNote } from './reader/noteLists';
 import { messageOr, saveStatusText } from './reader/saveStatus';
 import { captureSnip } from './reader/snipCapture';
 import { useBookOpenFlag, useReaderBook } from './reader/useReaderBook';
@@ -44,6 +64,7 @@ import { PageStage } from './stage/PageStage';
 import type { PageStageHandle } from './stage/types';
 import { ReaderToolbar, toolbarLabels } from './toolbars';
 import './reader.css';
+import './layout/readerLayout.css';
 
 export interface BookReaderProps {
   /** A number opens a built-in sample book; a text a user or catalogue book by its id. */
@@ -62,7 +83,7 @@ const CLASS_SWITCH_TOAST_MS = 2000;
 interface TextRequest {
   x: number;
   y: number;
-  target: 'left' | 'right' | 'note';
+  target: 'left' | 'right' | 'note' | 'right-note';
   page: number;
   text: string;
   /** The text tool's colour and size while the box is open: the box shows them and the text gets them. */
@@ -87,6 +108,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const lowSpecMode = useAppStore((s) => s.lowSpecMode);
   const uiScale = useAppStore((s) => s.uiScale);
   const online = useAppStore((s) => s.online);
+  const reducedMotion = useAppStore((s) => s.reducedMotion);
   const t = useMemo(() => makeT(lang), [lang]);
   const { mobile, style: baseViewportStyle } = useMobileViewport();
   // Typing into the text box: the screen keeps its height and slides up just enough to show it.
@@ -123,14 +145,19 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
   const [textEntry, setTextEntry] = useState<TextRequest | null>(null);
   const [missingPages, setMissingPages] = useState<ReadonlySet<number>>(() => new Set());
-  const [, setLastWrittenPage] = useState<number | null>(null);
+  const [zoomInfo, setZoomInfo] = useState({ zoom: 1, user: false, fit: 1 });
+  const onZoomChange = useCallback((zoom: number, user: boolean) => setZoomInfo((z) => ({ zoom, user, fit: user ? z.fit : zoom })), []);
+  const [areaOpen, setAreaOpen] = useState<Record<number, number[]>>({});
+  const [lastWrittenPage, setLastWrittenPage] = useState<number | null>(null);
   const furthest = useRef(0);
   const tools = useToolState();
   const save = useDirtyState();
   const noteStrokes = useNoteStrokes();
   const stage = useRef<PageStageHandle | null>(null);
   const noteCanvas = useRef<DrawingCanvasHandle | null>(null);
-  const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(mode, stage, noteCanvas, t);
+  const rightNoteCanvas = useRef<DrawingCanvasHandle | null>(null);
+  const undoTarget = useRef<DrawingCanvasHandle | null>(null);
+  const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(mode, stage, noteCanvas, t, undoTarget);
   const rootRef = useRef<HTMLElement>(null);
   const snipHost = useRef<HTMLDivElement>(null);
   const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
@@ -167,8 +194,11 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const panelBookId = book ? panelBookIdFromTag(book.yayinEvi) : null;
   const sections = useBookSections(book);
   const subject = useBookSubject(panelBookId, session, schoolId);
-  // Held for the question areas over the pages; fetched and refreshed here with the book.
-  useBookAreas(panelBookId);
+  const areas = useBookAreas(panelBookId);
+  const view = useReaderView({ folderKey: book ? identity.folderKey : null, page, placing: placement.placing });
+  const panels = useReaderPanels({ mode, page, spread: view.spread, classId: activeClass?.id ?? null, folder });
+  // The right pane's note takes undo while its side has the focus; a page turn hands it back.
+  undoTarget.current = panels.focus === 'right' && panels.rightPane?.kind === 'note' ? rightNoteCanvas.current : undoTarget.current;
   const activeNote = mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))] : undefined;
 
   const openNote = useCallback((index: number) => {
@@ -244,7 +274,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     subjectId: subject.subjectId,
     sections,
     outcomes: subject.outcomes,
-    spread: false,
+    spread: view.spread,
   });
 
   useClassAnnouncement({
@@ -274,15 +304,19 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   }, [activeClass, t]);
 
   // A page left behind is written at once; a failure stays pending for the next flush.
-  const shownPage = useRef({ page, mode });
+  const shownPage = useRef({ page, mode, spread: view.spread });
   useEffect(() => {
     const before = shownPage.current;
-    shownPage.current = { page, mode };
+    shownPage.current = { page, mode, spread: view.spread };
     forgetCleared();
+    undoTarget.current = null;
     if (before.mode === 'book' && before.page !== page) {
-      strokes.flushPageStrokes(before.page).catch((error: unknown) => console.warn('[reader] page not written on turn:', error));
+      // In a spread the facing page goes too, unless it is still on screen.
+      const left = before.spread ? [before.page, before.page + 1] : [before.page];
+      const gone = left.filter((p) => p !== page && !(view.spread && p === page + 1));
+      strokes.flushPageStrokes(...gone).catch((error: unknown) => console.warn('[reader] page not written on turn:', error));
     }
-  }, [page, mode, strokes, forgetCleared]);
+  }, [page, mode, view.spread, strokes, forgetCleared]);
 
   // --- saving and closing ---------------------------------------------------------------
 
@@ -290,6 +324,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   useBackHandler(snipping, () => setSnipping(false));
   useBackHandler(placement.placing && mode === 'book', placement.finish);
   useBackHandler(textEntry !== null, () => setTextEntry(null));
+  useBackHandler(view.marquee, () => view.setMarquee(false));
 
   // Leaving the reader leaves fullscreen too.
   useEffect(
@@ -319,19 +354,59 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     openNote,
   });
 
+  const panelCmd = usePanelCommands({
+    folder,
+    notesStore,
+    notesCmd,
+    noteStrokes,
+    notes,
+    bookmarks,
+    setBookmarks,
+    t,
+    onNoteDeleted: (id, remaining) => {
+      setNoteIndex((i) => Math.max(0, Math.min(i, remaining.length - 1)));
+      if (remaining.length === 0) setMode('book');
+      if (panels.rightPane?.kind === 'note' && panels.rightPane.noteId === id) panels.closeRightPane();
+    },
+  });
+  const goToPage = useCallback((p: number) => {
+    setMode('book');
+    setPage(Math.max(1, Math.min(p, Math.max(1, pageCount))));
+  }, [pageCount]);
+
+  const activeCanvas = (): DrawingCanvasHandle | null =>
+    panels.focus === 'right' && rightNoteCanvas.current ? rightNoteCanvas.current : mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current;
+  const insertTemplate = useTemplateInsert({
+    activeCanvas,
+    targetHeight: () => (panels.focus === 'right' || (mode === 'notes' && activeNote) ? 405 : (stage.current?.pageHeight() ?? 1020)),
+    stillCurrent: () => notesStore.isCurrent(),
+    onInserted: () => {
+      tools.setHandMode(false);
+      tools.chooseTool('select');
+    },
+  });
+  const exportPng = () => {
+    const png = activeCanvas()?.exportPng();
+    if (!png) return;
+    const a = document.createElement('a');
+    a.href = png;
+    a.download = `${book?.ad ?? 'sayfa'}-${mode === 'book' ? page : noteIndex + 1}.png`;
+    a.click();
+  };
+
   const navigate = useCallback(
     (delta: 1 | -1) => {
-      const next = turnPage({ mode, page, pageCount, spread: false, noteIndex, noteCount: notes.length, placing: placement.placing }, delta);
+      const next = turnPage({ mode, page, pageCount, spread: view.spread, noteIndex, noteCount: notes.length, placing: placement.placing }, delta);
       setPage(next.page);
       setNoteIndex(next.noteIndex);
     },
-    [mode, page, pageCount, noteIndex, notes.length, placement.placing],
+    [mode, page, pageCount, view.spread, noteIndex, notes.length, placement.placing],
   );
 
   // Placed on the canvas it was asked on, with the settings the box showed.
   const placeText = useCallback((entry: TextRequest | null) => {
     if (!entry || entry.text.trim() === '') return;
-    const canvas = entry.target === 'note' ? noteCanvas.current : stage.current?.canvas(entry.target);
+    const canvas = entry.target === 'note' ? noteCanvas.current : entry.target === 'right-note' ? rightNoteCanvas.current : stage.current?.canvas(entry.target);
     canvas?.addText(entry.x, entry.y, entry.text, entry.color, entry.size);
   }, []);
   /** Switching tools with text in the box places it first, as Enter does: the typing is never lost. */
@@ -409,14 +484,14 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const keyHandlers = useRef<(e: KeyboardEvent) => void>(() => undefined);
   keyHandlers.current = (event: KeyboardEvent) => {
     if (isTypingTarget(event.target) || textEntry) return;
-    const command = readerKeyCommand(event, { snipping, marquee: false, handMode: tools.handMode, mode });
+    const command = readerKeyCommand(event, { snipping, marquee: view.marquee, handMode: tools.handMode, mode });
     if (!command) return;
     if (PREVENTS_DEFAULT.has(command)) event.preventDefault();
     switch (command) {
       case 'endSnip':
         return setSnipping(false);
       case 'endMarquee':
-        return;
+        return view.setMarquee(false);
       case 'endHand':
         return tools.setHandMode(false);
       case 'prev':
@@ -484,197 +559,398 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     );
   }
 
-  const positionText =
-    mode === 'book' ? `${t('library.page')} ${page} / ${pageCount}` : activeNote ? activeNote.label : t('library.emptyNotes');
+  const missingInView = [page, ...(view.spread && page + 1 <= pageCount ? [page + 1] : [])].filter((p) => missingPages.has(p));
+  const missingLabel = missingInView.join('–');
+  const atFit = !zoomInfo.user || zoomInfo.zoom <= zoomInfo.fit + 0.01;
+  const rightNote = panels.rightPane?.kind === 'note' ? notes.find((n) => n.id === (panels.rightPane as { noteId: string }).noteId) : undefined;
+  const latestBookmark = latestBookmarkPage(bookmarks);
 
   return (
     // The reader is the page's main content: one landmark for screen readers to jump to.
     <main
-      className={`book-reader mobile-ui mobile-screen${boardMode ? ' is-board' : ''}`}
-      style={viewportStyle}
+      className={`book-reader book-viewer mobile-ui mobile-screen${boardMode ? ' is-board' : ''}${reducedMotion ? ' is-reduced-motion' : ''}`}
+      style={{ ...viewportStyle, '--reader-left': view.railOpen ? '88px' : '8px' } as CSSProperties}
       ref={rootRef}
       data-testid="book-reader"
       data-keyboard-hold={keyboardHold ? 'true' : undefined}
       data-mode={mode}
       data-page={page}
+      data-spread={view.spread ? 'true' : undefined}
+      data-rotation={view.rotation}
     >
-      <ReaderHeader
-        title={book.ad}
-        cover={book.kapak}
+      <BookHeader
+        kapak={book.kapak}
+        ad={book.ad}
         saveStatus={status}
         dirty={save.dirty}
-        mode={mode}
-        bookmarked={bookmarked}
-        labels={{
-          back: t('common.back'),
-          book: t('library.book'),
-          notes: t('library.notes'),
-          addBookmark: t('library.addBookmarkHere'),
-          removeBookmark: t('library.removeBookmarkHere'),
-          addNote: t('library.addBlankNote'),
-        }}
+        classBadge={activeClass ? { name: classDisplayName(activeClass, t), emoji: activeClass.emoji } : undefined}
         onBack={() => void closeReader()}
-        onToggleBookmark={() => void notesCmd.toggleBookmark()}
-        onBookMode={() => setMode('book')}
-        onNotesMode={() => setMode('notes')}
-        onAddNote={notesCmd.addBlankNote}
-        placing={placement.placing}
-        placementTitle={`${t('library.pdfSize')}: ${formatPercent(lang, placement.live.olcek)}`}
-        placementLabel={t('library.railPdfSize')}
-        onTogglePlacement={placement.toggle}
+        t={t}
       />
       <div className="book-body" ref={bodyRef}>
-        {mode === 'notes' && !activeNote ? (
-          <div className="book-empty-notes">
-            <h2>{t('library.emptyNotes')}</h2>
-            <p>{t('library.notesEmptyHint')}</p>
-            <button type="button" className="book-primary-button" onClick={notesCmd.addBlankNote}>
-              {t('library.addBlankNoteCta')}
-            </button>
+        <BookRail
+          t={t}
+          mode={mode}
+          rightPaneActive={panels.rightPane !== null}
+          showNotesPanel={panels.notesOpen}
+          showArena={panels.arenaOpen}
+          templatesOpen={panels.templatesOpen}
+          onToggleTemplates={panels.toggleTemplates}
+          templatesPanel={
+            <TemplatesPanel
+              subjectId={subject.subjectId}
+              yerlesikSekiller={offersBuiltinTemplates(subject.subjectName)}
+              open={panels.templatesOpen}
+              onClose={panels.closeTemplates}
+              onInsert={(tpl) => void insertTemplate(tpl)}
+              lang={lang}
+              t={t}
+            />
+          }
+          onSetMode={setMode}
+          onAddRightPaneVideo={() => panels.openRightPane({ kind: 'video', url: '' })}
+          onToggleNotesPanel={panels.toggleNotes}
+          onToggleArena={panels.toggleArena}
+          onCyclePdfSize={mode === 'book' ? placement.toggle : undefined}
+          pdfSizeTitle={`${t('library.pdfSize')}: ${formatPercent(lang, placement.live.olcek)}`}
+          latestBookmarkPage={latestBookmark}
+          lastWrittenPage={lastWrittenPage}
+          onGoToPage={goToPage}
+          onOpenChange={view.setRailOpen}
+          more={{
+            spread: view.spread,
+            marqueeMode: view.marquee,
+            fullscreen,
+            pageRotation: view.rotation,
+            sectionCount: sections.length,
+            bookmarkCount: bookmarks.length,
+            currentPage: mode === 'book' ? page : null,
+            currentPageBookmarked: bookmarked,
+            onToggleSpread: view.toggleSpread,
+            onToggleMarquee: () => {
+              view.setMarquee(!view.marquee);
+              tools.setHandMode(false);
+            },
+            onShowBookmarks: panels.toggleBookmarks,
+            onAddBookmark: () => void notesCmd.toggleBookmark(),
+            onExport: exportPng,
+            onToggleFullscreen: () => void toggleFullscreen(),
+            onRotate: view.rotate,
+            onClearAllDrawings: clearOpenPages,
+          }}
+        />
+        <div
+          className={`book-stage${panels.rightPane && panels.focus === 'left' ? ' is-focused' : ''}`}
+          onPointerDownCapture={() => panels.setFocus('left')}
+        >
+          <div className="book-viewport">
+            {mode === 'notes' && !activeNote ? (
+              <div className="book-empty-notes">
+                <NotebookPen size={40} aria-hidden="true" />
+                <h2>{t('library.emptyNotes')}</h2>
+                <button type="button" className="book-primary-button" onClick={notesCmd.addBlankNote}>
+                  {t('library.addBlankNoteCta')}
+                </button>
+              </div>
+            ) : (
+              <PageStage
+                ref={stage}
+                book={{ id: book.id, pageCount, source: book.source }}
+                mode={mode}
+                page={page}
+                spread={view.spread}
+                rotation={view.rotation}
+                marquee={view.marquee}
+                rightPlacement={view.rightPlacement}
+                rightPaneKind={panels.rightPane?.kind ?? null}
+                notesPanelOpen={panels.notesOpen}
+                layoutKey={view.railOpen ? 'rail' : 'no-rail'}
+                bookFolder={identity.folder}
+                tool={tools.tool}
+                color={tools.color}
+                size={tools.size}
+                handMode={tools.handMode}
+                snipping={snipping}
+                placement={placement.live}
+                palmRejection={palmRejection}
+                eskiJestler={eskiJestler}
+                ucParmakSilgi={ucParmakSilgi}
+                lowSpecMode={lowSpecMode}
+                boardMode={boardMode}
+                uiScale={uiScale}
+                noteCanvasRef={noteCanvas}
+                renderPageContent={
+                  book.pages
+                    ? (p) => {
+                        const sp = book.pages?.[p - 1];
+                        return sp ? <SamplePageView page={sp} showSolution={showSolution} /> : null;
+                      }
+                    : undefined
+                }
+                renderLeftOverlay={(layout) =>
+                  snipping ? (
+                    <div ref={snipHost} className="book-snip-host">
+                      <SnipSelectionOverlay onCancel={() => setSnipping(false)} onConfirm={(r) => void onSnip(r)} />
+                    </div>
+                  ) : placement.placing ? (
+                    <PagePlacementEditor
+                      sayfaW={layout.pageW}
+                      sayfaH={layout.pageH}
+                      tuvalW={layout.canvasW}
+                      tuvalH={layout.canvasH}
+                      zoom={layout.zoom}
+                      yerlesim={{ olcek: placement.live.olcek, x: placement.live.x + layout.originX, y: placement.live.y + layout.originY }}
+                      onChange={(next) => placement.change(next, { x: layout.originX, y: layout.originY })}
+                      onBitti={placement.finish}
+                      sifirla={placement.reset}
+                    />
+                  ) : null
+                }
+                renderNote={(zoom) =>
+                  activeNote ? (
+                    <NotePage
+                      key={`${identity.folder}/${activeNote.id}`}
+                      page={activeNote}
+                      width={720}
+                      height={405}
+                      zoom={zoom}
+                      tool={tools.handMode ? 'pan' : tools.tool}
+                      color={tools.color}
+                      size={tools.size}
+                      initialStrokes={noteStrokes.shown[activeNote.id] ?? []}
+                      onChange={notesCmd.changeNote}
+                      onStrokes={(list) => notesCmd.onNoteStrokes(activeNote.id, list)}
+                      onTextRequest={(point) => requestText('note', 0, point)}
+                      onHistoryChange={setHistory}
+                      penRef={noteCanvas}
+                      palmRejection={palmRejection}
+                      storageRoot={identity.folder}
+                      lowSpecMode={lowSpecMode}
+                    />
+                  ) : null
+                }
+                // A page canvas mounts in the same commit that may hand the stroke store a new folder;
+                // the store takes it in this component's layout effect, after the child's mount. Loading a
+                // microtask later reads from the folder of this commit, not the one before.
+                loadPageStrokes={(p, canvas) => Promise.resolve().then(() => strokes.loadBookStrokes(p, loadTarget(canvas)))}
+                onCommit={(p, list) => strokes.saveBookStrokes(p, list)}
+                onTextRequest={(p, point) => requestText(p === page ? 'left' : 'right', p, point)}
+                onHistoryChange={(side, flags) => {
+                  if (side === 'left') setHistory(flags);
+                }}
+                onMissingPagesChange={setMissingPages}
+                onZoomChange={onZoomChange}
+                onMarqueeEnd={() => view.setMarquee(false)}
+                onEraserEnd={(_side, canvas) => {
+                  if (canvas.canUndo()) undoTarget.current = canvas;
+                }}
+                renderPageAreas={(p) => {
+                  const list = areas[String(p)];
+                  return list && list.length > 0 ? (
+                    <PageAreasOverlay
+                      areas={list}
+                      active={tools.handMode}
+                      pageH={stage.current?.pageHeight() ?? 1020}
+                      onOpenQuestion={panels.openQuestion}
+                      openIds={areaOpen[p]}
+                      onOpenIdsChange={(ids) => setAreaOpen((m) => ({ ...m, [p]: ids }))}
+                      cevapGosterEtiketi={t('library.showAnswers')}
+                      cevapGizleEtiketi={t('library.hideAnswers')}
+                    />
+                  ) : null;
+                }}
+              />
+            )}
           </div>
-        ) : (
-          <PageStage
-            ref={stage}
-            book={{ id: book.id, pageCount, source: book.source }}
-            mode={mode}
-            page={page}
-            spread={false}
-            bookFolder={identity.folder}
-            tool={tools.tool}
-            color={tools.color}
-            size={tools.size}
-            handMode={tools.handMode}
-            snipping={snipping}
-            placement={placement.live}
-            palmRejection={palmRejection}
-            eskiJestler={eskiJestler}
-            ucParmakSilgi={ucParmakSilgi}
-            lowSpecMode={lowSpecMode}
-            boardMode={boardMode}
-            uiScale={uiScale}
-            noteCanvasRef={noteCanvas}
-            renderPageContent={
-              book.pages
-                ? (p) => {
-                    const sp = book.pages?.[p - 1];
-                    return sp ? <SamplePageView page={sp} showSolution={showSolution} /> : null;
-                  }
-                : undefined
+          {mode === 'book' && !snipping && atFit && (
+            <PageEdgeNav
+              onPrev={() => navigate(-1)}
+              onNext={() => navigate(1)}
+              prevDisabled={page <= 1}
+              nextDisabled={page >= pageCount}
+              labels={{ prev: t('library.edgePrev'), next: t('library.edgeNext') }}
+            />
+          )}
+          {mode === 'book' && missingInView.length > 0 && (
+            <div className={`book-missing-layer${missingInView.length === 1 && view.spread && missingInView[0] !== page ? ' is-end' : ''}`}>
+              <MissingPageCard
+                pageLabel={`${t('library.page')} ${missingLabel}`}
+                kind={book.yayinEvi.startsWith('assigned:') ? 'catalogue' : 'local'}
+                online={online}
+                labels={{
+                  title: t('library.pageNotOnDevice'),
+                  hint: t('library.pageNotOnDeviceHint'),
+                  offline: t('library.pageNotOnDeviceOffline'),
+                  local: t('library.pageNotOnDeviceLocal'),
+                  download: t('library.downloadPagesAgain'),
+                  back: t('library.backToLibrary'),
+                }}
+                onDownload={onEksikleriIndir ? () => void closeReader().then((closed) => closed && onEksikleriIndir()) : undefined}
+                onBack={() => void closeReader()}
+              />
+            </div>
+          )}
+          {mode === 'notes' && (
+            <button type="button" className="book-back-to-book" onClick={() => setMode('book')}>
+              <ArrowLeft size={20} aria-hidden="true" /> {t('library.backToBook')}
+            </button>
+          )}
+          {view.marquee && (
+            <MarqueeZoomPicker onConfirm={(r) => stage.current?.zoomToRect(r)} onCancel={() => view.setMarquee(false)} />
+          )}
+        </div>
+        {panels.rightPane && (
+          <RightPane
+            kind={panels.rightPane.kind}
+            closeLabel={t('video.closePane')}
+            noteLabel={t('library.noteLabel')}
+            isActive={panels.focus === 'right'}
+            onActivate={() => panels.setFocus('right')}
+            onClose={panels.closeRightPane}
+          >
+            {panels.rightPane.kind === 'video' ? (
+              <UrlVideoPanel />
+            ) : rightNote ? (
+              <FitToPane width={720} height={405}>
+                {(scale) => (
+                  <NotePage
+                    key={`right/${identity.folder}/${rightNote.id}`}
+                    page={rightNote}
+                    width={720}
+                    height={405}
+                    zoom={scale}
+                    tool={tools.handMode ? 'pan' : tools.tool}
+                    color={tools.color}
+                    size={tools.size}
+                    initialStrokes={noteStrokes.shown[rightNote.id] ?? []}
+                    onChange={notesCmd.changeNote}
+                    onStrokes={(list) => notesCmd.onNoteStrokes(rightNote.id, list)}
+                    onTextRequest={(point) => {
+                      panels.setFocus('right');
+                      requestText('right-note', 0, point);
+                    }}
+                    penRef={rightNoteCanvas}
+                    palmRejection={palmRejection}
+                    storageRoot={identity.folder}
+                    lowSpecMode={lowSpecMode}
+                  />
+                )}
+              </FitToPane>
+            ) : (
+              <p className="book-right-pane-empty">{t('library.emptyNotes')}</p>
+            )}
+          </RightPane>
+        )}
+        {mode === 'book' && (
+          <BookmarksPanel
+            open={panels.bookmarksOpen}
+            bookmarks={bookmarks}
+            bookmarksLabel={t('library.bookmarks')}
+            deleteAllLabel={t('common.deleteAll')}
+            onClose={panels.closeBookmarks}
+            onPick={goToPage}
+            onRemove={panelCmd.removeBookmark}
+            onClearAll={() => void panelCmd.clearBookmarks()}
+            t={t}
+            sectionsSlot={
+              <SectionsNavigator
+                sections={sections}
+                currentPage={page}
+                open={panels.sectionsOpen}
+                onToggle={panels.toggleSections}
+                onSelect={(p) => {
+                  goToPage(p);
+                  panels.closeBookmarks();
+                }}
+                labels={{ title: t('library.sections'), sectionWord: t('library.section') }}
+              />
             }
-            renderLeftOverlay={(layout) =>
-              snipping ? (
-                <div ref={snipHost} className="book-snip-host">
-                  <SnipSelectionOverlay onCancel={() => setSnipping(false)} onConfirm={(r) => void onSnip(r)} />
-                </div>
-              ) : placement.placing ? (
-                <PagePlacementEditor
-                  sayfaW={layout.pageW}
-                  sayfaH={layout.pageH}
-                  tuvalW={layout.canvasW}
-                  tuvalH={layout.canvasH}
-                  zoom={layout.zoom}
-                  yerlesim={{ olcek: placement.live.olcek, x: placement.live.x + layout.originX, y: placement.live.y + layout.originY }}
-                  onChange={(next) => placement.change(next, { x: layout.originX, y: layout.originY })}
-                  onBitti={placement.finish}
-                  sifirla={placement.reset}
-                />
-              ) : null
-            }
-            renderNote={(zoom) =>
-              activeNote ? (
-                <NotePage
-                  key={`${identity.folder}/${activeNote.id}`}
-                  page={activeNote}
-                  width={720}
-                  height={405}
-                  zoom={zoom}
-                  tool={tools.handMode ? 'pan' : tools.tool}
-                  color={tools.color}
-                  size={tools.size}
-                  initialStrokes={noteStrokes.shown[activeNote.id] ?? []}
-                  onChange={notesCmd.changeNote}
-                  onStrokes={(list) => notesCmd.onNoteStrokes(activeNote.id, list)}
-                  onTextRequest={(point) => requestText('note', 0, point)}
-                  onHistoryChange={setHistory}
-                  penRef={noteCanvas}
-                  palmRejection={palmRejection}
-                  storageRoot={identity.folder}
-                  lowSpecMode={lowSpecMode}
-                />
-              ) : null
-            }
-            // A page canvas mounts in the same commit that may hand the stroke store a new folder;
-            // the store takes it in this component's layout effect, after the child's mount. Loading a
-            // microtask later reads from the folder of this commit, not the one before.
-            loadPageStrokes={(p, canvas) => Promise.resolve().then(() => strokes.loadBookStrokes(p, loadTarget(canvas)))}
-            onCommit={(p, list) => strokes.saveBookStrokes(p, list)}
-            onTextRequest={(p, point) => requestText(p === page ? 'left' : 'right', p, point)}
-            onHistoryChange={(side, flags) => {
-              if (side === 'left') setHistory(flags);
-            }}
-            onMissingPagesChange={setMissingPages}
           />
         )}
-        {mode === 'book' && missingPages.has(page) && (
-          <MissingPageCard
-            pageLabel={`${t('library.page')} ${page}`}
-            kind={book.yayinEvi.startsWith('assigned:') ? 'catalogue' : 'local'}
-            online={online}
-            labels={{
-              title: t('library.pageNotOnDevice'),
-              hint: t('library.pageNotOnDeviceHint'),
-              offline: t('library.pageNotOnDeviceOffline'),
-              local: t('library.pageNotOnDeviceLocal'),
-              download: t('library.downloadPagesAgain'),
-              back: t('library.backToLibrary'),
-            }}
-            onDownload={onEksikleriIndir ? () => void closeReader().then((closed) => closed && onEksikleriIndir()) : undefined}
-            onBack={() => void closeReader()}
-          />
-        )}
+        <NotesPanel
+          open={panels.notesOpen}
+          notes={notes}
+          activeIdx={noteIndex}
+          inNotesMode={mode === 'notes'}
+          rightPaneNoteId={panels.rightPane?.kind === 'note' ? panels.rightPane.noteId : null}
+          formatDate={(ms) => formatDate(lang, ms)}
+          labels={{
+            notes: t('library.notes'),
+            addBlankNote: t('library.addBlankNote'),
+            delete: t('common.delete'),
+            inRightPane: t('library.openInRightPane'),
+            pieces: t('library.pieces'),
+            rename: t('library.renameNote'),
+            closeLabel: t('common.close'),
+            emptyTitle: t('library.notesEmptyTitle'),
+            emptyHint: t('library.notesEmptyHint'),
+          }}
+          onClose={panels.closeNotes}
+          onAdd={notesCmd.addBlankNote}
+          onPick={openNote}
+          onPickRight={(i) => notes[i] && panels.openRightPane({ kind: 'note', noteId: notes[i].id })}
+          onRename={(id) => void panelCmd.renameNote(id)}
+          onDelete={(id) => void panelCmd.deleteNote(id)}
+        />
+        <BookArenaPanel open={panels.arenaOpen} t={t} onClose={panels.closeArena} />
       </div>
       <div className="book-dock">
-        <ReaderFooter
-          position={positionText}
-          page={page}
-          pageCount={pageCount}
+        <div className={`book-dock-tools${reducedMotion ? '' : ' is-springy'}`}>
+            <ReaderToolbar
+              tool={tools.tool}
+              setTool={chooseTool}
+              color={tools.color}
+              setColor={tools.setColor}
+              size={tools.size}
+              setSize={tools.setSize}
+              colors={tools.favorites}
+              onUpdateColors={tools.updateFavorites}
+              history={history}
+              onUndo={undo}
+              onRedo={redo}
+              onClear={clearOpenPages}
+              mode={mode}
+              snipping={snipping}
+              onToggleSnip={() => setSnipping((v) => !v)}
+              handMode={tools.handMode}
+              onToggleHand={toggleHand}
+              autoSave={autoSave}
+              onToggleAutoSave={() => useAppStore.getState().setSaveDrawings(!autoSave)}
+              dirty={save.dirty}
+              onSave={() => void saveAllNow()}
+              labels={labels}
+              lang={lang === 'tr' ? 'tr' : 'en'}
+              boardMode={boardMode}
+            />
+        </div>
+        <BookFooter
           mode={mode}
-          canPrev={mode === 'book' ? page > 1 : noteIndex > 0}
-          canNext={mode === 'book' ? page < pageCount : noteIndex < notes.length - 1}
-          labels={{ prev: t('library.prevPage'), next: t('library.nextPage'), page: t('library.page') }}
+          page={page}
+          totalPages={pageCount}
+          noteIdx={noteIndex}
+          notesCount={notes.length}
+          labels={{ page: t('library.page'), prev: t('library.prevPage'), next: t('library.nextPage'), pageNumber: t('library.pageNumber') }}
           onPrev={() => navigate(-1)}
           onNext={() => navigate(1)}
-          onGoTo={setPage}
+          onPageChange={goToPage}
         />
-        <div className="book-dock-tools">
-          <ReaderToolbar
-            tool={tools.tool}
-            setTool={chooseTool}
-            color={tools.color}
-            setColor={tools.setColor}
-            size={tools.size}
-            setSize={tools.setSize}
-            colors={tools.favorites}
-            onUpdateColors={tools.updateFavorites}
-            history={history}
-            onUndo={undo}
-            onRedo={redo}
-            onClear={clearOpenPages}
-            mode={mode}
-            snipping={snipping}
-            onToggleSnip={() => setSnipping((v) => !v)}
-            handMode={tools.handMode}
-            onToggleHand={toggleHand}
-            autoSave={autoSave}
-            onToggleAutoSave={() => useAppStore.getState().setSaveDrawings(!autoSave)}
-            dirty={save.dirty}
-            onSave={() => void saveAllNow()}
-            labels={labels}
-            lang={lang === 'tr' ? 'tr' : 'en'}
-            boardMode={boardMode}
-          />
-        </div>
+        <BookZoom
+          autoSave={autoSave}
+          labels={{
+            reset: t('common.reset'),
+            autoSaveOff: t('library.autoSaveOff'),
+            zoomIn: t('library.zoomIn'),
+            zoomOut: t('library.zoomOut'),
+            percent: formatPercent(lang, zoomInfo.zoom),
+          }}
+          onZoomIn={() => stage.current?.zoomIn()}
+          onZoomOut={() => stage.current?.zoomOut()}
+          onZoomReset={() => stage.current?.resetZoom()}
+        />
       </div>
+      {panels.question && (
+        <QuestionPopup q={panels.question} answerOpen={panels.answerOpen} onToggleAnswer={panels.toggleAnswer} onClose={panels.closeQuestion} closeLabel={t('common.close')} t={t} />
+      )}
       {textEntry && (
         <TextEntryBox
           text={textEntry.text}

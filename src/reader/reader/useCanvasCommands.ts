@@ -22,6 +22,8 @@ export function useCanvasCommands(
   stage: RefObject<PageStageHandle | null>,
   noteCanvas: RefObject<DrawingCanvasHandle | null>,
   t: TranslateFn,
+  /** A canvas that takes undo and redo first: the right pane's note while it has the focus, the last three-finger eraser's canvas. */
+  preferred?: RefObject<DrawingCanvasHandle | null>,
 ): CanvasCommands {
   const cleared = useRef<DrawingCanvasHandle[]>([]);
 
@@ -37,8 +39,9 @@ export function useCanvasCommands(
   }, [mode, stage, noteCanvas]);
 
   const activeLayer = useCallback(
-    (): DrawingCanvasHandle | null => (mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current),
-    [mode, stage, noteCanvas],
+    (): DrawingCanvasHandle | null =>
+      preferred?.current ?? (mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current),
+    [mode, stage, noteCanvas, preferred],
   );
 
   const undo = useCallback(() => {

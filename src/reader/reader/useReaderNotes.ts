@@ -38,6 +38,9 @@ export interface ReaderNotes {
   changeNote(note: Note): void;
   onNoteStrokes(noteId: string, strokes: Stroke[]): void;
   toggleBookmark(): Promise<void>;
+  /** The editing guard and the staged save of a changed note list, for the panels' commands. */
+  editGuard(list?: readonly Note[]): boolean;
+  saveNotes(list: Note[]): Promise<void>;
 }
 
 export function useReaderNotes(p: NotesInputs): ReaderNotes {
@@ -129,5 +132,5 @@ export function useReaderNotes(p: NotesInputs): ReaderNotes {
     else toast(t('library.bookmarkRemoved'));
   }, [mode, pageTitle, page, bookmarks, setBookmarks, notesStore, t]);
 
-  return { addNote, addBlankNote, changeNote, onNoteStrokes, toggleBookmark: toggle };
+  return { addNote, addBlankNote, changeNote, onNoteStrokes, toggleBookmark: toggle, editGuard, saveNotes };
 }

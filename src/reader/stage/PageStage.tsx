@@ -295,6 +295,7 @@ export function PageStage(props: PageStageProps & { ref?: Ref<PageStageHandle> }
         placement={side === 'left' ? props.placement : props.rightPlacement}
         rotation={rotation}
         content={props.renderPageContent?.(p, side) ?? null}
+        areas={props.renderPageAreas?.(p, side)}
         image={images.imageOf(p)}
         onImageLoad={images.onImageLoad}
         historyKey={`${bookFolder}/page-${p}`}

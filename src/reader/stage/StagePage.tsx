@@ -36,6 +36,8 @@ export interface StagePageProps {
   onTextRequest?: (point: Point) => void;
   onHistoryChange?: (flags: HistoryFlags) => void;
   overlay?: ReactNode;
+  /** Laid like the page box but above the canvas: areas a tap must reach before the ink does. */
+  areas?: ReactNode;
 }
 
 export function StagePage(p: StagePageProps) {
@@ -117,6 +119,24 @@ export function StagePage(p: StagePageProps) {
           onHistoryChange={p.onHistoryChange}
         />
       </div>
+      {p.areas ? (
+        <div
+          className="page-box-areas"
+          style={{
+            position: 'absolute',
+            left: p.originX + placement.x,
+            top: p.originY + placement.y,
+            width: PAGE_WIDTH,
+            height: p.pageHeight,
+            transform: placement.olcek !== 1 ? `scale(${placement.olcek})` : undefined,
+            transformOrigin: '0 0',
+            zIndex: 14,
+            pointerEvents: 'none',
+          }}
+        >
+          {p.areas}
+        </div>
+      ) : null}
       {p.overlay ? <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>{p.overlay}</div> : null}
     </div>
   );

@@ -97,6 +97,8 @@ export interface PageStageProps {
 
   /** Content of a sample page (or anything drawn instead of an image); null/undefined: the image. */
   renderPageContent?: (page: number, side: StageSide) => ReactNode;
+  /** Over a page's canvas, in the page box: the page's interactive areas. */
+  renderPageAreas?: (page: number, side: StageSide) => ReactNode;
   /** Over the left page's canvas: the snip overlay, the placement editor. */
   renderLeftOverlay?: (layout: StageLayout) => ReactNode;
   /** Notes mode: the note page at 720 × 405, drawn with the zoom given. */
