@@ -111,7 +111,7 @@ describe('class picker', () => {
   async function turnPages(count: number): Promise<void> {
     for (let i = 0; i < count; i += 1) {
       const from = Number(await reader().getAttribute('data-page'));
-      await page.getByRole('button', { name: 'Sonraki' }).click();
+      await page.getByRole('button', { name: 'Sonraki', exact: true }).click();
       await expect.poll(() => reader().getAttribute('data-page')).toBe(String(from + 1));
     }
   }
@@ -138,7 +138,7 @@ describe('class picker', () => {
 
   async function leaveReader(): Promise<void> {
     await positionSaved();
-    await page.getByRole('button', { name: 'Geri', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Kütüphaneye dön', exact: true }).first().click();
     await page.getByTestId('library-page').waitFor();
   }
 

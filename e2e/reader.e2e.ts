@@ -144,11 +144,12 @@ describe('the reader on the tablet, signed in', () => {
     await expect.poll(() => storedStrokes(1)).toBe(4);
 
     // Page 2: one more line, and a bookmark.
-    await page.getByRole('button', { name: 'Sonraki' }).click();
+    await page.getByRole('button', { name: 'Sonraki', exact: true }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
     await tool('Kalem');
     await penLine(0.25);
-    await page.getByRole('button', { name: 'Bu sayfaya ayraç ekle' }).click();
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: /Bu sayfaya ayraç ekle/ }).click();
     await page.getByText('Ayraç eklendi: Toplama İşlemi').waitFor();
 
     // A snip of page 2 becomes a note page holding it; the teacher writes on the note.
@@ -160,7 +161,7 @@ describe('the reader on the tablet, signed in', () => {
     await page.mouse.up();
     await page.getByText('Kesilen alan not sayfasına eklendi').waitFor();
     await expect.poll(() => reader().getAttribute('data-mode')).toBe('notes');
-    await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('Kesik 1 · Sayfa 2');
+    await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('1 / 1');
     await tool('Kalem');
     await penLine(0.8, 0.4, 0.7);
     await waitSaved();
@@ -181,15 +182,17 @@ describe('the reader on the tablet, signed in', () => {
     await page.waitForURL(/#\/library/);
     await openMath();
     await expect.poll(() => reader().getAttribute('data-mode')).toBe('notes');
-    await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('Kesik 1 · Sayfa 2');
+    await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('1 / 1');
     await expect.poll(() => reader().locator('img[src^="data:image/png"]').count()).toBe(1);
     await expectInk();
 
     await page.getByRole('button', { name: 'Kitap', exact: true }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
-    await page.getByRole('button', { name: 'Ayracı kaldır' }).waitFor();
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: /Ayracı kaldır/ }).waitFor();
+    await page.keyboard.press('Escape');
     await expectInk();
-    await page.getByRole('button', { name: 'Önceki' }).click();
+    await page.getByRole('button', { name: 'Önceki', exact: true }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
     await expectInk();
     // Opening the pages again wrote nothing over them.

@@ -132,7 +132,7 @@ describe('a tablet and a board', () => {
     await page.screenshot({ path: `${SHOTS}/tablet-reader.png` });
     await page.setViewportSize(BOARD);
     await page.screenshot({ path: `${SHOTS}/board-reader.png` });
-    await page.getByRole('button', { name: 'Geri' }).first().click();
+    await page.getByRole('button', { name: 'Kütüphaneye dön' }).first().click();
     await page.getByTestId('library-page').waitFor();
   });
 
