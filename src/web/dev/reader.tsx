@@ -2,6 +2,7 @@
 // not, with the app's dialogs and toasts. Browser tests on the board host open the reader here,
 // where the board cannot sign in without a vault.
 import { loadHostBridge } from './hostBridge';
+import '../styles/tokens.css';
 
 async function main(): Promise<void> {
   await loadHostBridge();
