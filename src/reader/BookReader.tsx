@@ -23,6 +23,7 @@ import { BookArenaPanel } from '../lan/BookArenaPanel';
 import { classDisplayName } from '../store/classDisplay';
 import { PageAreasOverlay } from './areas/PageAreasOverlay';
 import { QuestionPopup } from './areas/QuestionPopup';
+import { useSnipUndo } from './layout/useSnipUndo';
 import { useTemplateInsert } from './layout/useTemplateInsert';
 import { BookmarksPanel } from './panels/BookmarksPanel';
 import { NotesPanel } from './panels/NotesPanel';
@@ -157,7 +158,14 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const noteCanvas = useRef<DrawingCanvasHandle | null>(null);
   const rightNoteCanvas = useRef<DrawingCanvasHandle | null>(null);
   const undoTarget = useRef<DrawingCanvasHandle | null>(null);
-  const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(mode, stage, noteCanvas, t, undoTarget);
+  const focusRight = useRef(false);
+  const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(
+    mode,
+    stage,
+    noteCanvas,
+    t,
+    () => (undoTarget.current?.canUndo() ? undoTarget.current : null) ?? (focusRight.current ? rightNoteCanvas.current : null),
+  );
   const rootRef = useRef<HTMLElement>(null);
   const snipHost = useRef<HTMLDivElement>(null);
   const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
@@ -197,8 +205,8 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const areas = useBookAreas(panelBookId);
   const view = useReaderView({ folderKey: book ? identity.folderKey : null, page, placing: placement.placing });
   const panels = useReaderPanels({ mode, page, spread: view.spread, classId: activeClass?.id ?? null, folder });
-  // The right pane's note takes undo while its side has the focus; a page turn hands it back.
-  undoTarget.current = panels.focus === 'right' && panels.rightPane?.kind === 'note' ? rightNoteCanvas.current : undoTarget.current;
+  // The right pane's note takes undo and redo while its side has the focus.
+  focusRight.current = panels.focus === 'right' && panels.rightPane?.kind === 'note';
   const activeNote = mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))] : undefined;
 
   const openNote = useCallback((index: number) => {
@@ -354,6 +362,29 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     openNote,
   });
 
+  const snipUndo = useSnipUndo({
+    folder,
+    mode,
+    activeNote,
+    notes,
+    notesCmd,
+    noteStrokes,
+    saveNoteStrokes: strokes.saveNoteStrokes,
+    setMode,
+    setNoteIndex,
+  });
+  const undoAll = () => {
+    const layer = (undoTarget.current?.canUndo() ? undoTarget.current : null) ?? (focusRight.current ? rightNoteCanvas.current : null) ?? (mode === 'book' ? stage.current?.canvas('left') : noteCanvas.current);
+    undoTarget.current = null;
+    if (!layer?.canUndo() && snipUndo.takeBack()) return;
+    snipUndo.forget();
+    undo();
+  };
+  const redoAll = () => {
+    undoTarget.current = null;
+    if (!snipUndo.restore()) redo();
+  };
+
   const panelCmd = usePanelCommands({
     folder,
     notesStore,
@@ -453,7 +484,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           mobile,
         });
         const note = snipNote(notes.length, page, src, rect, { snip: t('library.snipNoteLabel'), page: t('library.page') }, Date.now());
-        if (notesCmd.addNote(note)) toast.success(t('library.snipDone'));
+        if (notesCmd.addNote(note)) {
+          snipUndo.snipped(note.id);
+          toast.success(t('library.snipDone'));
+        }
       } catch (error) {
         console.error('[reader] snip failed:', error);
         toast.error(t('toast.snipFailed'));
@@ -461,7 +495,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
         setSnipping(false);
       }
     },
-    [book, notesStore, lowSpecMode, mobile, notes.length, page, t, notesCmd],
+    [book, notesStore, lowSpecMode, mobile, notes.length, page, t, notesCmd, snipUndo],
   );
 
   // --- text entry -------------------------------------------------------------------------
@@ -505,9 +539,9 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
       case 'solution':
         return setShowSolution((v) => !v);
       case 'undo':
-        return undo();
+        return undoAll();
       case 'redo':
-        return redo();
+        return redoAll();
       case 'save':
         return void saveAllNow();
       case 'zoomIn':
@@ -636,7 +670,6 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             onExport: exportPng,
             onToggleFullscreen: () => void toggleFullscreen(),
             onRotate: view.rotate,
-            onClearAllDrawings: clearOpenPages,
           }}
         />
         <div
@@ -905,9 +938,9 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
               setSize={tools.setSize}
               colors={tools.favorites}
               onUpdateColors={tools.updateFavorites}
-              history={history}
-              onUndo={undo}
-              onRedo={redo}
+              history={{ canUndo: history.canUndo || snipUndo.canTakeBack(), canRedo: history.canRedo || snipUndo.canRestore() }}
+              onUndo={undoAll}
+              onRedo={redoAll}
               onClear={clearOpenPages}
               mode={mode}
               snipping={snipping}

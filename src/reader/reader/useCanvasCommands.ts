@@ -23,7 +23,7 @@ export function useCanvasCommands(
   noteCanvas: RefObject<DrawingCanvasHandle | null>,
   t: TranslateFn,
   /** A canvas that takes undo and redo first: the right pane's note while it has the focus, the last three-finger eraser's canvas. */
-  preferred?: RefObject<DrawingCanvasHandle | null>,
+  preferred?: () => DrawingCanvasHandle | null,
 ): CanvasCommands {
   const cleared = useRef<DrawingCanvasHandle[]>([]);
 
@@ -40,7 +40,7 @@ export function useCanvasCommands(
 
   const activeLayer = useCallback(
     (): DrawingCanvasHandle | null =>
-      preferred?.current ?? (mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current),
+      preferred?.() ?? (mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current),
     [mode, stage, noteCanvas, preferred],
   );
 
