@@ -1,6 +1,6 @@
 // One book page on the stage: the placed (and possibly rotated) page box with its image or
 // content, the drawing canvas over the whole canvas box, and the left page's overlays.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { DrawingCanvas, type DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { HistoryFlags } from '../../board/canvas/state';
 import type { DrawingTool, Point, Stroke } from '../../board/types';
@@ -55,6 +55,16 @@ export function StagePage(p: StagePageProps) {
   }, []);
 
   const placement = p.placement ?? FULL;
+  // Where the page box lies; the areas layer lies there too, above the canvas.
+  const pageBoxPlace: CSSProperties = {
+    position: 'absolute',
+    left: p.originX + placement.x,
+    top: p.originY + placement.y,
+    width: PAGE_WIDTH,
+    height: p.pageHeight,
+    transform: placement.olcek !== 1 ? `scale(${placement.olcek})` : undefined,
+    transformOrigin: '0 0',
+  };
   const centre = rotationCentre({ x: p.originX, y: p.originY }, placement, p.pageHeight);
   return (
     <div
@@ -123,13 +133,7 @@ export function StagePage(p: StagePageProps) {
         <div
           className="page-box-areas"
           style={{
-            position: 'absolute',
-            left: p.originX + placement.x,
-            top: p.originY + placement.y,
-            width: PAGE_WIDTH,
-            height: p.pageHeight,
-            transform: placement.olcek !== 1 ? `scale(${placement.olcek})` : undefined,
-            transformOrigin: '0 0',
+            ...pageBoxPlace,
             zIndex: 14,
             pointerEvents: 'none',
           }}

@@ -1,6 +1,6 @@
 // The framed pane beside the stage: a video, a note page or an answer-key book.
 import { NotebookPen, Video, X } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 export type RightPaneContent = { kind: 'note'; noteId: string } | { kind: 'video'; url: string } | { kind: 'answer'; bookId: string; page: number };
 
@@ -37,30 +37,5 @@ export function RightPane(p: RightPaneProps) {
       </header>
       <div className="book-right-pane-body">{p.children}</div>
     </section>
-  );
-}
-
-/** Scales fixed-size content (a 720 × 405 note page) to fit its box whole. */
-export function FitToPane({ width, height, children }: { width: number; height: number; children: (scale: number) => ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setScale(Math.max(0.05, Math.min(el.clientWidth / width, el.clientHeight / height)));
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [width, height]);
-  return (
-    <div ref={box} className="fit-to-pane">
-      {scale > 0 && (
-        <div style={{ width: width * scale, height: height * scale, position: 'relative' }}>
-          {children(scale)}
-        </div>
-      )}
-    </div>
   );
 }
