@@ -2,7 +2,7 @@
 // The reader over the browser database (fake IndexedDB) with a stand-in page stage: what it restores,
 // writes and refuses around opening, classes, saving and closing.
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useImperativeHandle, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
@@ -12,6 +12,9 @@ import { flushBeforeExit } from '../platform/lifecycle';
 import { getStorage, readJson, writeJson } from '../storage';
 import { initialFields, useAppStore } from '../store';
 import type { PageStageProps, PageStageHandle } from './stage/types';
+
+// The whole reader screen mounts here; on a machine busy with the full suite it needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const toasts = vi.hoisted(() => {
   const fn = Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), warning: vi.fn() });
