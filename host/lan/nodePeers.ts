@@ -78,6 +78,8 @@ export function nodeSocketFactory(localAddress?: string): (url: string) => LanSo
 export class NodeStudent {
   readonly ws: WebSocket;
   readonly got: Array<Record<string, unknown>> = [];
+  /** Arrival time (performance.now()) of each frame in `got`. */
+  readonly times: number[] = [];
   closed: { code: number; reason: string } | null = null;
   private waiters: Array<() => void> = [];
 
@@ -88,6 +90,7 @@ export class NodeStudent {
       if (isBinary) return;
       try {
         this.got.push(JSON.parse(data.toString()) as Record<string, unknown>);
+        this.times.push(performance.now());
       } catch {
         return;
       }
@@ -147,6 +150,12 @@ export class NodeStudent {
       this.waiters.push(test);
       test();
     });
+  }
+
+  /** Forgets what arrived so far (long runs keep memory flat). */
+  clear(): void {
+    this.got.length = 0;
+    this.times.length = 0;
   }
 
   close(): void {

@@ -309,6 +309,23 @@ describe('send queues', () => {
     expect(mem.of('send').filter((o) => o.connectionId === 'c0')).toHaveLength(2);
   });
 
+  it('replaces a participant list not yet sent by the newer one, so a class joining at once does not pile up', async () => {
+    mem.opts.holdSend = true;
+    await roomWithStudents(3);
+    // c0 has its "joined" in flight and one list waiting: the newest, with everyone in it.
+    const release = async () => {
+      for (let i = 0; i < 10; i++) {
+        for (const h of mem.held.get('send')?.splice(0) ?? []) h.resolve();
+        await flush();
+      }
+    };
+    await release();
+    const lists = sentTo('c0').filter((m) => m.kind === 'participants');
+    expect(sentTo('c0')[0].kind).toBe('joined');
+    expect(lists.length).toBeLessThan(3);
+    expect((lists.at(-1)!.list as unknown[]).length).toBe(4);
+  });
+
   it('closes a connection whose send fails with CONNECTION_LOST', async () => {
     const teacher = await roomWithStudents(1);
     mem.opts.failSend = true;

@@ -91,10 +91,10 @@ export class LanSocket {
 }
 
 interface SendQueue {
-  tail: Promise<void>;
+  /** Frames not yet handed on; the first is in flight while `running`. */
+  items: { text: string; bytes: number; list: boolean }[];
   bytes: number;
-  /** Sends chained and not yet settled: with none, a send goes out at once. */
-  pending: number;
+  running: boolean;
   cancelled: boolean;
 }
 
@@ -329,46 +329,63 @@ export function createNativeLanBridge(deps: NativeLanDeps) {
     }
   }
 
-  function queueNativeSend(id: string, text: string): void {
+  /**
+   * Queues one frame for a connection; its frames go out one after another. A participant list not
+   * yet handed on is replaced by a newer one: a class joining at once would otherwise queue every
+   * intermediate list to every student (quadratic in the class size) and trip the bounds below.
+   */
+  function queueNativeSend(id: string, text: string, participantList = false): void {
     const bytes = utf8ByteLength(text);
     let q = queues.get(id);
     if (!q) {
-      q = { tail: Promise.resolve(), bytes: 0, pending: 0, cancelled: false };
+      q = { items: [], bytes: 0, running: false, cancelled: false };
       queues.set(id, q);
+    }
+    if (participantList) {
+      // The frame in flight (the first while running) stays.
+      for (let i = q.items.length - 1; i >= (q.running ? 1 : 0); i--) {
+        const item = q.items[i];
+        if (!item.list) continue;
+        q.items.splice(i, 1);
+        q.bytes -= item.bytes;
+        queuedTotal -= item.bytes;
+      }
     }
     if (bytes > NATIVE_FRAME_MAX_BYTES || q.bytes + bytes > NATIVE_QUEUE_MAX_BYTES || queuedTotal + bytes > NATIVE_QUEUE_TOTAL_MAX_BYTES) {
       closeNativeConnection(id, 4003, 'SLOW_CONNECTION');
       activeHub?.disconnect(id);
       return;
     }
-    const queue = q;
-    queue.bytes += bytes;
+    q.items.push({ text, bytes, list: participantList });
+    q.bytes += bytes;
     queuedTotal += bytes;
-    const send = async () => {
-      if (queue.cancelled) return;
-      await plugin().send({ connectionId: id, data: text });
-    };
     // With nothing in flight the frame goes out at once, so an "error" frame reaches the plugin
     // before the close that follows it.
-    const run = queue.pending === 0 ? send() : queue.tail.then(send);
-    queue.pending += 1;
-    queue.tail = run.then(
-      () => settled(),
-      () => {
-        if (queues.get(id) === queue) {
+    if (!q.running) void pump(id, q);
+  }
+
+  async function pump(id: string, q: SendQueue): Promise<void> {
+    q.running = true;
+    while (!q.cancelled && q.items.length > 0) {
+      const item = q.items[0];
+      try {
+        await plugin().send({ connectionId: id, data: item.text });
+      } catch {
+        if (queues.get(id) === q) {
           closeNativeConnection(id, 1001, 'CONNECTION_LOST');
           activeHub?.disconnect(id);
         }
-        settled();
-      },
-    );
-    function settled() {
-      queue.pending -= 1;
-      if (queues.get(id) !== queue) return;
-      queue.bytes -= bytes;
-      queuedTotal -= bytes;
-      if (queue.bytes === 0) queues.delete(id);
+        return;
+      } finally {
+        if (queues.get(id) === q && q.items[0] === item) {
+          q.items.shift();
+          q.bytes -= item.bytes;
+          queuedTotal -= item.bytes;
+        }
+      }
     }
+    q.running = false;
+    if (queues.get(id) === q && q.items.length === 0) queues.delete(id);
   }
 
   function hubIo() {
@@ -386,7 +403,7 @@ export function createNativeLanBridge(deps: NativeLanDeps) {
       send(id: string, message: LanMessage) {
         const s = sockets.get(id);
         if (s?.local) s.deliver(text(message));
-        else queueNativeSend(id, text(message));
+        else queueNativeSend(id, text(message), message.kind === 'participants');
       },
       close(id: string, code: number, reason: string) {
         const s = sockets.get(id);
