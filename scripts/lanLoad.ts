@@ -317,6 +317,8 @@ async function stalledReader(mode: Mode): Promise<void> {
     if (i % 20 === 19) {
       await until(() => class_.slice(1).every((s) => s.got.some((m) => m.quizId === `big-${i}`)), WAIT_MS);
       for (const s of class_.slice(1)) s.clear();
+      // Once the room has let it go, it may read again and find its close after what it missed.
+      if (((await room.status()).participants?.length ?? 0) < class_.length + 1) break;
     }
   }
   // The close frame sits behind what it never read: let it read now to see why it was closed.
@@ -456,5 +458,6 @@ try {
   rmSync(tmp, { recursive: true, force: true });
 }
 
+console.log(`\nran ${((Date.now() - started) / 1000).toFixed(1)} s`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
