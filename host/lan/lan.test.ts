@@ -250,6 +250,37 @@ describe('the board room: the host runs the same hub', () => {
     expect(await control('roomState', { device: 'board' })).toEqual({ running: false, port: 0, connections: 0, rawSockets: 0 });
   });
 
+  it('cuts off a student that stops reading with SLOW_CONNECTION and keeps serving the others', async () => {
+    const info = await lan('start', { port: 0, boardTag: '' });
+    const url = `ws://127.0.0.1:${info.port}/ws`;
+    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1') as never);
+    await until(() => teacher.currentState.sessionId);
+    const slow = student(url, 13);
+    const reader = student(url, 14);
+    await slow.join(info.code, 'Yavaş');
+    await reader.join(info.code, 'Okur');
+    const tcp = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+    const text = 'ş'.repeat(4_000);
+    const options = Array.from({ length: 8 }, () => 'ğ'.repeat(1_000));
+    let gone = false;
+    // The kernel's buffers fill first, then the room's bound for this one reader.
+    for (let i = 0; i < 1_000 && !gone; i++) {
+      teacher.send({ kind: 'quiz:start', quizId: `q${i}`, question: { text, options } });
+      if (i % 20 === 19) {
+        await reader.next('quiz:start', 5_000, reader.got.length - 1);
+        reader.clear();
+        gone = ((await lan('status')).participants as unknown[]).length < 3;
+      }
+    }
+    tcp.resume();
+    expect(await slow.closedWith()).toEqual({ code: 4003, reason: 'SLOW_CONNECTION' });
+    expect(reader.closed).toBeNull();
+    expect(teacher.currentState.status).toBe('open');
+    teacher.disconnect();
+    await lan('stop');
+  });
+
   it('a per-student forwarder brings a browser in from its own address', async () => {
     const info = await lan('start', { port: 0, boardTag: '' });
     const fwd = await startForwarder({ roomPort: info.port, from: '127.0.0.11' });
@@ -285,13 +316,15 @@ describe('the transport', () => {
     polite.terminate();
     silent.destroy();
 
+    let refused = 0;
     const raw = Array.from({ length: LAN_MAX_RAW_SOCKETS + 5 }, () => {
       const s = connect({ port: t.port, host: '127.0.0.1' });
       s.on('error', () => undefined);
+      s.on('close', () => refused++);
       return s;
     });
-    await until(() => t.rawSocketCount() === LAN_MAX_RAW_SOCKETS);
-    await new Promise((r) => setTimeout(r, 50));
+    // The five past the cap are cut by the server; the rest stay.
+    await until(() => refused === 5);
     expect(t.rawSocketCount()).toBe(LAN_MAX_RAW_SOCKETS);
     for (const s of raw) s.destroy();
     await t.stop();

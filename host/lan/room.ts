@@ -2,7 +2,7 @@
 // the shared LAN transport. The board's teacher page joins it over a socket from this machine; only
 // 127.0.0.1 and ::1 count as this machine.
 import { LanRoomHub } from '../../src/lan/hub';
-import type { LanMessage, LanParticipant } from '../../src/lan/protocol';
+import { messageTexts, type LanParticipant } from '../../src/lan/protocol';
 import { lanAddresses, startLanTransport, type LanTransport } from './transport';
 
 /** One connection's unsent bytes, and all of them, before a peer counts as unable to keep up. */
@@ -38,16 +38,7 @@ export function isTeacherAddress(address: string): boolean {
 export async function startBoardRoom(opts: { port: number; boardTag: string; open: boolean; distDir: string; code?: string }): Promise<BoardRoom> {
   let hub: LanRoomHub | null = null;
   let transport: LanTransport | null = null;
-  // One text per message record: a broadcast hands the same record to every peer.
-  let lastMessage: LanMessage | null = null;
-  let lastText = '';
-  const textOf = (m: LanMessage) => {
-    if (m !== lastMessage) {
-      lastMessage = m;
-      lastText = JSON.stringify(m);
-    }
-    return lastText;
-  };
+  const textOf = messageTexts();
 
   function buffered(): number {
     let n = 0;

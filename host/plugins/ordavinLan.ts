@@ -16,8 +16,11 @@ import { DEFAULT_ROOM_PORT, LAN_MAX_PAYLOAD_BYTES, lanAddresses, startLanTranspo
 const PLUGIN = 'OrdavinLan';
 const MAX_ID_LENGTH = 64;
 const MAX_BOARD_TAG_LENGTH = 200;
-// Events the page has not acknowledged yet, kept only as a count for the test controls.
+// Sends held by the stall control; past this many they go out again, so a forgotten stall cannot
+// fill the host's memory.
 const STALL_MAX_HELD = 100_000;
+// Events the page has not acknowledged yet are counted for the test controls, up to this many.
+const MAX_TRACKED_UNACKED = 10_000;
 
 interface Held {
   id: string;
@@ -50,7 +53,7 @@ function emit(ctx: DeviceContext, event: string, data: Record<string, unknown>):
   const s = lan(ctx);
   const eventId = `lan-${s.nextEvent++}`;
   // A page that never acknowledges must not grow this without bound.
-  if (s.unacked.size < 10_000) s.unacked.add(eventId);
+  if (s.unacked.size < MAX_TRACKED_UNACKED) s.unacked.add(eventId);
   ctx.emit(PLUGIN, event, { eventId, ...data });
 }
 

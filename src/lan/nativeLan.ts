@@ -9,7 +9,7 @@ import { isNativeHost } from '../platform/host';
 import { isNativePluginAvailable } from '../platform/native';
 import { ORDAVIN_LAN_PLUGIN, OrdavinLan, type OrdavinLanEvent, type OrdavinLanEventName, type OrdavinLanPlugin } from '../platform/plugins/ordavinLan';
 import { LanRoomHub } from './hub';
-import { LOCAL_TEACHER_ADDRESS, TEACHER_LOCAL_URL, utf8ByteLength, type LanMessage } from './protocol';
+import { LOCAL_TEACHER_ADDRESS, TEACHER_LOCAL_URL, messageTexts, utf8ByteLength, type LanMessage } from './protocol';
 import type { TirvoLanServerInfo } from '../platform/tirvo';
 
 type LanServerInfo = TirvoLanServerInfo;
@@ -389,16 +389,7 @@ export function createNativeLanBridge(deps: NativeLanDeps) {
   }
 
   function hubIo() {
-    // One text per message object: a broadcast hands the same record to every peer.
-    let lastMessage: LanMessage | null = null;
-    let lastText = '';
-    const text = (m: LanMessage) => {
-      if (m !== lastMessage) {
-        lastMessage = m;
-        lastText = JSON.stringify(m);
-      }
-      return lastText;
-    };
+    const text = messageTexts();
     return {
       send(id: string, message: LanMessage) {
         const s = sockets.get(id);

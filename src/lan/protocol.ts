@@ -124,3 +124,19 @@ export function isTerminalClose(code: number, reason: string, role: LanRole): bo
   if (code >= LAN_CLOSE.INVALID_CODE && code <= LAN_CLOSE.PROTOCOL) return true;
   return code === LAN_CLOSE.GOING_AWAY && (reason === 'CLASS_ENDED' || reason === 'LAN_MODE_SWITCH');
 }
+
+/**
+ * Turns messages into their JSON text, once per message record: a broadcast hands the same record
+ * to every peer, so a class of 128 costs one encoding, not 128.
+ */
+export function messageTexts(): (message: LanMessage) => string {
+  let last: LanMessage | null = null;
+  let text = '';
+  return (message) => {
+    if (message !== last) {
+      last = message;
+      text = JSON.stringify(message);
+    }
+    return text;
+  };
+}
