@@ -180,6 +180,16 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
     await bridge.stopNativeHost();
   });
 
+  it('a stop whose "stopped" is swallowed fails with the reason of the self-stop that follows', async () => {
+    await host_();
+    await control('lanSwallowNextStopped', { device: 'tablet' });
+    const stop = bridge.stopNativeHost();
+    const failed = expect(stop).rejects.toThrow('LAN_DESTROYED');
+    await until(async () => (await control('lanState', { device: 'tablet' })).running === false);
+    await control('lanSelfStop', { device: 'tablet', reason: 'LAN_DESTROYED' });
+    await failed;
+  });
+
   it('a failing start leaves no room behind and the next start works', async () => {
     await control('/fault', { device: 'tablet', target: 'plugin:OrdavinLan.start', error: { code: 'LAN_START_FAILED', message: 'LAN_START_FAILED' } });
     await expect(bridge.startNativeHost({ port: 0, boardTag: '' })).rejects.toThrow('LAN_START_FAILED');
