@@ -479,8 +479,9 @@ describe("the teacher's other messages", () => {
     for (let i = 0; i < 151; i++) r.send('t', { kind: 'stroke:clear', pageKey: `p${i}` });
     expect(r.hub.snapshots.size).toBe(150);
     expect(r.hub.snapshots.has('ink:p0')).toBe(false);
+    // Straight to `retain`: the byte bound is what is under test, not 26 MB of parsing.
     const big = 'A'.repeat(200_000);
-    for (let i = 0; i < 130; i++) r.send('t', { kind: 'bg:snapshot', pageKey: `b${i}`, dataUrl: `data:image/png;base64,${big}`, w: 1, h: 1 });
+    for (let i = 0; i < 130; i++) r.hub.retain(`bg:b${i}`, { kind: 'bg:snapshot', pageKey: `b${i}`, dataUrl: `data:image/png;base64,${big}`, w: 1, h: 1 });
     expect(r.hub.retainedBytes).toBeLessThanOrEqual(25_165_824);
     expect(r.hub.snapshots.has('bg:b129')).toBe(true);
     expect(r.hub.snapshots.has('bg:b0')).toBe(false);
