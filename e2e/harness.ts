@@ -82,16 +82,25 @@ export interface Stack {
 // The page keys of the stacks running in this process, by origin: every browser context gets them.
 const hostKeys = new Map<string, string>();
 
-async function freePort(address = '127.0.0.1'): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+// Ports for the stacks come from below the kernel's range for outgoing connections: a port the
+// kernel hands out as "any free port" can be taken by some connection's local end while the device
+// host is down for a restart, and the restart then meets EADDRINUSE.
+const PORT_RANGE = { first: 20_000, last: 32_000 };
+
+function tryListen(port: number, address: string): Promise<boolean> {
+  return new Promise((resolveTry) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, address, () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolvePort(port));
-    });
+    s.once('error', () => resolveTry(false));
+    s.listen(port, address, () => s.close(() => resolveTry(true)));
   });
+}
+
+async function freePort(address = '127.0.0.1'): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = PORT_RANGE.first + Math.floor(Math.random() * (PORT_RANGE.last - PORT_RANGE.first));
+    if (await tryListen(port, address)) return port;
+  }
+  throw new Error(`no free port on ${address} between ${PORT_RANGE.first} and ${PORT_RANGE.last}`);
 }
 
 interface Child {
