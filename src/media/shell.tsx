@@ -60,3 +60,4 @@ export function useT(): TranslateFn {
   const lang = useAppStore((s) => s.user.lang);
   return useMemo(() => makeT(lang), [lang]);
 }
+
