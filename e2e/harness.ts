@@ -269,13 +269,13 @@ function chromiumPath(): string {
 }
 
 /** Debian's Chromium, headless, with a fresh profile (Playwright makes a new temporary one per launch) and nothing that phones home. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The sandbox cannot start as root (containers, CI); everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...extraArgs],
   });
 }
 
