@@ -91,6 +91,30 @@ describe('the video tab', () => {
   });
 });
 
+describe('a library video', () => {
+  it('is shared from the private copy, gets a new title cut to 120 characters, and is deleted with its folder', async () => {
+    await suite.stack.host.clearCalls('tablet');
+    await page.getByRole('button', { name: 'Videoyu paylaş: Kesirler dersi' }).click();
+    await expect.poll(async () => (await suite.stack.host.calls('tablet', 'share')).length).toBe(1);
+    const [shared] = await suite.stack.host.calls('tablet', 'share');
+    expect((shared.value as { files: { path: string }[]; title: string }).title).toBe('Kesirler dersi');
+
+    const long = `Kesirler ${'ve ondalıklar '.repeat(12)}`;
+    await page.getByRole('button', { name: 'Videoyu yeniden adlandır: Kesirler dersi' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill(long);
+    await page.getByRole('dialog').getByRole('button', { name: 'Tamam' }).click();
+    const title = long.trim().slice(0, 120);
+    await page.getByRole('button', { name: title, exact: true }).waitFor();
+
+    await page.getByRole('button', { name: `Videoyu sil: ${title}` }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
+    await page.getByText('Henüz video yok').waitFor();
+    expect(await page.getByTestId('video-player').count()).toBe(0);
+    const left = readdirSync(tabletDir(), { recursive: true }).map(String);
+    expect(left.some((f) => /localVideos\/vid-/.test(f))).toBe(false);
+  });
+});
+
 describe('the audio tab', () => {
   it('imports two files and plays the playlist through its wrap', async () => {
     await page.getByRole('button', { name: 'Ses', exact: true }).click();

@@ -151,7 +151,7 @@ describe('the stopwatch', () => {
     expect(rows[1].startsWith('#1')).toBe(true);
     expect(rows[1].slice(-8) <= paused!).toBe(true);
     await page.getByRole('button', { name: 'Devam et' }).click();
-    await page.waitForFunction((p) => document.querySelector('[data-testid="stopwatch-time"]')!.textContent! > p, paused);
+    await page.waitForFunction((p) => document.querySelector('[data-testid="stopwatch-time"]')!.textContent! > p!, paused);
     await page.getByRole('button', { name: 'Sıfırla' }).click();
     await expect(time.textContent()).resolves.toBe('00:00.00');
     expect(await page.getByText(/Turlar/).count()).toBe(0);

@@ -6,20 +6,20 @@ import { isNativeHost } from '../platform/host';
 import { audioImportSupported, deleteLocalAudio, getPlayableAudioSrc, importAudioViaDialog, listLocalAudios, renameLocalAudio, shareLocalAudio } from './audioImport';
 import { AudioPlayer, type AudioTrack } from './AudioPlayer';
 import { titleFromFilename } from './mediaLibrary';
-import { useShellDialogs, useT } from './shell';
+import { useT } from './shell';
+import { useMediaActions } from './useMediaActions';
 import type { LocalMediaRecord } from './types';
 
 const isBrowserPick = (track: AudioTrack) => track.id.startsWith('web-');
 
 export function AudioLibraryTab() {
   const t = useT();
-  const [dialogs, { confirm, prompt }] = useShellDialogs();
+  const { dialogs, prompt, sharing, share, confirmDelete } = useMediaActions();
   const library = audioImportSupported();
   const native = isNativeHost();
   const [records, setRecords] = useState<LocalMediaRecord[]>([]);
   const [tracks, setTracks] = useState<AudioTrack[]>([]);
   const [loading, setLoading] = useState(true);
-  const [sharing, setSharing] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const objectUrls = useRef<string[]>([]);
   const open = useRef(true);
@@ -89,27 +89,8 @@ export function AudioLibraryTab() {
     }
   };
 
-  const share = async (record: LocalMediaRecord) => {
-    if (sharing) return;
-    setSharing(record.id);
-    try {
-      await shareLocalAudio(record);
-    } catch (error) {
-      console.warn('[media] ses paylaşılamadı:', error);
-      toast.error(t('media.shareFailed'));
-    } finally {
-      setSharing(null);
-    }
-  };
-
   const remove = async (record: LocalMediaRecord) => {
-    const ok = await confirm({
-      title: t('media.deleteConfirmTitle'),
-      message: t('media.deleteConfirmMessage', { title: record.title }),
-      variant: 'danger',
-      confirmLabel: t('common.delete'),
-    });
-    if (!ok) return;
+    if (!(await confirmDelete(record.title))) return;
     try {
       await deleteLocalAudio(record.id);
     } catch {
@@ -155,7 +136,7 @@ export function AudioLibraryTab() {
                       aria-label={t('media.shareAudio', { title: record.title })}
                       title={t('media.shareAudio', { title: record.title })}
                       disabled={sharing !== null}
-                      onClick={() => void share(record)}
+                      onClick={() => void share(record.id, () => shareLocalAudio(record), '[media] ses paylaşılamadı:')}
                     >
                       {sharing === record.id ? <span className="spinner" aria-hidden="true" /> : <Share2 size={18} aria-hidden="true" />}
                     </button>

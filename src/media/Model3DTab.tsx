@@ -6,14 +6,15 @@ import { isNativeHost } from '../platform/host';
 import { useAppStore } from '../store';
 import { deleteLocalModel, importModelViaDialog, listLocalModels, model3dImportSupported, readModelBytes, shareLocalModel } from './model3dImport';
 import { createViewer, DEFAULT_SAMPLE, makeSampleMesh, parseModel, SAMPLE_SOLIDS, showObject, type ViewerRecord } from './modelViewer';
-import { useShellDialogs, useT } from './shell';
+import { useT } from './shell';
+import { useMediaActions } from './useMediaActions';
 import type { LocalMediaRecord } from './types';
 
 export { clearCurrentModel, fitCameraToObject } from './modelViewer';
 
 export function Model3DTab() {
   const t = useT();
-  const [dialogs, { confirm }] = useShellDialogs();
+  const { dialogs, sharing, share, confirmDelete } = useMediaActions();
   const lowSpec = useAppStore((s) => s.lowSpecMode);
   const lang = useAppStore((s) => s.user.lang);
   const canImport = model3dImportSupported();
@@ -25,7 +26,6 @@ export function Model3DTab() {
   const [selected, setSelected] = useState(DEFAULT_SAMPLE);
   const [loadingModel, setLoadingModel] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [sharing, setSharing] = useState<string | null>(null);
   const [unavailable, setUnavailable] = useState(false);
 
   const showSample = (id: string) => {
@@ -101,27 +101,8 @@ export function Model3DTab() {
     }
   };
 
-  const share = async (record: LocalMediaRecord) => {
-    if (sharing) return;
-    setSharing(record.id);
-    try {
-      await shareLocalModel(record);
-    } catch (error) {
-      console.warn('[3d] model paylaşılamadı:', error);
-      toast.error(t('media.shareFailed'));
-    } finally {
-      setSharing(null);
-    }
-  };
-
   const remove = async (record: LocalMediaRecord) => {
-    const ok = await confirm({
-      title: t('media.deleteConfirmTitle'),
-      message: t('media.deleteConfirmMessage', { title: record.title }),
-      variant: 'danger',
-      confirmLabel: t('common.delete'),
-    });
-    if (!ok) return;
+    if (!(await confirmDelete(record.title))) return;
     try {
       await deleteLocalModel(record.id);
     } catch {
@@ -178,7 +159,7 @@ export function Model3DTab() {
                   <Box size={18} aria-hidden="true" /> {m.title}
                 </button>
                 {shareable && (
-                  <button type="button" className="icon-button" title={t('media3d.shareModel')} aria-label={`${t('media3d.shareModel')}: ${m.title}`} disabled={sharing !== null} onClick={() => void share(m)}>
+                  <button type="button" className="icon-button" title={t('media3d.shareModel')} aria-label={`${t('media3d.shareModel')}: ${m.title}`} disabled={sharing !== null} onClick={() => void share(m.id, () => shareLocalModel(m), '[3d] model paylaşılamadı:')}>
                     {sharing === m.id ? <span className="spinner" aria-hidden="true" /> : <Share2 size={18} aria-hidden="true" />}
                   </button>
                 )}

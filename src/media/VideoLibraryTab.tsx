@@ -5,7 +5,8 @@ import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { isNativeHost } from '../platform/host';
 import { titleFromFilename } from './mediaLibrary';
-import { useShellDialogs, useT } from './shell';
+import { useT } from './shell';
+import { useMediaActions } from './useMediaActions';
 import type { LocalMediaRecord } from './types';
 import { deleteLocalVideo, getPlayableSrc, importVideoViaDialog, listLocalVideos, renameLocalVideo, shareLocalVideo, videoImportSupported } from './videoImport';
 import { VideoPlayer } from './VideoPlayer';
@@ -30,13 +31,12 @@ async function libraryEntries(): Promise<VideoListEntry[]> {
 
 export function VideoLibraryTab() {
   const t = useT();
-  const [dialogs, { confirm, prompt }] = useShellDialogs();
+  const { dialogs, prompt, sharing, share, confirmDelete } = useMediaActions();
   const library = videoImportSupported();
   const native = isNativeHost();
   const [entries, setEntries] = useState<VideoListEntry[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [sharing, setSharing] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const objectUrls = useRef<string[]>([]);
   const [params, setParams] = useSearchParams();
@@ -129,27 +129,8 @@ export function VideoLibraryTab() {
     }
   };
 
-  const share = async (entry: VideoListEntry) => {
-    if (!entry.local || !entry.src || sharing) return;
-    setSharing(entry.id);
-    try {
-      await shareLocalVideo(entry.local);
-    } catch (error) {
-      console.warn('[media] video paylaşılamadı:', error);
-      toast.error(t('media.shareFailed'));
-    } finally {
-      setSharing(null);
-    }
-  };
-
   const remove = async (entry: VideoListEntry) => {
-    const ok = await confirm({
-      title: t('media.deleteConfirmTitle'),
-      message: t('media.deleteConfirmMessage', { title: entry.title }),
-      variant: 'danger',
-      confirmLabel: t('common.delete'),
-    });
-    if (!ok) return;
+    if (!(await confirmDelete(entry.title))) return;
     if (entry.persistent) await deleteLocalVideo(entry.id).catch(() => undefined);
     else URL.revokeObjectURL(entry.src);
     setEntries((list) => list.filter((e) => e.id !== entry.id));
@@ -199,7 +180,7 @@ export function VideoLibraryTab() {
                   aria-label={`${t('video.shareVideo')}: ${entry.title}`}
                   title={t('video.shareVideo')}
                   disabled={sharing !== null || !entry.src}
-                  onClick={() => void share(entry)}
+                  onClick={() => entry.local && entry.src && void share(entry.id, () => shareLocalVideo(entry.local!), '[media] video paylaşılamadı:')}
                 >
                   {sharing === entry.id ? <span className="spinner" aria-hidden="true" /> : <Share2 size={18} aria-hidden="true" />}
                 </button>
