@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { AudioLibraryTab } from './AudioLibraryTab';
 import { PageHeader, useT } from './shell';
-import { VideoLibraryTab } from './VideoLibraryTab';
+import { useVideoLibrary, VideoLibraryTab } from './VideoLibraryTab';
 import './media.css';
 import '../tools/tools.css';
 
@@ -15,6 +15,7 @@ export function MediaPage() {
   const t = useT();
   const { style } = useMobileViewport();
   const [tab, setTab] = useState<Tab>('video');
+  const videos = useVideoLibrary();
   const tabs: [Tab, string][] = [
     ['video', t('recorder.videoTab')],
     ['audio', t('recorder.audioShort')],
@@ -31,9 +32,10 @@ export function MediaPage() {
           ))}
         </div>
       </PageHeader>
+      {videos.element}
       {/* A new key per tab: each tab is built afresh and fades in. */}
       <div key={tab} className="tools-body tools-fade-in">
-        {tab === 'video' && <VideoLibraryTab />}
+        {tab === 'video' && <VideoLibraryTab lib={videos} />}
         {tab === 'audio' && <AudioLibraryTab />}
         {tab === '3d' && (
           <Suspense

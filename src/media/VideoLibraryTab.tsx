@@ -1,4 +1,8 @@
-/** The video tab: the teacher's library videos (or, in a plain browser, picked files) and the player. */
+/**
+ * The video tab: the teacher's library videos (or, in a plain browser, picked files) and the player.
+ * The list belongs to the media page (`useVideoLibrary`), so a browser pick survives a visit to the
+ * other tabs; the tab itself is built afresh each time it is shown.
+ */
 import { Film, Pencil, Share2, Trash2, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useSearchParams } from 'react-router';
@@ -29,7 +33,7 @@ async function libraryEntries(): Promise<VideoListEntry[]> {
   return out;
 }
 
-export function VideoLibraryTab() {
+export function useVideoLibrary() {
   const t = useT();
   const { dialogs, prompt, sharing, share, confirmDelete } = useMediaActions();
   const library = videoImportSupported();
@@ -137,16 +141,33 @@ export function VideoLibraryTab() {
     if (entry.src && entry.src === selected) setSelected(null);
   };
 
-  return (
+  const element = (
     <>
       {dialogs}
+      {!library && <input ref={picker} type="file" accept="video/*" hidden onChange={picked} data-testid="video-picker" />}
+    </>
+  );
+  const shareEntry = (entry: VideoListEntry) => {
+    const record = entry.local;
+    if (record && entry.src) void share(entry.id, () => shareLocalVideo(record), '[media] video paylaşılamadı:');
+  };
+
+  return { element, native, entries, selected, setSelected, busy, sharing, importVideo, rename, remove, share: shareEntry };
+}
+
+export type VideoLibrary = ReturnType<typeof useVideoLibrary>;
+
+export function VideoLibraryTab({ lib }: { lib: VideoLibrary }) {
+  const t = useT();
+  const { native, entries, selected, setSelected, busy, sharing, importVideo, rename, remove, share } = lib;
+  return (
+    <>
       <section className="tools-card media-section">
         <div className="media-section-head">
           <h2 className="tools-heading">{t('video.importedVideos')}</h2>
           <button type="button" className="tools-button is-primary" disabled={busy} onClick={() => void importVideo()}>
             {busy ? <span className="spinner" aria-hidden="true" /> : <Upload size={18} aria-hidden="true" />} {t('video.importFromDevice')}
           </button>
-          {!library && <input ref={picker} type="file" accept="video/*" hidden onChange={picked} data-testid="video-picker" />}
         </div>
         {selected ? (
           <VideoPlayer key={selected} src={selected} onChooseAnother={() => void importVideo()} />
@@ -180,7 +201,7 @@ export function VideoLibraryTab() {
                   aria-label={`${t('video.shareVideo')}: ${entry.title}`}
                   title={t('video.shareVideo')}
                   disabled={sharing !== null || !entry.src}
-                  onClick={() => entry.local && entry.src && void share(entry.id, () => shareLocalVideo(entry.local!), '[media] video paylaşılamadı:')}
+                  onClick={() => share(entry)}
                 >
                   {sharing === entry.id ? <span className="spinner" aria-hidden="true" /> : <Share2 size={18} aria-hidden="true" />}
                 </button>

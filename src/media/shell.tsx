@@ -1,6 +1,6 @@
 // The shell's page header and dialogs for the media and classroom-tool screens. The shell sits one
 // layer above these screens, so it is reached through lazy imports, which the app has loaded already.
-import { lazy, Suspense, useMemo, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { DialogOptions, DialogsApi } from '../app/shell/dialogs/dialogTypes';
 import type { MobileTopBarProps } from '../app/shell/layout/MobileTopBar';
 import { makeT, type TranslateFn } from '../i18n';
@@ -23,33 +23,48 @@ export function PageHeader(props: MobileTopBarProps & { children?: ReactNode }) 
   );
 }
 
-type ApiRef = { current: DialogsApi | null };
+interface Tapped {
+  api: DialogsApi | null;
+  /** Resolves once the shell's dialogs are reached. */
+  ready: Promise<DialogsApi>;
+  resolve: (api: DialogsApi) => void;
+}
+
+function tapped(): Tapped {
+  let resolve!: (api: DialogsApi) => void;
+  const ready = new Promise<DialogsApi>((r) => (resolve = r));
+  return { api: null, ready, resolve };
+}
 
 const DialogsTap = lazy(async () => {
   const { useDialogs } = await import('../app/shell/dialogs/DialogsContext');
-  function Tap({ into }: { into: ApiRef }) {
-    into.current = useDialogs();
+  function Tap({ into }: { into: Tapped }) {
+    const api = useDialogs();
+    useEffect(() => {
+      into.api = api;
+      into.resolve(api);
+    }, [api, into]);
     return null;
   }
   return { default: Tap };
 });
 
 /**
- * The shell's `confirm` and `prompt`. Render the returned element once in the screen; until the
- * dialogs are reached a confirm answers false and a prompt null, as a cancel would.
+ * The shell's `confirm` and `prompt`. Render the returned element once in the screen; a dialog asked
+ * for before the shell's dialogs are reached opens as soon as they are.
  */
 export function useShellDialogs(): [ReactNode, DialogsApi] {
-  const ref = useRef<DialogsApi | null>(null);
+  const [into] = useState(tapped);
   const api = useMemo<DialogsApi>(
     () => ({
-      confirm: (o?: DialogOptions) => ref.current?.confirm(o) ?? Promise.resolve(false),
-      prompt: (o?: DialogOptions) => ref.current?.prompt(o) ?? Promise.resolve(null),
+      confirm: async (o?: DialogOptions) => (into.api ?? (await into.ready)).confirm(o),
+      prompt: async (o?: DialogOptions) => (into.api ?? (await into.ready)).prompt(o),
     }),
-    [],
+    [into],
   );
   const element = (
     <Suspense fallback={null}>
-      <DialogsTap into={ref} />
+      <DialogsTap into={into} />
     </Suspense>
   );
   return [element, api];
