@@ -54,7 +54,6 @@ export function Model3DTab() {
       if (viewer.current === built) viewer.current = null;
     };
     // showSample only reads the viewer ref; the viewer is rebuilt for low-spec mode alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lowSpec]);
 
   useEffect(() => {

@@ -71,7 +71,6 @@ export function useVideoLibrary() {
       open = false;
     };
     // The list is read once per opening; the query is handled with it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [library]);
 
   useEffect(
