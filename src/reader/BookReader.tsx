@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { useBackHandler } from '../platform/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
+import { STROKE_CAP } from '../board/canvas/constants';
 import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
 import { formatPercent, formatTime, makeT } from '../i18n';
@@ -591,6 +592,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             onHistoryChange={(side, flags) => {
               if (side === 'left') setHistory(flags);
             }}
+            onStrokeCap={(p) => toast.warning(t('toast.strokeCapReached', { page: p, max: STROKE_CAP }), { id: 'stroke-cap' })}
             onMissingPagesChange={setMissingPages}
           />
         )}

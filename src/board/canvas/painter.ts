@@ -1,38 +1,109 @@
 // Painting of one canvas: the layer cache of committed strokes and the visible (low-latency) surface.
-// A pen frame only adds one segment to the visible surface; the cache is redrawn only when the
-// committed strokes changed, so the cost of a frame does not grow with the strokes on the page.
+// A pen frame only adds one segment to the visible surface; a lift draws only the finished stroke
+// onto the cache (the same pixels as redrawing the whole list, since the list order is the painting
+// order); the cache is redrawn whole only when the committed strokes changed otherwise.
+//
+// A whole redraw of a full page takes longer than a frame, so the ones that may come with a page turn
+// (a new list, a resize, a picture that finished loading, the oldest strokes dropped at the cap) run
+// in slices across animation frames. While such a redraw runs, the surface shows the partly drawn
+// cache when it showed nothing before (a page just turned to, a surface cleared by a resize), and
+// the previous complete cache otherwise, swapped for the new one when it is done.
 import { applyStrokeStyle, drawStroke } from '../strokes';
 import type { Stroke, StrokePoint } from '../types';
 import { canvasContextOptions } from './constants';
 
+/** What the painter draws: the working list, and the strokes in progress that are not yet committed. */
+export interface PaintSource {
+  strokes(): readonly Stroke[];
+  inProgress(): readonly (Stroke | null)[];
+}
+
+/** Counts of layer work, for the benchmarks and the browser tests (cheap, always kept). */
+export interface PaintStats {
+  /** Whole redraws of the cache that ran to their end. */
+  fullRedraws: number;
+  /** Strokes drawn into the cache by whole redraws and appends together. */
+  strokesDrawn: number;
+  /** Longest slice of a sliced redraw, in ms. */
+  longestSlice: number;
+}
+
 export interface Painter {
   /** The backing scale f (backing pixels per CSS pixel). */
   readonly scale: number;
+  readonly stats: PaintStats;
+  /** Whether a sliced redraw is still under way. */
+  readonly pending: boolean;
   /** Sets the size; true when the backing store changed (the caller repaints). */
   resize(width: number, height: number, scale: number, originX: number, originY: number): boolean;
   markDirty(): void;
-  /** Cache (redrawn when dirty) copied onto the surface, then the strokes in progress on top. */
-  repaint(strokes: readonly Stroke[], inProgress: readonly (Stroke | null)[]): void;
-  /** Redraws the cache now, whatever its state (for measuring). */
-  redrawCache(strokes: readonly Stroke[], inProgress: readonly (Stroke | null)[]): void;
+  /** Cache (redrawn now when dirty) copied onto the surface, then the strokes in progress on top. */
+  repaint(): void;
+  /** Marks the cache dirty and redraws it across frames; the surface keeps up meanwhile. */
+  redrawInSlices(): void;
+  /** A stroke that just joined the end of the list: drawn onto the cache alone, then shown. */
+  append(stroke: Stroke): void;
   /** The newest segment of a pen or eraser stroke, straight onto the visible surface. */
   paintSegment(stroke: Stroke): void;
   /** The disc shown at the press of a freehand tool before any movement. */
   pressMark(stroke: Stroke): void;
   exportPng(): string | null;
+  /** Stops a sliced redraw (the canvas unmounts). */
+  dispose(): void;
 }
+
+export interface PainterClock {
+  now(): number;
+  requestFrame(cb: () => void): number;
+  cancelFrame(id: number): void;
+}
+
+/**
+ * Main-thread time one slice of a sliced redraw may take, drawing included. Well under a 60 Hz frame,
+ * so that pointer input and the page's own rendering keep their turn.
+ */
+export const SLICE_BUDGET_MS = 8;
+/** Lists this short are redrawn at once even where slices are allowed: they fit in one slice. */
+export const SLICE_MIN_STROKES = 64;
+
+const defaultClock: PainterClock = {
+  now: () => performance.now(),
+  requestFrame: (cb) => requestAnimationFrame(cb),
+  cancelFrame: (id) => cancelAnimationFrame(id),
+};
 
 const mid = (a: StrokePoint, b: StrokePoint) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
-export function createPainter(surface: HTMLCanvasElement): Painter {
+interface Layer {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D | null;
+}
+
+interface SlicedJob {
+  target: Layer;
+  /** Next position in the working list. */
+  next: number;
+  /** The list the job draws; a new list (set, undo) or a change at its start restarts the job. */
+  list: readonly Stroke[];
+  /** True: the surface shows the target as it grows. False: it shows the old cache until the swap. */
+  reveal: boolean;
+  frame: number;
+  /** Recording time allowed in the next slice, adapted to how long the drawing really took. */
+  budget: number;
+}
+
+export function createPainter(surface: HTMLCanvasElement, source: PaintSource, clock: PainterClock = defaultClock): Painter {
   let ctx: CanvasRenderingContext2D | null = null;
   let contextTried = false;
-  let cache: HTMLCanvasElement | null = null;
-  let cacheCtx: CanvasRenderingContext2D | null = null;
+  let cache: Layer | null = null;
   let dirty = true;
+  /** The surface shows a complete layer (false after a resize cleared it, and before the first paint). */
+  let shown = false;
+  let job: SlicedJob | null = null;
   let f = 1;
   let ox = 0;
   let oy = 0;
+  const stats: PaintStats = { fullRedraws: 0, strokesDrawn: 0, longestSlice: 0 };
 
   const visible = () => {
     if (!contextTried) {
@@ -47,26 +118,129 @@ export function createPainter(surface: HTMLCanvasElement): Painter {
   };
 
   const stageTransform = (c: CanvasRenderingContext2D) => c.setTransform(f, 0, 0, f, ox * f, oy * f);
+  const fits = (l: Layer | null): l is Layer => !!l && l.canvas.width === surface.width && l.canvas.height === surface.height;
 
-  const drawCache = (strokes: readonly Stroke[], skip: readonly (Stroke | null)[]) => {
-    if (!cache || cache.width !== surface.width || cache.height !== surface.height) {
-      cache = surface.ownerDocument.createElement('canvas');
-      cache.width = surface.width;
-      cache.height = surface.height;
-      cacheCtx = cache.getContext('2d');
-    }
-    dirty = false;
-    const c = cacheCtx;
+  const newLayer = (): Layer => {
+    const canvas = surface.ownerDocument.createElement('canvas');
+    canvas.width = surface.width;
+    canvas.height = surface.height;
+    return { canvas, ctx: canvas.getContext('2d') };
+  };
+
+  const clearLayer = (l: Layer) => {
+    const c = l.ctx;
     if (!c) return;
     c.setTransform(1, 0, 0, 1, 0, 0);
-    c.clearRect(0, 0, cache.width, cache.height);
+    c.clearRect(0, 0, l.canvas.width, l.canvas.height);
     stageTransform(c);
-    for (const s of strokes) if (!skip.includes(s)) drawStroke(c, s);
   };
+
+
+  /** Copies a layer onto the surface and paints the strokes in progress over it. */
+  const show = (layer: Layer | null) => {
+    const c = visible();
+    if (!c) return;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalCompositeOperation = 'source-over';
+    c.globalAlpha = 1;
+    c.clearRect(0, 0, surface.width, surface.height);
+    if (layer) c.drawImage(layer.canvas, 0, 0);
+    stageTransform(c);
+    for (const s of source.inProgress()) if (s) drawStroke(c, s);
+  };
+
+  const cancelJob = () => {
+    if (job?.frame) clock.cancelFrame(job.frame);
+    job = null;
+  };
+
+  /** The whole list into the cache, now. */
+  const redrawNow = () => {
+    cancelJob();
+    if (!fits(cache)) cache = newLayer();
+    dirty = false;
+    const c = cache.ctx;
+    if (!c) return;
+    clearLayer(cache);
+    const skip = source.inProgress();
+    let n = 0;
+    for (const s of source.strokes()) {
+      if (skip.includes(s)) continue;
+      drawStroke(c, s);
+      n += 1;
+    }
+    stats.fullRedraws += 1;
+    stats.strokesDrawn += n;
+  };
+
+  const slice = () => {
+    const j = job;
+    if (!j) return;
+    j.frame = 0;
+    const list = source.strokes();
+    // Replaced or resized meanwhile: start over on what is there now (the old work cannot be kept).
+    if (list !== j.list || !fits(j.target)) {
+      job = null;
+      startJob();
+      return;
+    }
+    const started = clock.now();
+    const c = j.target.ctx;
+    if (c) {
+      stageTransform(c);
+      const skip = source.inProgress();
+      while (j.next < list.length) {
+        const s = list[j.next];
+        j.next += 1;
+        if (skip.includes(s)) continue;
+        drawStroke(c, s);
+        stats.strokesDrawn += 1;
+        if (clock.now() - started >= j.budget) break;
+      }
+    }
+    const done = j.next >= list.length;
+    if (done) {
+      job = null;
+      cache = j.target;
+      dirty = false;
+      stats.fullRedraws += 1;
+    }
+    // Showing the layer makes the browser raster what was recorded: it belongs to this slice's time.
+    if (done || j.reveal) show(j.target);
+    const took = clock.now() - started;
+    stats.longestSlice = Math.max(stats.longestSlice, took);
+    if (done) {
+      shown = true;
+      return;
+    }
+    // Recording is cheap and rastering is not: aim the next slice's recording so that both fit.
+    if (took > SLICE_BUDGET_MS) j.budget = Math.max(1, (j.budget * SLICE_BUDGET_MS) / took);
+    else if (took < SLICE_BUDGET_MS / 2) j.budget = Math.min(SLICE_BUDGET_MS, j.budget * 1.5);
+    j.frame = clock.requestFrame(slice);
+  };
+
+  function startJob() {
+    const list = source.strokes();
+    const reveal = !shown || !fits(cache);
+    // A revealing job may draw into the cache itself: what it held is not on screen any more.
+    const target = reveal && fits(cache) ? cache : newLayer();
+    clearLayer(target);
+    if (reveal) {
+      cache = target;
+      show(target);
+    }
+    dirty = true;
+    job = { target, next: 0, list, reveal, frame: 0, budget: SLICE_BUDGET_MS };
+    job.frame = clock.requestFrame(slice);
+  }
 
   return {
     get scale() {
       return f;
+    },
+    stats,
+    get pending() {
+      return job !== null;
     },
     resize(width, height, scale, originX, originY) {
       // Rounded down so the store never passes the pixel budget (the epsilon absorbs float error).
@@ -76,28 +250,63 @@ export function createPainter(surface: HTMLCanvasElement): Painter {
       f = scale;
       ox = originX;
       oy = originY;
+      // Setting a canvas's size clears it, even to the same value.
       if (surface.width !== w) surface.width = w;
       if (surface.height !== h) surface.height = h;
-      if (changed) dirty = true;
+      if (changed) {
+        dirty = true;
+        shown = false;
+      }
       return changed;
     },
     markDirty() {
+      // Whoever marks the cache dirty repaints at once: a sliced redraw of the old list is moot.
+      cancelJob();
       dirty = true;
     },
-    repaint(strokes, inProgress) {
-      const c = visible();
-      if (!c) return;
-      if (dirty || !cache || cache.width !== surface.width || cache.height !== surface.height) drawCache(strokes, inProgress);
-      c.setTransform(1, 0, 0, 1, 0, 0);
-      c.globalCompositeOperation = 'source-over';
-      c.globalAlpha = 1;
-      c.clearRect(0, 0, surface.width, surface.height);
-      if (cache) c.drawImage(cache, 0, 0);
-      stageTransform(c);
-      for (const s of inProgress) if (s) drawStroke(c, s);
+    repaint() {
+      if (!visible()) return;
+      if (job) {
+        // A sliced redraw is under way: show what it has (or the old cache) without waiting for it.
+        show(job.reveal ? job.target : cache);
+        return;
+      }
+      if (dirty || !fits(cache)) redrawNow();
+      show(cache);
+      shown = true;
     },
-    redrawCache(strokes, inProgress) {
-      if (visible()) drawCache(strokes, inProgress);
+    redrawInSlices() {
+      if (!visible()) return;
+      cancelJob();
+      if (source.strokes().length <= SLICE_MIN_STROKES) {
+        redrawNow();
+        show(cache);
+        shown = true;
+        return;
+      }
+      startJob();
+    },
+    append(stroke) {
+      if (!visible()) return;
+      if (job) {
+        // The job draws the live list to its end, the new stroke included; the old cache on screen
+        // meanwhile gets it too, so it does not vanish until the swap.
+        if (!job.reveal && cache?.ctx) {
+          stageTransform(cache.ctx);
+          drawStroke(cache.ctx, stroke);
+        }
+        show(job.reveal ? job.target : cache);
+        return;
+      }
+      if (dirty || !fits(cache) || !cache.ctx) {
+        redrawNow();
+      } else {
+        stageTransform(cache.ctx);
+        drawStroke(cache.ctx, stroke);
+        stats.strokesDrawn += 1;
+      }
+      show(cache);
+      shown = true;
     },
     paintSegment(stroke) {
       const c = visible();
@@ -135,11 +344,20 @@ export function createPainter(surface: HTMLCanvasElement): Painter {
     },
     exportPng() {
       if (!visible()) return null;
+      // The image must hold every stroke, not a redraw half-way through its slices.
+      if (job) {
+        redrawNow();
+        show(cache);
+        shown = true;
+      }
       try {
         return surface.toDataURL('image/png');
       } catch {
         return null;
       }
+    },
+    dispose() {
+      cancelJob();
     },
   };
 }
