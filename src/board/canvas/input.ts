@@ -28,10 +28,10 @@ import {
   measure,
   notifyHistory,
   paintCommitted,
+  paintDropped,
   placePreview,
   release,
   repaint,
-  repaintInSlices,
   setSelection,
   takeUndoEntry,
   toStage,
@@ -355,12 +355,16 @@ function endStroke(st: CanvasState): void {
   st.lastPoint = null;
   st.drawing = false;
   const over = st.strokes.length - STROKE_CAP;
+  const appended = !!stroke && st.strokes[st.strokes.length - 1] === stroke;
   if (over > 0) {
     // The oldest go, but not silently: the host tells the teacher, and the undo entry of this
     // stroke's press still holds them, so undo brings them back.
-    st.strokes.splice(0, over);
-    repaintInSlices(st);
-  } else if (stroke && st.strokes[st.strokes.length - 1] === stroke) {
+    const dropped = st.strokes.splice(0, over);
+    if (appended) {
+      paintCommitted(st, stroke);
+      paintDropped(st, dropped);
+    } else repaint(st, true);
+  } else if (appended) {
     paintCommitted(st, stroke);
   } else {
     // An undo during the stroke took the list back past it: the layer is another list now.

@@ -8,8 +8,8 @@
 // in slices across animation frames. While such a redraw runs, the surface shows the partly drawn
 // cache when it showed nothing before (a page just turned to, a surface cleared by a resize), and
 // the previous complete cache otherwise, swapped for the new one when it is done.
-import { applyStrokeStyle, drawStroke } from '../strokes';
-import type { Stroke, StrokePoint } from '../types';
+import { applyStrokeStyle, drawStroke, strokeBounds, textFontSize } from '../strokes';
+import type { Stroke, StrokeBox, StrokePoint } from '../types';
 import { canvasContextOptions } from './constants';
 
 /** What the painter draws: the working list, and the strokes in progress that are not yet committed. */
@@ -43,6 +43,11 @@ export interface Painter {
   redrawInSlices(): void;
   /** A stroke that just joined the end of the list: drawn onto the cache alone, then shown. */
   append(stroke: Stroke): void;
+  /**
+   * Strokes that just left the bottom of the list (the oldest, at the stroke cap): only the area they
+   * covered is cleared and drawn again, from the strokes that reach into it, in list order.
+   */
+  removeBottom(dropped: readonly Stroke[]): void;
   /** The newest segment of a pen or eraser stroke, straight onto the visible surface. */
   paintSegment(stroke: Stroke): void;
   /** The disc shown at the press of a freehand tool before any movement. */
@@ -73,6 +78,28 @@ const defaultClock: PainterClock = {
 };
 
 const mid = (a: StrokePoint, b: StrokePoint) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+
+// Committed records never change, so the box a stroke can paint into is worked out once.
+const paintBoxes = new WeakMap<Stroke, StrokeBox | null>();
+
+/**
+ * Every pixel a stroke can touch, in stage units: its bounds grown by what they leave out (an
+ * arrow's head, a glyph's overhang) and a margin for anti-aliasing.
+ */
+export function paintBox(stroke: Stroke): StrokeBox | null {
+  if (paintBoxes.has(stroke)) return paintBoxes.get(stroke)!;
+  const b = strokeBounds(stroke);
+  let box: StrokeBox | null = null;
+  if (b) {
+    const extra = stroke.tool === 'arrow' ? Math.max(10, 3 * stroke.size) : stroke.tool === 'text' ? textFontSize(stroke.size) * 0.5 : 0;
+    const m = extra + stroke.size + 2;
+    box = { x: b.x - m, y: b.y - m, w: b.w + 2 * m, h: b.h + 2 * m };
+  }
+  paintBoxes.set(stroke, box);
+  return box;
+}
+
+const touches = (a: StrokeBox, b: StrokeBox) => a.x <= b.x + b.w && b.x <= a.x + a.w && a.y <= b.y + b.h && b.y <= a.y + a.h;
 
 interface Layer {
   canvas: HTMLCanvasElement;
@@ -149,9 +176,26 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
     for (const s of source.inProgress()) if (s) drawStroke(c, s);
   };
 
+  // Tells the browser tests and the benchmarks when the layer holds the whole list.
+  const markLayer = (state: 'drawing' | 'ready') => {
+    if (surface.dataset.layer !== state) surface.dataset.layer = state;
+  };
+
+  let probe: CanvasRenderingContext2D | null | undefined;
+  const flush = (layer: Layer) => {
+    if (probe === undefined) {
+      const c = surface.ownerDocument.createElement('canvas');
+      c.width = 1;
+      c.height = 1;
+      probe = c.getContext('2d');
+    }
+    probe?.drawImage(layer.canvas, 0, 0, 1, 1, 0, 0, 1, 1);
+  };
+
   const cancelJob = () => {
     if (job?.frame) clock.cancelFrame(job.frame);
     job = null;
+    markLayer('ready');
   };
 
   /** The whole list into the cache, now. */
@@ -201,12 +245,15 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
     const done = j.next >= list.length;
     if (done) {
       job = null;
+      markLayer('ready');
       cache = j.target;
       dirty = false;
       stats.fullRedraws += 1;
     }
-    // Showing the layer makes the browser raster what was recorded: it belongs to this slice's time.
+    // Showing the layer makes the browser raster what was recorded, which belongs to this slice's
+    // time; a layer not shown yet is rastered by copying one pixel of it.
     if (done || j.reveal) show(j.target);
+    else flush(j.target);
     const took = clock.now() - started;
     stats.longestSlice = Math.max(stats.longestSlice, took);
     if (done) {
@@ -231,6 +278,7 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
     }
     dirty = true;
     job = { target, next: 0, list, reveal, frame: 0, budget: SLICE_BUDGET_MS };
+    markLayer('drawing');
     job.frame = clock.requestFrame(slice);
   }
 
@@ -304,6 +352,49 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
         stageTransform(cache.ctx);
         drawStroke(cache.ctx, stroke);
         stats.strokesDrawn += 1;
+      }
+      show(cache);
+      shown = true;
+    },
+    removeBottom(dropped) {
+      if (!visible()) return;
+      // A sliced redraw counts positions in the list, which just moved: it starts over.
+      if (job || dirty || !fits(cache) || !cache.ctx) {
+        if (job) {
+          cancelJob();
+          startJob();
+        } else this.repaint();
+        return;
+      }
+      const boxes = dropped.map(paintBox).filter((b): b is StrokeBox => b !== null);
+      if (boxes.length === 0) return;
+      const x0 = Math.min(...boxes.map((b) => b.x));
+      const y0 = Math.min(...boxes.map((b) => b.y));
+      const region = { x: x0, y: y0, w: Math.max(...boxes.map((b) => b.x + b.w)) - x0, h: Math.max(...boxes.map((b) => b.y + b.h)) - y0 };
+      // Whole device pixels, so that the clip cuts no pixel in part: inside it, every stroke paints
+      // exactly what a whole redraw would.
+      const left = Math.max(0, Math.floor((region.x + ox) * f));
+      const top = Math.max(0, Math.floor((region.y + oy) * f));
+      const right = Math.min(surface.width, Math.ceil((region.x + region.w + ox) * f));
+      const bottom = Math.min(surface.height, Math.ceil((region.y + region.h + oy) * f));
+      const c = cache.ctx;
+      if (right > left && bottom > top) {
+        c.save();
+        c.setTransform(1, 0, 0, 1, 0, 0);
+        c.beginPath();
+        c.rect(left, top, right - left, bottom - top);
+        c.clip();
+        c.clearRect(left, top, right - left, bottom - top);
+        stageTransform(c);
+        const skip = source.inProgress();
+        for (const s of source.strokes()) {
+          if (skip.includes(s)) continue;
+          const box = paintBox(s);
+          if (!box || !touches(box, region)) continue;
+          drawStroke(c, s);
+          stats.strokesDrawn += 1;
+        }
+        c.restore();
       }
       show(cache);
       shown = true;

@@ -186,6 +186,11 @@ export function paintCommitted(st: CanvasState, stroke: Stroke): void {
   st.painter?.append(stroke);
 }
 
+/** The oldest strokes just dropped at the cap: only the area they covered is drawn again. */
+export function paintDropped(st: CanvasState, dropped: readonly Stroke[]): void {
+  st.painter?.removeBottom(dropped);
+}
+
 /** What the painter reads: the working list and the strokes in progress, always current. */
 export function paintSource(st: CanvasState): PaintSource {
   return { strokes: () => st.strokes, inProgress: () => inProgress(st) };
