@@ -63,8 +63,19 @@ export interface StrokeStoreCore extends StrokeStore {
   root(): string | null;
 }
 
+// Records this store made. A committed stroke is never changed once made (the canvas replaces a moved
+// one and only ever grows the stroke in progress, which it made itself), so a record of ours that
+// comes back in a list is shared, not copied again: a save after one new stroke copies one stroke.
+const ownRecords = new WeakSet<Stroke>();
+
+/** A new list whose records are copies, but for the ones this store made itself. */
 export function copyStrokes(list: readonly Stroke[]): Stroke[] {
-  return list.map((s) => ({ ...s, points: s.points.map((p) => ({ ...p })) }));
+  return list.map((s) => {
+    if (ownRecords.has(s)) return s;
+    const copy = { ...s, points: s.points.map((p) => ({ ...p })) };
+    ownRecords.add(copy);
+    return copy;
+  });
 }
 
 function newContext(root: string | null): BookContext {
