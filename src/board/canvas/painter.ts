@@ -59,20 +59,47 @@ export interface Painter {
 
 export interface PainterClock {
   now(): number;
+  /** Runs a slice as a task of its own, so input and frames get their turn between slices. */
+  postSlice(cb: () => void): () => void;
   requestFrame(cb: () => void): number;
   cancelFrame(id: number): void;
 }
 
 /**
- * Main-thread time one slice of a sliced redraw may take, drawing included. Well under a 60 Hz frame,
- * so that pointer input and the page's own rendering keep their turn.
+ * Main-thread time one slice of a sliced redraw aims at, rastering included: far under the 50 ms at
+ * which a task starts to delay input noticeably, and about one frame, so a frame due meanwhile waits
+ * at most that. Slices follow each other as separate tasks, so the redraw uses most of the idle time.
  */
-export const SLICE_BUDGET_MS = 8;
+export const SLICE_TARGET_MS = 16;
+/** The growing layer of a page just turned to is shown this often while it is drawn. */
+export const REVEAL_EVERY_MS = 100;
+/** Strokes in the first slice: few, since nothing is known yet of what one costs on this device. */
+export const FIRST_SLICE_STROKES = 16;
 /** Lists this short are redrawn at once even where slices are allowed: they fit in one slice. */
 export const SLICE_MIN_STROKES = 64;
 
+function postTask(cb: () => void): () => void {
+  if (typeof MessageChannel === 'undefined') {
+    const id = setTimeout(cb, 0);
+    return () => clearTimeout(id);
+  }
+  // A message task, unlike a zero timer, is not clamped to 4 ms once timers nest.
+  const channel = new MessageChannel();
+  let live = true;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (live) cb();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    live = false;
+    channel.port1.close();
+  };
+}
+
 const defaultClock: PainterClock = {
   now: () => performance.now(),
+  postSlice: postTask,
   requestFrame: (cb) => requestAnimationFrame(cb),
   cancelFrame: (id) => cancelAnimationFrame(id),
 };
@@ -114,9 +141,12 @@ interface SlicedJob {
   list: readonly Stroke[];
   /** True: the surface shows the target as it grows. False: it shows the old cache until the swap. */
   reveal: boolean;
+  cancel: (() => void) | null;
+  /** Strokes in the next slice, adapted to what the last ones cost. */
+  count: number;
+  /** A frame is asked for to show the growing layer (now and then, not per slice). */
   frame: number;
-  /** Recording time allowed in the next slice, adapted to how long the drawing really took. */
-  budget: number;
+  shownAt: number;
 }
 
 export function createPainter(surface: HTMLCanvasElement, source: PaintSource, clock: PainterClock = defaultClock): Painter {
@@ -193,6 +223,7 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
   };
 
   const cancelJob = () => {
+    job?.cancel?.();
     if (job?.frame) clock.cancelFrame(job.frame);
     job = null;
     markLayer('ready');
@@ -220,50 +251,54 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
   const slice = () => {
     const j = job;
     if (!j) return;
-    j.frame = 0;
+    j.cancel = null;
     const list = source.strokes();
     // Replaced or resized meanwhile: start over on what is there now (the old work cannot be kept).
     if (list !== j.list || !fits(j.target)) {
-      job = null;
+      cancelJob();
       startJob();
       return;
     }
     const started = clock.now();
     const c = j.target.ctx;
+    let drawn = 0;
     if (c) {
       stageTransform(c);
       const skip = source.inProgress();
-      while (j.next < list.length) {
+      while (j.next < list.length && drawn < j.count) {
         const s = list[j.next];
         j.next += 1;
         if (skip.includes(s)) continue;
         drawStroke(c, s);
-        stats.strokesDrawn += 1;
-        if (clock.now() - started >= j.budget) break;
+        drawn += 1;
       }
+      stats.strokesDrawn += drawn;
+      // Recording a path is cheap; rastering it is not, and happens when the layer is next used:
+      // copying one pixel of it makes that happen now, inside this slice's time.
+      flush(j.target);
     }
-    const done = j.next >= list.length;
-    if (done) {
+    const took = clock.now() - started;
+    stats.longestSlice = Math.max(stats.longestSlice, took);
+    if (j.next >= list.length) {
       job = null;
       markLayer('ready');
+      if (j.frame) clock.cancelFrame(j.frame);
       cache = j.target;
       dirty = false;
       stats.fullRedraws += 1;
-    }
-    // Showing the layer makes the browser raster what was recorded, which belongs to this slice's
-    // time; a layer not shown yet is rastered by copying one pixel of it.
-    if (done || j.reveal) show(j.target);
-    else flush(j.target);
-    const took = clock.now() - started;
-    stats.longestSlice = Math.max(stats.longestSlice, took);
-    if (done) {
+      show(cache);
       shown = true;
       return;
     }
-    // Recording is cheap and rastering is not: aim the next slice's recording so that both fit.
-    if (took > SLICE_BUDGET_MS) j.budget = Math.max(1, (j.budget * SLICE_BUDGET_MS) / took);
-    else if (took < SLICE_BUDGET_MS / 2) j.budget = Math.min(SLICE_BUDGET_MS, j.budget * 1.5);
-    j.frame = clock.requestFrame(slice);
+    if (drawn > 0) j.count = Math.max(4, Math.min(1000, Math.round((j.count * SLICE_TARGET_MS) / Math.max(took, 0.5))));
+    if (j.reveal && !j.frame && clock.now() - j.shownAt >= REVEAL_EVERY_MS) {
+      j.frame = clock.requestFrame(() => {
+        j.frame = 0;
+        j.shownAt = clock.now();
+        if (job === j) show(j.target);
+      });
+    }
+    j.cancel = clock.postSlice(slice);
   };
 
   function startJob() {
@@ -277,9 +312,9 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
       show(target);
     }
     dirty = true;
-    job = { target, next: 0, list, reveal, frame: 0, budget: SLICE_BUDGET_MS };
+    job = { target, next: 0, list, reveal, cancel: null, count: FIRST_SLICE_STROKES, frame: 0, shownAt: clock.now() };
     markLayer('drawing');
-    job.frame = clock.requestFrame(slice);
+    job.cancel = clock.postSlice(slice);
   }
 
   return {
