@@ -153,6 +153,8 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
   let ctx: CanvasRenderingContext2D | null = null;
   let contextTried = false;
   let cache: Layer | null = null;
+  /** A blank layer reused to draw the area that dropped strokes leave. */
+  let spare: Layer | null = null;
   let dirty = true;
   /** The surface shows a complete layer (false after a resize cleared it, and before the first paint). */
   let shown = false;
@@ -414,22 +416,30 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
       const bottom = Math.min(surface.height, Math.ceil((region.y + region.h + oy) * f));
       const c = cache.ctx;
       if (right > left && bottom > top) {
-        c.save();
-        c.setTransform(1, 0, 0, 1, 0, 0);
-        c.beginPath();
-        c.rect(left, top, right - left, bottom - top);
-        c.clip();
-        c.clearRect(left, top, right - left, bottom - top);
-        stageTransform(c);
-        const skip = source.inProgress();
-        for (const s of source.strokes()) {
-          if (skip.includes(s)) continue;
-          const box = paintBox(s);
-          if (!box || !touches(box, region)) continue;
-          drawStroke(c, s);
-          stats.strokesDrawn += 1;
+        // The strokes that reach into the area go onto a blank layer unclipped (a clip can change
+        // how a path's edge is anti-aliased), and the area alone is copied over, pixel for pixel.
+        if (!fits(spare)) spare = newLayer();
+        const t = spare.ctx;
+        if (t) {
+          clearLayer(spare);
+          const skip = source.inProgress();
+          for (const s of source.strokes()) {
+            if (skip.includes(s)) continue;
+            const box = paintBox(s);
+            if (!box || !touches(box, region)) continue;
+            drawStroke(t, s);
+            stats.strokesDrawn += 1;
+          }
+          const w = right - left;
+          const h = bottom - top;
+          c.save();
+          c.setTransform(1, 0, 0, 1, 0, 0);
+          c.globalCompositeOperation = 'source-over';
+          c.globalAlpha = 1;
+          c.clearRect(left, top, w, h);
+          c.drawImage(spare.canvas, left, top, w, h, left, top, w, h);
+          c.restore();
         }
-        c.restore();
       }
       show(cache);
       shown = true;
