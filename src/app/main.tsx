@@ -7,20 +7,27 @@ import '../platform/lifecycle';
 import '../lan/lanStore';
 import '../i18n';
 import '../web/styles/index.css';
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './registerServiceWorker';
+import { languageTablesVersion, subscribeLanguageTables } from '../i18n';
 
-registerServiceWorker();
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
+/** Draws the whole tree again when a text table arrives (English loads only when it is asked for). */
+function Root() {
+  useSyncExternalStore(subscribeLanguageTables, languageTablesVersion);
+  return (
     <StrictMode>
       <HashRouter>
         <AppRoot />
       </HashRouter>
-    </StrictMode>,
+    </StrictMode>
   );
+}
+
+registerServiceWorker();
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(<Root />);
 }

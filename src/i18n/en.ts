@@ -1074,7 +1074,6 @@ export const translationsEn: TranslationTable = {
     pdfFailed: 'The PDF could not be created',
     pdfPrepareFailed: 'The PDF could not be prepared',
     noteSaveFailed: 'The note could not be saved',
-    strokeCapReached: 'Page {page} holds at most {max} drawings: the oldest were removed. Undo brings them back.',
     freeSpaceHint: 'Free up space by deleting old notes',
   },
   myBooks: {

@@ -1074,7 +1074,6 @@ export const translationsTr = {
     pdfFailed: 'PDF oluşturulamadı',
     pdfPrepareFailed: 'PDF hazırlanamadı',
     noteSaveFailed: 'Not kaydedilemedi',
-    strokeCapReached: 'Sayfa {page} en fazla {max} çizim tutar: en eski çizimler kaldırıldı. Geri al onları geri getirir.',
     freeSpaceHint: 'Eski notları silerek yer açın',
   },
   myBooks: {

@@ -55,6 +55,10 @@ export interface BookReaderProps {
   onEksikleriIndir?(): void;
 }
 
+/** Like the reader's other fixed toasts, in Turkish outside the tables. */
+const strokeCapNotice = (page: number) =>
+  `Sayfa ${page} en fazla ${STROKE_CAP} çizim tutar: en eski çizimler kaldırıldı. Geri al, onları geri getirir.`;
+
 /** How long the "resumed at page n" toast offers its way back to the start. */
 const RESUME_TOAST_MS = 4000;
 const CLASS_SWITCH_TOAST_MS = 2000;
@@ -592,7 +596,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             onHistoryChange={(side, flags) => {
               if (side === 'left') setHistory(flags);
             }}
-            onStrokeCap={(p) => toast.warning(t('toast.strokeCapReached', { page: p, max: STROKE_CAP }), { id: 'stroke-cap' })}
+            onStrokeCap={(p) => toast.warning(strokeCapNotice(p), { id: 'stroke-cap' })}
             onMissingPagesChange={setMissingPages}
           />
         )}
