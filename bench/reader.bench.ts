@@ -272,43 +272,16 @@ async function pageTurns() {
       warm.push(await measureTurn(4, 'Sonraki'));
     }
 
-    // The baseline, each part alone in the same kind of page: reading page 4's files, and drawing
-    // its strokes with plain canvas calls onto a surface of the reader's size.
+    // The baseline, each part alone on the same host: reading page 4's files, and drawing its strokes
+    // with plain canvas calls onto a surface of the reader's size.
     const size = await tab.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>('.stage-page[data-page="4"] canvas.drawing-canvas-ink')!;
       return { w: c.width, h: c.height, f: c.width / c.offsetWidth };
     });
-    const plain = (await tab.evaluate(`(() => {
-      const strokes = ${JSON.stringify(page)};
-      const canvas = document.createElement('canvas');
-      canvas.width = ${size.w};
-      canvas.height = ${size.h};
-      const ctx = canvas.getContext('2d');
-      const times = [];
-      for (let run = 0; run < ${RUNS}; run += 1) {
-        const t = performance.now();
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, canvas.width, canvas.height);
-        ctx.setTransform(${size.f}, 0, 0, ${size.f}, 0, 0);
-        ctx.lineCap = 'round';
-        ctx.lineJoin = 'round';
-        for (const s of strokes) {
-          const p = s.points;
-          ctx.globalCompositeOperation = s.tool === 'eraser' ? 'destination-out' : s.tool === 'highlighter' ? 'multiply' : 'source-over';
-          ctx.globalAlpha = s.tool === 'highlighter' ? 0.22 : 1;
-          ctx.strokeStyle = s.color;
-          ctx.lineWidth = s.size;
-          ctx.beginPath();
-          ctx.moveTo(p[0].x, p[0].y);
-          for (let i = 1; i < p.length - 1; i += 1) ctx.quadraticCurveTo(p[i].x, p[i].y, (p[i].x + p[i + 1].x) / 2, (p[i].y + p[i + 1].y) / 2);
-          ctx.lineTo(p[p.length - 1].x, p[p.length - 1].y);
-          ctx.stroke();
-        }
-        ctx.getImageData(0, 0, 1, 1);
-        times.push(performance.now() - t);
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-    })()`)) as number;
+    const devCanvas = await context.newPage();
+    await devCanvas.goto(new URL('dev/canvas.html', stack.urls.tablet).href);
+    await devCanvas.waitForFunction(() => window.__canvas?.ready === true);
+    const plain = await devCanvas.evaluate(([list, s, runs]) => window.__canvas.plainRedrawTime(list, s.w, s.h, s.f, runs), [page, size, RUNS] as const);
     const reader = await context.newPage();
     await reader.goto(new URL('dev/storage.html', stack.urls.tablet).href);
     await reader.waitForSelector('body[data-ready=true]');

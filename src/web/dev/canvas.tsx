@@ -118,6 +118,21 @@ const api = {
     const r = el.getBoundingClientRect();
     return { x: r.left + ((x + ORIGIN) * r.width) / el.offsetWidth, y: r.top + ((y + ORIGIN) * r.height) / el.offsetHeight };
   },
+  /** Median milliseconds of drawing `strokes` with plain canvas calls onto a surface of w × h. */
+  plainRedrawTime(strokes: Stroke[], w: number, h: number, f: number, runs: number): number {
+    const surface = document.createElement('canvas');
+    surface.width = w;
+    surface.height = h;
+    const ctx = surface.getContext('2d')!;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      const t = performance.now();
+      plainRedraw(ctx, strokes, f, 0);
+      ctx.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  },
   /**
    * Milliseconds of `runs` full layer redraws of the current strokes through the canvas, and of the
    * same paths stroked with plain canvas calls onto a surface of the same size. A one-pixel read
