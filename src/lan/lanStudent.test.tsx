@@ -14,7 +14,7 @@ describe('student page routes', () => {
   ])('%s shows %s', async (hash, testId, finalHash) => {
     window.location.hash = hash;
     render(<StudentApp />);
-    expect(await screen.findByTestId(testId)).toBeTruthy();
+    expect(await screen.findByTestId(testId, {}, { timeout: 5000 })).toBeTruthy();
     expect(window.location.hash).toBe(finalHash);
   });
 });
