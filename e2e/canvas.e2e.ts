@@ -199,7 +199,8 @@ describe('the committed-ink layer', () => {
     const capped = await lift('pen', { x: a.x + 20, y: a.y + 300 }, { x: a.x + 200, y: a.y + 340 });
     expect(await strokes()).toHaveLength(2000);
     expect(capped).toBeLessThan(1000);
-    expect(await canvas((c) => c.diffFromFullRedraw())).toBe(0);
+    // Drawn again once the pen has rested half a second.
+    await expect.poll(() => canvas((c) => c.diffFromFullRedraw()), { timeout: 5000 }).toBe(0);
     // Undo brings the dropped stroke back; the whole redraw it takes is exact as well.
     await canvas((c) => c.undo());
     await settle();

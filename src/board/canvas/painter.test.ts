@@ -35,6 +35,7 @@ function fakeCanvas(): HTMLCanvasElement {
 function setup(count: number) {
   now = 0;
   const slices: Array<() => void> = [];
+  const timers: Array<() => void> = [];
   const clock: PainterClock = {
     now: () => now,
     postSlice: (cb) => {
@@ -43,6 +44,10 @@ function setup(count: number) {
     },
     requestFrame: () => 1,
     cancelFrame: () => undefined,
+    later: (cb) => {
+      timers.push(cb);
+      return () => timers.splice(timers.indexOf(cb), 1);
+    },
   };
   const surface = fakeCanvas();
   let strokes: Stroke[] = Array.from({ length: count }, (_, i) => ({ tool: 'pen', color: '#000', size: 2, points: [{ x: (i % 50) * 10, y: Math.floor(i / 50) * 10 }, { x: (i % 50) * 10 + 4, y: Math.floor(i / 50) * 10 }] }));
@@ -56,7 +61,10 @@ function setup(count: number) {
     }
     return n;
   };
-  return { painter, surface, slices, runSlices, strokes: () => strokes, setStrokes: (l: Stroke[]) => (strokes = l) };
+  const runTimers = () => {
+    while (timers.length > 0) timers.shift()!();
+  };
+  return { painter, surface, slices, runSlices, runTimers, strokes: () => strokes, setStrokes: (l: Stroke[]) => (strokes = l) };
 }
 
 describe('the painter', () => {
@@ -109,13 +117,16 @@ describe('the painter', () => {
     expect(c.painter.stats.fullRedraws).toBe(3);
   });
 
-  it('at the cap draws again only the strokes that reach into the dropped strokes\' area', () => {
+  it('at the cap draws again, once the pen rests, only the strokes that reach into the dropped strokes\' area', () => {
     const c = setup(500);
     c.painter.redrawInSlices();
     c.runSlices();
     const before = c.painter.stats.strokesDrawn;
     const dropped = c.strokes().splice(0, 1);
     c.painter.removeBottom(dropped);
+    // Only once the pen has rested: handwriting never waits for it.
+    expect(c.painter.stats.strokesDrawn).toBe(before);
+    c.runTimers();
     const redrawn = c.painter.stats.strokesDrawn - before;
     expect(redrawn).toBeGreaterThan(0);
     expect(redrawn).toBeLessThan(20);

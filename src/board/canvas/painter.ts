@@ -45,7 +45,8 @@ export interface Painter {
   append(stroke: Stroke): void;
   /**
    * Strokes that just left the bottom of the list (the oldest, at the stroke cap): only the area they
-   * covered is cleared and drawn again, from the strokes that reach into it, in list order.
+   * covered is cleared and drawn again, from the strokes that reach into it, in list order, once the
+   * pen has rested a moment (several drops in a row are drawn again together).
    */
   removeBottom(dropped: readonly Stroke[]): void;
   /** The newest segment of a pen or eraser stroke, straight onto the visible surface. */
@@ -63,6 +64,8 @@ export interface PainterClock {
   postSlice(cb: () => void): () => void;
   requestFrame(cb: () => void): number;
   cancelFrame(id: number): void;
+  /** Runs `cb` after `ms`; answers the function that cancels it. */
+  later(cb: () => void, ms: number): () => void;
 }
 
 /**
@@ -102,7 +105,17 @@ const defaultClock: PainterClock = {
   postSlice: postTask,
   requestFrame: (cb) => requestAnimationFrame(cb),
   cancelFrame: (id) => cancelAnimationFrame(id),
+  later: (cb, ms) => {
+    const id = setTimeout(cb, ms);
+    return () => clearTimeout(id);
+  },
 };
+
+/**
+ * The area that strokes dropped at the cap leave is drawn again this long after the last drop, and
+ * never while a stroke is drawn: it costs a few frames' time, which handwriting must not wait for.
+ */
+export const DROP_REPAIR_DELAY_MS = 500;
 
 const mid = (a: StrokePoint, b: StrokePoint) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
@@ -155,6 +168,9 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
   let cache: Layer | null = null;
   /** A blank layer reused to draw the area that dropped strokes leave. */
   let spare: Layer | null = null;
+  /** Boxes of strokes dropped at the cap whose area the cache still shows; and the timer for them. */
+  let dropBoxes: StrokeBox[] = [];
+  let cancelRepair: (() => void) | null = null;
   let dirty = true;
   /** The surface shows a complete layer (false after a resize cleared it, and before the first paint). */
   let shown = false;
@@ -231,9 +247,16 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
     markLayer('ready');
   };
 
+  const forgetDrops = () => {
+    cancelRepair?.();
+    cancelRepair = null;
+    dropBoxes = [];
+  };
+
   /** The whole list into the cache, now. */
   const redrawNow = () => {
     cancelJob();
+    forgetDrops();
     if (!fits(cache)) cache = newLayer();
     dirty = false;
     const c = cache.ctx;
@@ -304,6 +327,7 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
   };
 
   function startJob() {
+    forgetDrops();
     const list = source.strokes();
     const reveal = !shown || !fits(cache);
     // A revealing job may draw into the cache itself: what it held is not on screen any more.
@@ -317,6 +341,59 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
     job = { target, next: 0, list, reveal, cancel: null, count: FIRST_SLICE_STROKES, frame: 0, shownAt: clock.now() };
     markLayer('drawing');
     job.cancel = clock.postSlice(slice);
+  }
+
+  const repairDropped = () => {
+    const boxes = dropBoxes;
+    dropBoxes = [];
+    if (boxes.length === 0 || !fits(cache) || !cache.ctx) return;
+    const x0 = Math.min(...boxes.map((b) => b.x));
+    const y0 = Math.min(...boxes.map((b) => b.y));
+    const region = { x: x0, y: y0, w: Math.max(...boxes.map((b) => b.x + b.w)) - x0, h: Math.max(...boxes.map((b) => b.y + b.h)) - y0 };
+    // Whole device pixels, copied one to one.
+    const left = Math.max(0, Math.floor((region.x + ox) * f));
+    const top = Math.max(0, Math.floor((region.y + oy) * f));
+    const right = Math.min(surface.width, Math.ceil((region.x + region.w + ox) * f));
+    const bottom = Math.min(surface.height, Math.ceil((region.y + region.h + oy) * f));
+    const c = cache.ctx;
+    if (right > left && bottom > top) {
+      // The strokes that reach into the area go onto a blank layer unclipped (a clip can change
+      // how a path's edge is anti-aliased), and the area alone is copied over, pixel for pixel.
+      if (!fits(spare)) spare = newLayer();
+      const t = spare.ctx;
+      if (t) {
+        clearLayer(spare);
+        const skip = source.inProgress();
+        for (const s of source.strokes()) {
+          if (skip.includes(s)) continue;
+          const box = paintBox(s);
+          if (!box || !touches(box, region)) continue;
+          drawStroke(t, s);
+          stats.strokesDrawn += 1;
+        }
+        const w = right - left;
+        const h = bottom - top;
+        c.save();
+        c.setTransform(1, 0, 0, 1, 0, 0);
+        c.globalCompositeOperation = 'source-over';
+        c.globalAlpha = 1;
+        c.clearRect(left, top, w, h);
+        c.drawImage(spare.canvas, left, top, w, h, left, top, w, h);
+        c.restore();
+      }
+    }
+    show(cache);
+    shown = true;
+  };
+
+  function scheduleRepair() {
+    cancelRepair?.();
+    cancelRepair = clock.later(() => {
+      cancelRepair = null;
+      // Not in the middle of a stroke: try again once it has ended.
+      if (source.inProgress().some((s) => s !== null)) scheduleRepair();
+      else repairDropped();
+    }, DROP_REPAIR_DELAY_MS);
   }
 
   return {
@@ -396,53 +473,20 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
     removeBottom(dropped) {
       if (!visible()) return;
       // A sliced redraw counts positions in the list, which just moved: it starts over.
-      if (job || dirty || !fits(cache) || !cache.ctx) {
-        if (job) {
-          cancelJob();
-          startJob();
-        } else this.repaint();
+      if (job) {
+        cancelJob();
+        startJob();
         return;
       }
-      const boxes = dropped.map(paintBox).filter((b): b is StrokeBox => b !== null);
-      if (boxes.length === 0) return;
-      const x0 = Math.min(...boxes.map((b) => b.x));
-      const y0 = Math.min(...boxes.map((b) => b.y));
-      const region = { x: x0, y: y0, w: Math.max(...boxes.map((b) => b.x + b.w)) - x0, h: Math.max(...boxes.map((b) => b.y + b.h)) - y0 };
-      // Whole device pixels, so that the clip cuts no pixel in part: inside it, every stroke paints
-      // exactly what a whole redraw would.
-      const left = Math.max(0, Math.floor((region.x + ox) * f));
-      const top = Math.max(0, Math.floor((region.y + oy) * f));
-      const right = Math.min(surface.width, Math.ceil((region.x + region.w + ox) * f));
-      const bottom = Math.min(surface.height, Math.ceil((region.y + region.h + oy) * f));
-      const c = cache.ctx;
-      if (right > left && bottom > top) {
-        // The strokes that reach into the area go onto a blank layer unclipped (a clip can change
-        // how a path's edge is anti-aliased), and the area alone is copied over, pixel for pixel.
-        if (!fits(spare)) spare = newLayer();
-        const t = spare.ctx;
-        if (t) {
-          clearLayer(spare);
-          const skip = source.inProgress();
-          for (const s of source.strokes()) {
-            if (skip.includes(s)) continue;
-            const box = paintBox(s);
-            if (!box || !touches(box, region)) continue;
-            drawStroke(t, s);
-            stats.strokesDrawn += 1;
-          }
-          const w = right - left;
-          const h = bottom - top;
-          c.save();
-          c.setTransform(1, 0, 0, 1, 0, 0);
-          c.globalCompositeOperation = 'source-over';
-          c.globalAlpha = 1;
-          c.clearRect(left, top, w, h);
-          c.drawImage(spare.canvas, left, top, w, h, left, top, w, h);
-          c.restore();
-        }
+      if (dirty || !fits(cache) || !cache.ctx) {
+        this.repaint();
+        return;
       }
-      show(cache);
-      shown = true;
+      for (const s of dropped) {
+        const box = paintBox(s);
+        if (box) dropBoxes.push(box);
+      }
+      scheduleRepair();
     },
     paintSegment(stroke) {
       const c = visible();
@@ -494,6 +538,7 @@ export function createPainter(surface: HTMLCanvasElement, source: PaintSource, c
     },
     dispose() {
       cancelJob();
+      forgetDrops();
     },
   };
 }
