@@ -180,6 +180,15 @@ describe('the reader on the tablet, signed in', () => {
     await page.reload();
     await page.waitForURL(/#\/library/);
     await openMath();
+    // The resume toast stands clear of the dock with the page-turn buttons.
+    const resumed = page.locator('[data-sonner-toast]', { hasText: 'Kaldığın yerden' });
+    await resumed.waitFor();
+    // Polled: the toast slides in from below.
+    const overlap = async () => {
+      const [toastBox, dockBox] = await Promise.all([resumed.boundingBox(), page.locator('.book-dock').boundingBox()]);
+      return toastBox!.y + toastBox!.height - dockBox!.y;
+    };
+    await expect.poll(overlap).toBeLessThanOrEqual(0);
     await expect.poll(() => reader().getAttribute('data-mode')).toBe('notes');
     await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('Kesik 1 · Sayfa 2');
     await expect.poll(() => reader().locator('img[src^="data:image/png"]').count()).toBe(1);

@@ -1,10 +1,11 @@
 // The book reader: one book page by page (or its note pages) with a drawing canvas over each page.
 // The library shows it in place of itself while a book is chosen and removes it on `onBack`.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { toast } from 'sonner';
 import { useBackHandler } from '../platform/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
+import { STROKE_CAP } from '../board/canvas/constants';
 import { TEXT_FONT_FAMILY, textFontSize } from '../board/text';
 import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
@@ -55,6 +56,43 @@ export interface BookReaderProps {
   onEksikleriIndir?(): void;
 }
 
+/** Like the reader's other fixed toasts, in Turkish outside the tables. */
+const strokeCapNotice = (page: number) =>
+  `Sayfa ${page} en fazla ${STROKE_CAP} çizim tutar: en eski çizimler kaldırıldı. Geri al, onları geri getirir.`;
+
+/** The toasts' own distance from the bottom of the window (the shell's toaster). */
+const TOASTER_BOTTOM_PX = 84;
+const DOCK_GAP_PX = 8;
+const DOCK_CLEARANCE_VAR = '--reader-dock-clearance';
+/** Lifts a toast above the reader's bottom dock, where the page-turn buttons are. */
+const CLEAR_OF_DOCK: CSSProperties = { bottom: `var(${DOCK_CLEARANCE_VAR}, 0px)` };
+
+/**
+ * Keeps the lift that toasts need to stand clear of the dock in a style variable of the page while
+ * the reader is open: on the tablet layout the dock is taller than the toaster's distance from the
+ * bottom, and its height changes with the mode and the window.
+ */
+function useDockClearance(dock: RefObject<HTMLElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const el = dock.current;
+    if (!shown || !el) return;
+    const root = document.documentElement;
+    const update = () => {
+      const lift = window.innerHeight - el.getBoundingClientRect().top + DOCK_GAP_PX - TOASTER_BOTTOM_PX;
+      root.style.setProperty(DOCK_CLEARANCE_VAR, `${Math.max(0, Math.round(lift))}px`);
+    };
+    update();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(el);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      root.style.removeProperty(DOCK_CLEARANCE_VAR);
+    };
+  }, [dock, shown]);
+}
+
 /** How long the "resumed at page n" toast offers its way back to the start. */
 const RESUME_TOAST_MS = 4000;
 const CLASS_SWITCH_TOAST_MS = 2000;
@@ -88,6 +126,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const uiScale = useAppStore((s) => s.uiScale);
   const online = useAppStore((s) => s.online);
   const t = useMemo(() => makeT(lang), [lang]);
+  const dockRef = useRef<HTMLDivElement>(null);
   const { mobile, style: baseViewportStyle } = useMobileViewport();
   // Typing into the text box: the screen keeps its height and slides up just enough to show it.
   const keyboardHold = useKeyboardAvoidance(mobile, '.book-right-pane, .book-text-input');
@@ -218,6 +257,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
         if (resumed > 1) {
           toast(t('library.resumedAt', { page: resumed }), {
             duration: RESUME_TOAST_MS,
+            style: CLEAR_OF_DOCK,
             action: { label: t('library.backToStart'), onClick: () => setPage(1) },
           });
         }
@@ -472,6 +512,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const status = saveStatusText(save.dirty, autoSave, save.savedAt, t, (ms) => formatTime(lang, ms), save.failed);
   const labels = useMemo(() => toolbarLabels(t), [t]);
   const bookmarked = bookmarkOfPage(bookmarks, page) !== undefined;
+  useDockClearance(dockRef, !!book);
 
   if (!book) {
     return (
@@ -612,6 +653,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             onHistoryChange={(side, flags) => {
               if (side === 'left') setHistory(flags);
             }}
+            onStrokeCap={(p) => toast.warning(strokeCapNotice(p), { id: 'stroke-cap' })}
             onMissingPagesChange={setMissingPages}
           />
         )}
@@ -633,7 +675,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           />
         )}
       </div>
-      <div className="book-dock">
+      <div className="book-dock" ref={dockRef}>
         <ReaderFooter
           position={positionText}
           page={page}

@@ -19,6 +19,7 @@ import {
   notifyHistory,
   release,
   repaint,
+  repaintInSlices,
   setSelection,
   takeUndoEntry,
   toStage,
@@ -68,7 +69,8 @@ export function setStrokes(st: CanvasState, list: Stroke[], options?: { gecmisiS
     h.future.length = 0;
   }
   resetSelection(st);
-  repaint(st, true);
+  // A page's list arrives here at every page turn: drawn across frames, never in one long task.
+  repaintInSlices(st);
   notifyHistory(st);
 }
 

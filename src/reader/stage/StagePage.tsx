@@ -35,6 +35,7 @@ export interface StagePageProps {
   onCommit?: (strokes: Stroke[]) => void;
   onTextRequest?: (point: Point) => void;
   onHistoryChange?: (flags: HistoryFlags) => void;
+  onStrokeCap?: (dropped: number) => void;
   overlay?: ReactNode;
 }
 
@@ -115,6 +116,7 @@ export function StagePage(p: StagePageProps) {
           onCommit={p.onCommit}
           onTextRequest={p.onTextRequest}
           onHistoryChange={p.onHistoryChange}
+          onStrokeCap={p.onStrokeCap}
         />
       </div>
       {p.overlay ? <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>{p.overlay}</div> : null}
