@@ -1,7 +1,10 @@
 // The games catalogue: seeding "oyunlar.json" and the texts each entry shows.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../i18n';
+import { loadLanguage, makeT } from '../i18n';
 import { builtinGames, loadGameCatalogue, localizeGame, type GameEntry } from './games';
+
+// English is loaded on first use; these checks read it.
+await loadLanguage('en');
 
 const disk = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('../storage', () => ({
