@@ -269,13 +269,13 @@ function chromiumPath(): string {
 }
 
 /** Debian's Chromium, headless, with a fresh profile (Playwright makes a new temporary one per launch) and nothing that phones home. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The sandbox cannot start as root (containers, CI); everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...extraArgs],
   });
 }
 
@@ -318,6 +318,14 @@ export async function openDevice(browser: Browser, stack: Stack, device: Device,
   await page.goto(new URL(path, stack.urls[device]).href);
   return { context, page };
 }
+
+/** Chromium's fake microphone, camera and screen, granted without a prompt, so real capture code runs. */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--auto-select-desktop-capture-source=Entire screen',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 /** Fails early with a clear message when the app was not built. */
 export function assertBuilt(): void {
