@@ -1,0 +1,100 @@
+// The reader's PDF and PNG export in Chromium on the tablet host: the teacher draws on two pages,
+// exports the drawn pages from the rail's menu, and the shared PDF is read back with pdf.js: one page
+// per drawn page, at the print page's size, with the ink where it was drawn.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { guardNetwork } from './harness';
+import { cdpSession, penStroke, steps } from './input';
+import { inkBox, renderPdf } from './pdfRead';
+import { useSuite } from './suite';
+import { signInOnTablet } from './teacher';
+
+let page: Page;
+let cdp: CDPSession;
+
+const suite = useSuite({
+  setup: async ({ browser, stack }) => {
+    const context = suite.track(await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' }));
+    await guardNetwork(context, stack.urls.panel);
+    page = await context.newPage();
+    await page.goto(stack.urls.tablet);
+    cdp = await cdpSession(page);
+    await signInOnTablet(page, browser, stack);
+    await page.getByRole('button', { name: /Matematik 5/ }).click();
+    await page.getByTestId('book-reader').waitFor();
+  },
+});
+
+const reader = () => page.getByTestId('book-reader');
+/** The default pen's red, and nothing of the sample pages' own colours. */
+const red = ([r, g, b]: [number, number, number]) => r > 200 && r - g > 80 && Math.abs(g - b) < 16;
+
+/** A horizontal pen line from fx0 to fx1 at fy, in fractions of the page box on screen. */
+async function drawAcross(fy: number, fx0: number, fx1: number): Promise<void> {
+  const shown = await reader().getAttribute('data-page');
+  const box = (await page.locator(`.stage-page[data-page="${shown}"] .page-box`).boundingBox())!;
+  const a = { x: box.x + box.width * fx0, y: box.y + box.height * fy };
+  await penStroke(cdp, [a, ...steps(a, { x: box.x + box.width * fx1, y: a.y }, 24)]);
+}
+
+async function sharedFile(): Promise<Buffer> {
+  let path = '';
+  await expect
+    .poll(async () => {
+      const calls = await suite.stack.host.calls('tablet', 'share');
+      path = (calls.at(-1)?.value as { files?: { path: string }[] } | undefined)?.files?.[0]?.path ?? '';
+      return path;
+    })
+    .not.toBe('');
+  return readFileSync(join(suite.stack.dataRoot, 'devices', 'tablet', path));
+}
+
+describe('exporting drawn pages on the tablet', () => {
+  it('makes one PDF page per drawn page with the ink where the teacher drew it', async () => {
+    await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
+    await drawAcross(0.3, 0.2, 0.6);
+    await page.getByRole('button', { name: 'Sonraki' }).click();
+    await page.getByRole('button', { name: 'Sonraki' }).click();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
+    await drawAcross(0.7, 0.5, 0.9);
+
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: /PDF'e aktar/ }).click();
+    const dialog = page.getByRole('dialog', { name: "PDF'e aktar" });
+    // The tablet proposes only the drawn pages.
+    expect(await dialog.getByRole('radio', { name: 'Yalnız çizim/not olan sayfalar (2)' }).isChecked()).toBe(true);
+    await dialog.getByText('2 sayfa aktarılacak').waitFor();
+    await dialog.getByRole('button', { name: 'PDF oluştur' }).click();
+    await page.getByText('PDF başarıyla indirildi.').waitFor({ timeout: 30_000 });
+
+    const calls = await suite.stack.host.calls('tablet', 'share');
+    expect((calls.at(-1)!.value as { files: { path: string }[] }).files[0]!.path).toMatch(/\/Matematik 5-cizimli\.pdf$/);
+    const pages = await renderPdf(page, await sharedFile(), 1);
+    expect(pages.map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual([
+      [540, 765],
+      [540, 765],
+    ]);
+    const first = inkBox(pages[0]!, red)!;
+    const second = inkBox(pages[1]!, red)!;
+    // The print page shows the whole page at its own size: the ink lies where it was drawn.
+    expect(first.left).toBeCloseTo(0.2, 1);
+    expect(first.right).toBeCloseTo(0.6, 1);
+    expect((first.top + first.bottom) / 2).toBeCloseTo(0.3, 1);
+    expect(second.left).toBeCloseTo(0.5, 1);
+    expect((second.top + second.bottom) / 2).toBeCloseTo(0.7, 1);
+    // The print area is gone again.
+    expect(await page.locator('#print-area').count()).toBe(0);
+  }, 60_000);
+
+  it('shares the shown page as a PNG under the book title and page', async () => {
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: /PNG indir/ }).click();
+    await page.getByText('PNG indirildi').waitFor();
+    const calls = await suite.stack.host.calls('tablet', 'share');
+    expect((calls.at(-1)!.value as { files: { path: string }[] }).files[0]!.path).toMatch(/\/Matematik 5-p3\.png$/);
+    const png = await sharedFile();
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+  }, 30_000);
+});
