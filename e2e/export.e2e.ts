@@ -37,6 +37,18 @@ async function drawAcross(fy: number, fx0: number, fx1: number): Promise<void> {
   const box = (await page.locator(`.stage-page[data-page="${shown}"] .page-box`).boundingBox())!;
   const a = { x: box.x + box.width * fx0, y: box.y + box.height * fy };
   await penStroke(cdp, [a, ...steps(a, { x: box.x + box.width * fx1, y: a.y }, 24)]);
+  // The stroke is on the page's canvas before the teacher goes on.
+  await expect
+    .poll(() =>
+      page.locator(`.stage-page[data-page="${shown}"] canvas`).evaluateAll((cs) =>
+        cs.some((c) => {
+          const canvas = c as HTMLCanvasElement;
+          const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+          return !!data && data.some((v, i) => i % 4 === 3 && v > 0);
+        }),
+      ),
+    )
+    .toBe(true);
 }
 
 async function sharedFile(): Promise<Buffer> {
