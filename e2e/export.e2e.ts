@@ -1,33 +1,32 @@
 // The reader's PDF and PNG export in Chromium on the tablet host: the teacher draws on two pages,
 // exports the drawn pages from the rail's menu, and the shared PDF is read back with pdf.js: one page
 // per drawn page, at the print page's size, with the ink where it was drawn.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { guardNetwork } from './harness';
-import { cdpSession, penStroke, steps } from './input';
+import { penStroke, steps } from './input';
 import { inkBox, renderPdf } from './pdfRead';
+import { inkOn, openMathOnTablet } from './sampleBook';
 import { useSuite } from './suite';
-import { signInOnTablet } from './teacher';
 
 let page: Page;
 let cdp: CDPSession;
 
 const suite = useSuite({
   setup: async ({ browser, stack }) => {
-    const context = suite.track(await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' }));
-    await guardNetwork(context, stack.urls.panel);
-    page = await context.newPage();
-    await page.goto(stack.urls.tablet);
-    cdp = await cdpSession(page);
-    await signInOnTablet(page, browser, stack);
-    await page.getByRole('button', { name: /Matematik 5/ }).click();
-    await page.getByTestId('book-reader').waitFor();
+    ({ page, cdp } = await openMathOnTablet(suite, browser, stack));
   },
 });
 
 const reader = () => page.getByTestId('book-reader');
+/** The page files of the book folder, to tell what was stored when the export looked. */
+function pageFiles(): string[] {
+  const boards = join(suite.stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production', 'kitaplik');
+  const [board] = readdirSync(boards);
+  const [teacher] = readdirSync(join(boards, board!));
+  return readdirSync(join(boards, board!, teacher!, '1')).filter((n) => n.startsWith('page-'));
+}
 /** The default pen's red, and nothing of the sample pages' own colours. */
 const red = ([r, g, b]: [number, number, number]) => r > 200 && r - g > 80 && Math.abs(g - b) < 16;
 
@@ -38,17 +37,7 @@ async function drawAcross(fy: number, fx0: number, fx1: number): Promise<void> {
   const a = { x: box.x + box.width * fx0, y: box.y + box.height * fy };
   await penStroke(cdp, [a, ...steps(a, { x: box.x + box.width * fx1, y: a.y }, 24)]);
   // The stroke is on the page's canvas before the teacher goes on.
-  await expect
-    .poll(() =>
-      page.locator(`.stage-page[data-page="${shown}"] canvas`).evaluateAll((cs) =>
-        cs.some((c) => {
-          const canvas = c as HTMLCanvasElement;
-          const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-          return !!data && data.some((v, i) => i % 4 === 3 && v > 0);
-        }),
-      ),
-    )
-    .toBe(true);
+  await expect.poll(() => inkOn(page, `.stage-page[data-page="${shown}"] canvas`)).toBeGreaterThan(0);
 }
 
 async function sharedFile(): Promise<Buffer> {
@@ -71,12 +60,17 @@ describe('exporting drawn pages on the tablet', () => {
     await page.getByRole('button', { name: 'Sonraki' }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
     await drawAcross(0.7, 0.5, 0.9);
+    await page.getByTestId('save-status').filter({ hasText: /^Kaydedildi / }).waitFor();
 
     await page.getByRole('button', { name: 'Menü', exact: true }).click();
     await page.getByRole('menuitem', { name: /PDF'e aktar/ }).click();
     const dialog = page.getByRole('dialog', { name: "PDF'e aktar" });
     // The tablet proposes only the drawn pages.
-    expect(await dialog.getByRole('radio', { name: 'Yalnız çizim/not olan sayfalar (2)' }).isChecked()).toBe(true);
+    await dialog.waitFor();
+    const marked = dialog.getByRole('radio').first();
+    expect(await marked.evaluate((r) => `${(r as HTMLInputElement).labels?.[0]?.textContent}: ${(r as HTMLInputElement).checked}`), pageFiles().join(', ')).toBe(
+      'Yalnız çizim/not olan sayfalar (2): true',
+    );
     await dialog.getByText('2 sayfa aktarılacak').waitFor();
     await dialog.getByRole('button', { name: 'PDF oluştur' }).click();
     await page.getByText('PDF başarıyla indirildi.').waitFor({ timeout: 30_000 });

@@ -6,10 +6,10 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FAKE_MEDIA_ARGS, guardNetwork } from './harness';
-import { cdpSession, penStroke, steps } from './input';
+import { FAKE_MEDIA_ARGS } from './harness';
+import { penStroke, steps } from './input';
+import { inkOn, openMathOnTablet } from './sampleBook';
 import { useSuite } from './suite';
-import { signInOnTablet } from './teacher';
 
 let page: Page;
 let cdp: CDPSession;
@@ -18,15 +18,7 @@ const errors: string[] = [];
 const suite = useSuite({
   browserArgs: FAKE_MEDIA_ARGS,
   setup: async ({ browser, stack }) => {
-    const context = suite.track(await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' }));
-    await guardNetwork(context, stack.urls.panel);
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(stack.urls.tablet);
-    cdp = await cdpSession(page);
-    await signInOnTablet(page, browser, stack);
-    await page.getByRole('button', { name: /Matematik 5/ }).click();
-    await page.getByTestId('book-reader').waitFor();
+    ({ page, cdp } = await openMathOnTablet(suite, browser, stack, errors));
   },
 });
 
@@ -46,19 +38,7 @@ async function penLine(fy: number): Promise<void> {
   await penStroke(cdp, [a, ...steps(a, { x: b.x + b.width * 0.7, y: a.y + 30 }, 20)], { hz: 120 });
 }
 
-/** Inked pixels of the page canvases, as a person would see ink. */
-function inkOnStage(): Promise<number> {
-  return page.evaluate(() => {
-    let inked = 0;
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-tirvo-sahne] canvas')) {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0 || c.height === 0) continue;
-      const data = ctx.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
-    }
-    return inked;
-  });
-}
+const inkOnStage = () => inkOn(page);
 
 async function openPanel(tab: string): Promise<void> {
   if (!(await panel().isVisible())) await page.getByRole('button', { name: 'Kayıt', exact: true }).click();

@@ -19,7 +19,7 @@ export interface RenderedPdfPage {
   /** The rendered pixels: RGBA rows, as a plain array. */
   pixelWidth: number;
   pixelHeight: number;
-  rgba: number[];
+  rgba: Uint8Array;
 }
 
 export function pixelAt(p: RenderedPdfPage, fx: number, fy: number): [number, number, number] {
@@ -57,14 +57,14 @@ export async function renderPdf(page: Page, bytes: Uint8Array, scale = 0.5): Pro
     if (!file) return route.fulfill({ status: 404 });
     return route.fulfill({ status: 200, contentType: 'text/javascript', body: readFileSync(file) });
   });
-  return page.evaluate(
+  const rendered = await page.evaluate(
     async ({ data, base, scale }) => {
       // A module import written as text: the test runner rewrites `import()` in code it sees.
       const load = new Function('url', 'return import(url)') as (url: string) => Promise<typeof import('pdfjs-dist')>;
       const pdfjs = await load(`${location.origin}${base}pdf.min.mjs`);
       pdfjs.GlobalWorkerOptions.workerSrc = `${location.origin}${base}pdf.worker.min.mjs`;
       const doc = await pdfjs.getDocument({ data: new Uint8Array(data) }).promise;
-      const out = [];
+      const out: (Omit<RenderedPdfPage, 'rgba'> & { rgba: string })[] = [];
       for (let n = 1; n <= doc.numPages; n += 1) {
         const pdfPage = await doc.getPage(n);
         const viewport = pdfPage.getViewport({ scale });
@@ -78,7 +78,12 @@ export async function renderPdf(page: Page, bytes: Uint8Array, scale = 0.5): Pro
           height: viewport.height / scale,
           pixelWidth: canvas.width,
           pixelHeight: canvas.height,
-          rgba: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data),
+          // Base64 crosses to the test far faster than a list of numbers.
+          rgba: await new Promise<string>((resolve) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+            reader.readAsDataURL(new Blob([ctx.getImageData(0, 0, canvas.width, canvas.height).data]));
+          }),
         });
       }
       await doc.destroy();
@@ -86,4 +91,5 @@ export async function renderPdf(page: Page, bytes: Uint8Array, scale = 0.5): Pro
     },
     { data: Array.from(bytes), base: PDFJS_PATH, scale },
   );
+  return rendered.map((p) => ({ ...p, rgba: new Uint8Array(Buffer.from(p.rgba, 'base64')) }));
 }

@@ -161,7 +161,7 @@ export function RecorderPanel(p: RecorderPanelProps) {
       <button
         ref={railButton}
         type="button"
-        className={`recorder-rail-button${open ? ' is-active' : ''}`}
+        className={`reader-rail-button recorder-rail-button${open ? ' is-active' : ''}`}
         aria-expanded={open}
         aria-label={p.t('recorder.title')}
         title={p.t('recorder.title')}
