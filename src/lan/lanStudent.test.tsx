@@ -14,7 +14,8 @@ describe('student page routes', () => {
   ])('%s shows %s', async (hash, testId, finalHash) => {
     window.location.hash = hash;
     render(<StudentApp />);
-    expect(await screen.findByTestId(testId)).toBeTruthy();
+    // The pages load lazily: on a busy machine the first import alone can take over a second.
+    expect(await screen.findByTestId(testId, {}, { timeout: 5000 })).toBeTruthy();
     expect(window.location.hash).toBe(finalHash);
   });
 });
