@@ -1,7 +1,7 @@
 // The reader's side of a lesson recording: the recording flag, the action buffer and what the reader
 // appends to it (page turns, mode switches, committed stroke lists, typed text), the live stroke
 // feeds of the visible canvases, and the save of the actions when the voice take has been stored.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { Stroke } from '../../board/types';
@@ -109,14 +109,15 @@ export function useLessonRecording(o: LessonRecordingOptions) {
     frozen.current = null;
   }, []);
 
-  // Page turns and mode switches, each once: the start already wrote the ones shown then.
+  // Page turns and mode switches, each once: the start already wrote the ones shown then. Layout
+  // effects, so the turn is written before the new page's canvas hands in its first snapshot.
   const shown = useRef({ page: o.page, mode: o.mode as string, noteId: undefined as string | undefined });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!recording || shown.current.page === o.page) return;
     shown.current.page = o.page;
     push({ type: 'page', page: o.page });
   }, [recording, o.page, push]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const noteId = o.mode === 'notes' ? o.noteId : undefined;
     if (!recording || (shown.current.mode === o.mode && shown.current.noteId === noteId)) return;
     shown.current.mode = o.mode;
