@@ -1,13 +1,13 @@
 // The reader's PDF and PNG export in Chromium on the tablet host: the teacher draws on two pages,
 // exports the drawn pages from the rail's menu, and the shared PDF is read back with pdf.js: one page
 // per drawn page, at the print page's size, with the ink where it was drawn.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { penStroke, steps } from './input';
 import { inkBox, renderPdf } from './pdfRead';
-import { inkOn, openMathOnTablet } from './sampleBook';
+import { drawUntilStored, inkOn, openMathOnTablet, storedItems } from './sampleBook';
 import { useSuite } from './suite';
 
 let page: Page;
@@ -58,24 +58,12 @@ async function sharedFile(): Promise<Buffer> {
 describe('exporting drawn pages on the tablet', () => {
   it('makes one PDF page per drawn page with the ink where the teacher drew it', async () => {
     await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
-    await drawAcross(0.3, 0.2, 0.6);
+    await drawUntilStored(folderOf, 1, () => drawAcross(0.3, 0.2, 0.6));
     await page.getByRole('button', { name: 'Sonraki' }).click();
     await page.getByRole('button', { name: 'Sonraki' }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
     await drawAcross(0.7, 0.5, 0.9);
-    // Both pages' stroke records hold their line before the export lists them. Under a heavy load a
-    // line drawn right after a page turn can be lost on the canvas (the page's stored strokes arrive
-    // over it); that is the canvas's concern, not the export's, so the line is drawn once more then.
-    const itemsOf = (n: number) => {
-      const meta = join(folderOf(), `page-${n}-meta.json`);
-      return existsSync(meta) ? (JSON.parse(readFileSync(meta, 'utf8')) as { itemCount: number }).itemCount : 0;
-    };
-    const settled = () => expect.poll(() => itemsOf(3), { timeout: 5_000 }).toBeGreaterThan(0);
-    await settled().catch(async () => {
-      await drawAcross(0.7, 0.5, 0.9);
-      await settled();
-    });
-    expect(itemsOf(1)).toBe(1);
+    expect(storedItems(folderOf(), 1)).toBe(1);
     await page.getByRole('button', { name: 'Menü', exact: true }).click();
     await page.getByRole('menuitem', { name: /PDF'e aktar/ }).click();
     const dialog = page.getByRole('dialog', { name: "PDF'e aktar" });

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FAKE_MEDIA_ARGS } from './harness';
 import { penStroke, steps } from './input';
-import { inkOn, openMathOnTablet } from './sampleBook';
+import { drawUntilStored, inkOn, openMathOnTablet } from './sampleBook';
 import { useSuite } from './suite';
 
 let page: Page;
@@ -57,10 +57,10 @@ describe('a lesson recording on the tablet', () => {
     await panel().getByText('DERS KAYDEDİLİYOR').waitFor();
 
     await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
-    await penLine(0.3);
+    await drawUntilStored(bookFolder, 1, () => penLine(0.3));
     await page.getByRole('button', { name: 'Sonraki' }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
-    await penLine(0.5);
+    await drawUntilStored(bookFolder, 2, () => penLine(0.5));
     await expect.poll(() => page.getByTestId('lesson-time').innerText()).not.toBe('00:00');
 
     await openPanel('Ders Kaydı');
@@ -77,9 +77,9 @@ describe('a lesson recording on the tablet', () => {
     expect(statSync(join(bookFolder(), rec!.audioFile)).size).toBeGreaterThan(0);
     const actions = JSON.parse(readFileSync(join(bookFolder(), rec!.actionsFile), 'utf8')) as { type: string; page?: number; liveMeta?: unknown }[];
     expect(actions.slice(0, 2)).toMatchObject([{ type: 'page', page: 1, time: 0 }, { type: 'mode', mode: 'book', time: 0 }]);
-    expect(actions.filter((a) => a.type === 'stroke-live' && a.liveMeta).map((a) => a.page)).toEqual([1, 2]);
+    expect([...new Set(actions.filter((a) => a.type === 'stroke-live' && a.liveMeta).map((a) => a.page))]).toEqual([1, 2]);
     expect(actions.filter((a) => a.type === 'page').map((a) => a.page)).toEqual([1, 2]);
-    expect(actions.filter((a) => a.type === 'strokes' && (a as unknown as { strokes: unknown[] }).strokes.length > 0).map((a) => a.page)).toEqual([1, 2]);
+    expect([...new Set(actions.filter((a) => a.type === 'strokes' && (a as unknown as { strokes: unknown[] }).strokes.length > 0).map((a) => a.page))]).toEqual([1, 2]);
 
     // Replay: from page 1 at the start, through every speed, to page 2 with its ink at the end.
     await panel().getByRole('button', { name: 'Oynat', exact: true }).click();

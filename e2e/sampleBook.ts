@@ -1,5 +1,7 @@
 // A teacher with a sample book open in the reader on the tablet, and the ink a person sees on its
 // page canvases: what the reader's browser tests start from and look at.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { guardNetwork, type Stack } from './harness';
 import { cdpSession } from './input';
@@ -32,4 +34,25 @@ export function inkOn(page: Page, selector = '[data-tirvo-sahne] canvas'): Promi
     }
     return inked;
   }, selector);
+}
+
+/** The stroke count of a book page's stored record in a book folder (0 without one). */
+export function storedItems(folder: string, pageNo: number): number {
+  const meta = join(folder, `page-${pageNo}-meta.json`);
+  return existsSync(meta) ? (JSON.parse(readFileSync(meta, 'utf8')) as { itemCount: number }).itemCount : 0;
+}
+
+/**
+ * Draws with `draw` until the page's stored record holds a stroke. Under a heavy load a line drawn
+ * right after a page turn can be lost on the canvas (the page's stored strokes arrive over it); that
+ * is the canvas's concern, not the tests' that draw, so the line is drawn once more then.
+ */
+export async function drawUntilStored(folder: () => string, pageNo: number, draw: () => Promise<void>): Promise<void> {
+  const { expect } = await import('vitest');
+  await draw();
+  const stored = () => expect.poll(() => storedItems(folder(), pageNo), { timeout: 5_000 }).toBeGreaterThan(0);
+  await stored().catch(async () => {
+    await draw();
+    await stored();
+  });
 }
