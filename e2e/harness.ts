@@ -299,7 +299,7 @@ function chromiumPath(): string {
  * the running stacks to the pages of the tablet's and the board's origins before any page script runs,
  * as a person who once opened the printed address has it in the tab.
  */
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -361,6 +361,14 @@ export async function openDevice(browser: Browser, stack: Stack, device: Device,
   await page.goto(new URL(path, stack.urls[device]).href);
   return { context, page };
 }
+
+/** Chromium's fake microphone, camera and screen, granted without a prompt, so real capture code runs. */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--auto-select-desktop-capture-source=Entire screen',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 /** Fails early with a clear message when the app was not built. */
 export function assertBuilt(): void {

@@ -20,7 +20,7 @@ export interface SuiteOptions {
   /** Runs once after the stack and the browser are up, inside the same `beforeAll`. */
   setup?: (suite: Suite) => Promise<void> | void;
   /** Chromium flags beyond the usual ones (e.g. WebGL through the software renderer). */
-  browserArgs?: string[];
+  browserArgs?: readonly string[];
 }
 
 /** Registers the file's `beforeAll` and `afterAll`; call it at the top level of a test file. */

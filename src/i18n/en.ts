@@ -1005,6 +1005,10 @@ export const translationsEn: TranslationTable = {
     toggleSolution: 'Show/hide solution',
     fullscreen: 'Full screen',
     reopenHint: 'to open it again',
+    endSnip: 'Close the scissors',
+    endMarquee: 'Close area zoom',
+    endHand: 'Leave hand mode',
+    zoomReset: 'Fit to page',
   },
   cmd: {
     toLight: 'Switch to light theme',

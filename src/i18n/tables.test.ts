@@ -188,6 +188,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   shortcuts: [
     'title general reader cmdPalette showHelp changePage pen highlighter eraser undo addBookmark',
     'toggleSolution fullscreen reopenHint',
+    'endSnip endMarquee endHand zoomReset',
   ].join(' '),
   cmd: [
     'toLight toDark theme hcOn hcOff a11y motionOn motionOff clearCache danger exportJson backup',
@@ -238,7 +239,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1157;
+const EXPECTED_KEY_COUNT = 1161;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

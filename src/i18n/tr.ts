@@ -1005,6 +1005,10 @@ export const translationsTr = {
     toggleSolution: 'Çözümü göster/gizle',
     fullscreen: 'Tam ekran',
     reopenHint: 'ile tekrar açın',
+    endSnip: 'Makası kapat',
+    endMarquee: 'Alan yakınlaştırmayı kapat',
+    endHand: 'El modunu kapat',
+    zoomReset: 'Sayfaya sığdır',
   },
   cmd: {
     toLight: 'Aydınlık temaya geç',

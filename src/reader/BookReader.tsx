@@ -11,16 +11,16 @@ import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
 import { formatPercent, formatTime, makeT } from '../i18n';
 import { setFullscreen } from '../platform/actions/fullscreen';
+import { leaveFullscreen } from './commands/leaveFullscreen';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
 import { NotePage } from './notes/NotePage';
 import { SnipSelectionOverlay } from './notes/SnipSelectionOverlay';
 import { useNotesAndBookmarks, useStrokeStore } from './persistence';
 import { readLastWrittenPage } from './persistence/position';
-import type { Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
+import type { BoardActionLike, Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
 import { MissingPageCard, ReaderFooter, ReaderHeader, TextEntryBox } from './reader/ReaderChrome';
 import { bookIdentity, teacherIdOf, type ReaderBookId } from './reader/readerBook';
-import { isTypingTarget, PREVENTS_DEFAULT, readerKeyCommand } from './reader/readerKeys';
 import { bookmarkOfPage, snipNote } from './reader/noteLists';
 import { messageOr, saveStatusText } from './reader/saveStatus';
 import { captureSnip } from './reader/snipCapture';
@@ -44,6 +44,15 @@ import { turnPage } from './stage/navigate';
 import { PageStage } from './stage/PageStage';
 import type { PageStageHandle } from './stage/types';
 import { ReaderToolbar, toolbarLabels } from './toolbars';
+import { commandApplies, readerCommand, type ReaderCommandHandlers, type ReaderKeyState } from './commands/readerCommands';
+import { ReaderSideRail } from './commands/ReaderSideRail';
+import { useReaderCommands } from './commands/useReaderCommands';
+import { useDrawingExport } from './export/useDrawingExport';
+import { RecorderPanel } from './recorder/RecorderPanel';
+import { audioKeyOf } from './recorder/voiceNotes';
+import { useLessonRecording } from './recording/useLessonRecording';
+import { PlaybackPanel } from './replay/PlaybackPanel';
+import { useLessonPlayback } from './replay/useLessonPlayback';
 import './reader.css';
 
 export interface BookReaderProps {
@@ -171,6 +180,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const noteCanvas = useRef<DrawingCanvasHandle | null>(null);
   const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(mode, stage, noteCanvas, t);
   const rootRef = useRef<HTMLElement>(null);
+  const closeTextRef = useRef(() => setTextEntry(null));
   const snipHost = useRef<HTMLDivElement>(null);
   const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
   /**
@@ -190,6 +200,26 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     return target;
   };
 
+  const restoreSaved = useRef(() => undefined as void);
+  const playback = useLessonPlayback({
+    folder,
+    t,
+    mode,
+    page,
+    spread: false,
+    noteIds: notes.map((n) => n.id),
+    activeNoteId: mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))]?.id : undefined,
+    setMode,
+    setPage,
+    showNote: (id) => {
+      const index = notes.findIndex((n) => n.id === id);
+      if (index >= 0) setNoteIndex(index);
+    },
+    leftCanvas: () => stage.current?.canvas('left') ?? null,
+    rightCanvas: () => stage.current?.canvas('right') ?? null,
+    noteCanvas: () => noteCanvas.current,
+    restoreSaved: () => restoreSaved.current(),
+  });
   const strokes = useStrokeStore({
     boardTag,
     teacherId,
@@ -199,7 +229,17 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     onSaved: save.markSaved,
     onWriteFailed: save.markFailed,
     onLastWrittenChange: setLastWrittenPage,
+    isPlayingPlayback: playback.isOpen,
+    // The stroke store reads the actions only when it has no state, and the state is always at hand here.
+    loadedBoardActions: playback.isOpen ? (playback.actions as unknown as BoardActionLike[]) : null,
+    playbackState: playback.isOpen ? playback.state : null,
   });
+  restoreSaved.current = () => {
+    const left = stage.current?.canvas('left');
+    if (left) void strokes.loadBookStrokes(page, loadTarget(left), { savedOnly: true });
+    const note = activeNote ? noteStrokes.shown[activeNote.id] : undefined;
+    if (mode === 'notes' && noteCanvas.current) noteCanvas.current.setStrokes(note ?? []);
+  };
   const notesStore = useNotesAndBookmarks(folder);
   const placement = usePlacementMode(book ? identity.folderKey : null, page, mode, stage, strokes.saveBookStrokes);
   const pageCount = book?.sayfaSayisi ?? 0;
@@ -329,7 +369,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const { saveAllNow, closeReader } = useReaderSaving({ folder, strokes, notesStore, noteStrokes, save, t, onBack });
   useBackHandler(snipping, () => setSnipping(false));
   useBackHandler(placement.placing && mode === 'book', placement.finish);
-  useBackHandler(textEntry !== null, () => setTextEntry(null));
+  useBackHandler(textEntry !== null, () => closeTextRef.current());
 
   // Leaving the reader leaves fullscreen too.
   useEffect(
@@ -404,6 +444,12 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     }
   }, [fullscreen, t]);
 
+  // A saved screen recording opens in the media page, out of fullscreen.
+  const openMediaRecording = async (id: string) => {
+    await leaveFullscreen();
+    window.location.hash = `#/media?play=${encodeURIComponent(id)}`;
+  };
+
   const onSnip = useCallback(
     async (rect: { x: number; y: number; w: number; h: number }) => {
       const host = snipHost.current?.parentElement;
@@ -442,54 +488,88 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     setTextEntry((e) => (e && (e.color !== tools.color || e.size !== tools.size) ? { ...e, color: tools.color, size: tools.size } : e));
   }, [tools.color, tools.size]);
 
+  // A running lesson recording sees the text as it is typed, and the board without it when the box closes.
+  const recordText = (entry: TextRequest, text: string) =>
+    lesson.recordTypedText(
+      { target: entry.target, page: entry.page, noteId: entry.target === 'note' ? activeNote?.id : undefined, x: entry.x, y: entry.y },
+      text,
+      { color: tools.color, size: tools.size },
+    );
+  const closeText = () => {
+    if (textEntry) recordText(textEntry, '');
+    setTextEntry(null);
+  };
+  closeTextRef.current = closeText;
+
   const submitText = commitOpenText;
 
-  // --- keys and wheel ---------------------------------------------------------------------
+  // --- commands and keys ------------------------------------------------------------------
 
-  const keyHandlers = useRef<(e: KeyboardEvent) => void>(() => undefined);
-  keyHandlers.current = (event: KeyboardEvent) => {
-    if (isTypingTarget(event.target) || textEntry) return;
-    const command = readerKeyCommand(event, { snipping, marquee: false, handMode: tools.handMode, mode });
-    if (!command) return;
-    if (PREVENTS_DEFAULT.has(command)) event.preventDefault();
-    switch (command) {
-      case 'endSnip':
-        return setSnipping(false);
-      case 'endMarquee':
-        return;
-      case 'endHand':
-        return tools.setHandMode(false);
-      case 'prev':
-        return navigate(-1);
-      case 'next':
-        return navigate(1);
-      case 'fullscreen':
-        return void toggleFullscreen();
-      case 'bookmark':
-        return void notesCmd.toggleBookmark();
-      case 'solution':
-        return setShowSolution((v) => !v);
-      case 'undo':
-        return undo();
-      case 'redo':
-        return redo();
-      case 'save':
-        return void saveAllNow();
-      case 'zoomIn':
-        return stage.current?.zoomIn();
-      case 'zoomOut':
-        return stage.current?.zoomOut();
-      case 'zoomReset':
-        return stage.current?.resetZoom();
-      default:
-        return chooseTool(command.slice('tool:'.length) as DrawingTool);
-    }
+  const exporter = useDrawingExport({
+    book: book ? { id: book.id, title: book.ad, pageCount, samplePages: book.pages } : null,
+    folder,
+    folderKey: book ? identity.folderKey : null,
+    mode,
+    page,
+    spread: false,
+    pageHeight: () => stage.current?.pageHeight() ?? 0,
+    canvas: (side) => stage.current?.canvas(side) ?? null,
+    shownImage: (p) => (p === page ? (bodyRef.current?.querySelector<HTMLImageElement>('.stage-page .page-image')?.src ?? null) : null),
+    flushPending: () => strokes.flushPending(),
+    showSolution,
+    mobile,
+    noteLabel: activeNote?.label,
+    pngTarget: () =>
+      mode === 'book'
+        ? (bodyRef.current?.querySelector<HTMLElement>('.stage-page') ?? null)
+        : activeNote
+          ? (bodyRef.current?.querySelector<HTMLElement>('.note-page') ?? null)
+          : null,
+    t,
+  });
+
+  const lesson = useLessonRecording({
+    folder,
+    bookTitle: book?.ad,
+    mode,
+    page,
+    spread: false,
+    noteId: activeNote?.id,
+    leftCanvas: () => stage.current?.canvas('left') ?? null,
+    rightCanvas: () => stage.current?.canvas('right') ?? null,
+    noteCanvas: () => noteCanvas.current,
+    t,
+  });
+
+  const commandState: ReaderKeyState = { snipping, marquee: false, handMode: tools.handMode, mode };
+  const commands: ReaderCommandHandlers = {
+    endSnip: () => setSnipping(false),
+    endHand: () => tools.setHandMode(false),
+    prev: () => navigate(-1),
+    next: () => navigate(1),
+    fullscreen: () => void toggleFullscreen(),
+    bookmark: () => void notesCmd.toggleBookmark(),
+    solution: () => setShowSolution((v) => !v),
+    'tool:pen': () => chooseTool('pen'),
+    'tool:eraser': () => chooseTool('eraser'),
+    'tool:highlighter': () => chooseTool('highlighter'),
+    'tool:text': () => chooseTool('text'),
+    'tool:select': () => chooseTool('select'),
+    undo,
+    redo,
+    save: () => void saveAllNow(),
+    zoomIn: () => stage.current?.zoomIn(),
+    zoomOut: () => stage.current?.zoomOut(),
+    zoomReset: () => stage.current?.resetZoom(),
+    toggleHand,
+    toggleSnip: () => setSnipping((v) => !v),
+    clearOpenPages,
+    toggleAutoSave: () => useAppStore.getState().setSaveDrawings(!autoSave),
+    exportPng: () => void exporter.exportPagePng(),
+    exportPdf: () => void exporter.openExportDialog(),
   };
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => keyHandlers.current(e);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  // While a lesson plays the board is the recording's: nothing but the playback bar answers.
+  useReaderCommands(commands, commandState, { textEntryOpen: textEntry !== null, enabled: book !== null && !playback.isOpen });
 
   const wheelThickness = tools.wheelThickness;
   const onStageWheel = useCallback(
@@ -564,7 +644,24 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
         placementLabel={t('library.railPdfSize')}
         onTogglePlacement={placement.toggle}
       />
-      <div className="book-body" ref={bodyRef}>
+      <div className={`book-body${playback.isOpen ? ' is-playback' : ''}`} ref={bodyRef}>
+        <ReaderSideRail t={t} handlers={commands} applies={(id) => commandApplies(readerCommand(id), commandState)}>
+          <RecorderPanel
+            t={t}
+            english={lang === 'en'}
+            audioKey={folder ? audioKeyOf(folder, mode, page, activeNote?.id) : 'audio-unknown'}
+            videoFileBase={book.ad}
+            placement="rail"
+            classBookRoot={folder}
+            isRecordingBoard={lesson.isRecordingBoard}
+            onStartBoardRecording={lesson.onStartBoardRecording}
+            onStopBoardRecordingIntent={lesson.onStopBoardRecordingIntent}
+            onStopBoardRecording={lesson.onStopBoardRecording}
+            onPlayBoardRecording={(rec) => void playback.onPlayBoardRecording(rec)}
+            playingRecording={playback.playingRecording}
+            onOpenRecording={(record) => void openMediaRecording(record.id)}
+          />
+        </ReaderSideRail>
         {mode === 'notes' && !activeNote ? (
           <div className="book-empty-notes">
             <h2>{t('library.emptyNotes')}</h2>
@@ -574,8 +671,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             </button>
           </div>
         ) : (
+          <div className="book-capture" data-tirvo-capture="">
           <PageStage
             ref={stage}
+            playback={playback.isOpen}
             book={{ id: book.id, pageCount, source: book.source }}
             mode={mode}
             page={page}
@@ -634,7 +733,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                   size={tools.size}
                   initialStrokes={noteStrokes.shown[activeNote.id] ?? []}
                   onChange={notesCmd.changeNote}
-                  onStrokes={(list) => notesCmd.onNoteStrokes(activeNote.id, list)}
+                  onStrokes={(list) => {
+                    notesCmd.onNoteStrokes(activeNote.id, list);
+                    if (notesStore.canEditNotes()) lesson.recordNoteCommit(activeNote.id, list);
+                  }}
                   onTextRequest={(point) => requestText('note', 0, point)}
                   onHistoryChange={setHistory}
                   penRef={noteCanvas}
@@ -648,7 +750,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             // the store takes it in this component's layout effect, after the child's mount. Loading a
             // microtask later reads from the folder of this commit, not the one before.
             loadPageStrokes={(p, canvas) => Promise.resolve().then(() => strokes.loadBookStrokes(p, loadTarget(canvas)))}
-            onCommit={(p, list) => strokes.saveBookStrokes(p, list)}
+            onCommit={(p, list) => {
+              strokes.saveBookStrokes(p, list);
+              lesson.recordPageCommit(p, list);
+            }}
             onTextRequest={(p, point) => requestText(p === page ? 'left' : 'right', p, point)}
             onHistoryChange={(side, flags) => {
               if (side === 'left') setHistory(flags);
@@ -656,6 +761,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             onStrokeCap={(p) => toast.warning(strokeCapNotice(p), { id: 'stroke-cap' })}
             onMissingPagesChange={setMissingPages}
           />
+          </div>
         )}
         {mode === 'book' && missingPages.has(page) && (
           <MissingPageCard
@@ -675,7 +781,21 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           />
         )}
       </div>
-      <div className="book-dock" ref={dockRef}>
+      {exporter.exportLayer}
+      {playback.isOpen && (
+        <PlaybackPanel
+          t={t}
+          isPlaying={playback.isPlaying}
+          playbackTime={playback.time}
+          duration={playback.duration}
+          playbackSpeed={playback.speed}
+          onPlayPauseToggle={playback.togglePlay}
+          onScrub={playback.scrub}
+          onSpeedChange={playback.setSpeed}
+          onClose={playback.close}
+        />
+      )}
+      <div className="book-dock" ref={dockRef} hidden={playback.isOpen}>
         <ReaderFooter
           position={positionText}
           page={page}
@@ -725,9 +845,12 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           fontSize={textFontSize(textEntry.size) * (mode === 'notes' ? 1 : (stage.current?.effectiveZoom() ?? 1))}
           placeholder={t('mobileUi.textPlaceholder')}
           labels={{ ok: t('common.add'), cancel: t('common.cancel') }}
-          onChange={(text) => setTextEntry((e) => (e ? { ...e, text } : e))}
+          onChange={(text) => {
+            recordText(textEntry, text);
+            setTextEntry((e) => (e ? { ...e, text } : e));
+          }}
           onSubmit={submitText}
-          onCancel={() => setTextEntry(null)}
+          onCancel={closeText}
         />
       )}
     </main>
