@@ -11,6 +11,7 @@ import { guardNetwork } from './harness';
 import { signInOnTablet } from './teacher';
 import { cdpSession, pen, penStroke, steps, type PenPoint } from './input';
 import { useSuite } from './suite';
+import { inkOn } from './sampleBook';
 
 let page: Page;
 let cdp: CDPSession;
@@ -101,19 +102,7 @@ function storedPageStrokes(pageNo: number): { points: { x: number; y: number }[]
   return meta.chunkPaths.flatMap((path) => readJsonFile<{ points: { x: number; y: number }[] }[]>(path.split('/').pop()!) ?? []);
 }
 
-/** Inked pixels of the drawing canvases on the stage, as a person would see ink. */
-async function inkOnStage(): Promise<number> {
-  return page.evaluate(() => {
-    let inked = 0;
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-tirvo-sahne] canvas')) {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0 || c.height === 0) continue;
-      const data = ctx.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
-    }
-    return inked;
-  });
-}
+const inkOnStage = () => inkOn(page);
 
 async function expectInk(): Promise<void> {
   await expect.poll(inkOnStage, { timeout: 5_000 }).toBeGreaterThan(50);

@@ -12,6 +12,7 @@ import { A4, A5_LANDSCAPE, brokenPagePdf, scannedPdf, textPdf } from '../scripts
 import { cdpSession, penStroke, steps, type PenPoint } from './input';
 import { useSuite } from './suite';
 import { signInOnTablet } from './teacher';
+import { inkOn } from './sampleBook';
 
 const suite = useSuite();
 let page: Page;
@@ -57,18 +58,7 @@ async function pageImageShown(): Promise<boolean> {
   );
 }
 
-async function inkOnStage(): Promise<number> {
-  return page.evaluate(() => {
-    let inked = 0;
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-tirvo-sahne] canvas')) {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0 || c.height === 0) continue;
-      const data = ctx.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
-    }
-    return inked;
-  });
-}
+const inkOnStage = () => inkOn(page);
 
 async function openBook(title: RegExp): Promise<void> {
   await page.getByRole('list', { name: 'Kitaplar' }).getByRole('button', { name: title }).click();
