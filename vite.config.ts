@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -34,12 +34,37 @@ function securityPolicyMeta(): Plugin {
   };
 }
 
+/** The PDF renderer's asset folders (character maps, standard fonts, decoders, colour profiles). */
+const PDF_ASSET_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+const pdfjsRoot = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+
+/** Serves the renderer's asset folders under "pdfjs/" in the dev server and copies them into the build. */
+function pdfAssets(): Plugin {
+  return {
+    name: 'ordavin-pdf-assets',
+    configureServer(server) {
+      server.middlewares.use('/pdfjs/', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\/+/, '');
+        const [dir] = rel.split('/');
+        const file = resolve(pdfjsRoot, rel);
+        if (!dir || !PDF_ASSET_DIRS.includes(dir) || !file.startsWith(resolve(pdfjsRoot, dir)) || !existsSync(file) || !statSync(file).isFile()) return next();
+        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      const out = options.dir ?? resolve(import.meta.dirname, 'dist');
+      for (const dir of PDF_ASSET_DIRS) cpSync(resolve(pdfjsRoot, dir), resolve(out, 'pdfjs', dir), { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
   root: webRoot,
   base: './',
   publicDir: resolve(webRoot, 'public'),
   define: buildDefines(),
-  plugins: [react(), securityPolicyMeta(), brandImages(resolve(webRoot, 'public/assets/icon.png'))],
+  plugins: [react(), securityPolicyMeta(), brandImages(resolve(webRoot, 'public/assets/icon.png')), pdfAssets()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

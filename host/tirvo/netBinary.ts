@@ -26,7 +26,7 @@ function requests(ctx: DeviceContext): Map<string, AbortController> {
 }
 
 /** The host keeps its own gate: https on port 443 of the compiled-in content servers. */
-function checkedUrl(raw: unknown, ctx: DeviceContext): string {
+export function checkedUrl(raw: unknown, ctx: DeviceContext): string {
   if (typeof raw !== 'string') throw new HostError('BAD_URL', 'url must be a text');
   let u: URL;
   try {

@@ -6,6 +6,8 @@ import '../store';
 import '../platform/lifecycle';
 import '../lan/lanStore';
 import '../i18n';
+// The PDF worker pool (4 active, 8 waiting) and the document cache (4 slots), before any screen.
+import '../content/pdf/engine';
 import '../web/styles/index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

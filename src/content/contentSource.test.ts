@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientEnvironment } from '../platform/env';
-import { resolveContentUrl } from './contentSource';
+import { fetchBookPagesManifest, fetchContentText, fetchFromContentSources, resolveContentUrl } from './contentSource';
 
 const CDN = clientEnvironment.contentBase;
 
@@ -18,5 +18,59 @@ describe('resolveContentUrl', () => {
     [null, null],
   ])('%s → %s', (value, expected) => {
     expect(resolveContentUrl(value)).toBe(expected);
+  });
+});
+
+describe('content fetches', () => {
+  beforeEach(() => {
+    (globalThis as { window?: unknown }).window = { tirvo: undefined };
+  });
+  afterEach(() => {
+    delete (globalThis as { window?: unknown }).window;
+    vi.unstubAllGlobals();
+  });
+
+  it('refuses an untrusted address before any host sees it', async () => {
+    const fetchText = vi.fn();
+    (globalThis as { window?: { tirvo?: unknown } }).window!.tirvo = { bundle: { fetchText } };
+    await expect(fetchContentText('https://evil.test/books/1/pages.json')).rejects.toMatchObject({ code: 'NETWORK', message: 'Untrusted content destination' });
+    expect(fetchText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Error invoking remote method 'bundle:fetchText': Error: HTTP 403 Forbidden", 'NOT_FOUND', 'Bulunamadı'],
+    ["Error invoking remote method 'bundle:fetchText': ENOENT: no such file", 'NOT_FOUND', 'Bulunamadı'],
+    ["Error invoking remote method 'bundle:fetchText': socket hang up", 'NETWORK', 'socket hang up'],
+  ])('a desktop host failure %j becomes %s', async (failure, code, message) => {
+    (globalThis as { window?: { tirvo?: unknown } }).window!.tirvo = { bundle: { fetchText: async () => Promise.reject(new Error(failure)) } };
+    await expect(fetchContentText(`${clientEnvironment.bundleBase}/books/1/pages.json`)).rejects.toMatchObject({ code, message });
+  });
+
+  it('reads a pages manifest: pages sorted, bad sections dropped, sections sorted by number; empty pages give null', async () => {
+    const manifest = {
+      pages: [{ page: 2, key: 'b' }, { page: 1, key: 'a', extra: 1 }],
+      sections: [
+        { no: 3, title: 'c', pageStart: 2, pageEnd: 2 },
+        { no: 1, title: 'a', pageStart: 1, pageEnd: 2 },
+        { no: 2, title: 'zero', pageStart: 0, pageEnd: 1 },
+        { no: 4, title: 'back', pageStart: 3, pageEnd: 2 },
+      ],
+    };
+    vi.stubGlobal('fetch', async (url: string) =>
+      url.endsWith('/books/1/pages.json') ? new Response(JSON.stringify(manifest)) : new Response(JSON.stringify({ pages: [], sections: manifest.sections })),
+    );
+    const got = await fetchBookPagesManifest(1);
+    expect(got?.pages).toEqual([{ page: 1, key: 'a' }, { page: 2, key: 'b' }]);
+    expect(got?.sections.map((s) => s.no)).toEqual([1, 3]);
+    expect(await fetchBookPagesManifest(2)).toBeNull();
+  });
+
+  it('lists every failed source in one error', async () => {
+    vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }));
+    await expect(fetchFromContentSources('/books/9/pages.json')).rejects.toMatchObject({
+      code: 'NETWORK',
+      message: `${clientEnvironment.bundleBase}/books/9/pages.json → Bulunamadı`,
+      attempts: [{ code: 'NOT_FOUND' }],
+    });
   });
 });

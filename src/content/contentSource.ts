@@ -3,9 +3,11 @@
  * the school identity bundle.
  */
 import { loadStoredSession } from '../accounts/auth';
-import { NotReadyError } from '../accounts/errors';
-import { getContentBase, isAllowedAssetUrl } from '../platform/env';
+import { getBundleBase, getContentBase, isAllowedAssetUrl } from '../platform/env';
 import { isNativeHost } from '../platform/host';
+import { nativeHttpText } from '../platform/http';
+import { getTirvo } from '../platform/tirvo';
+import { getStorage, readJson } from '../storage';
 import type { BookSection, SchoolBundle } from './types';
 
 export type BundleSourceErrorCode = 'NETWORK' | 'HTTP' | 'NOT_FOUND';
@@ -50,30 +52,95 @@ export function resolveContentUrl(value: string | null | undefined): string | nu
   return `${base}/${key}`;
 }
 
+/** The content sources in order: the bundle base, when it is a trusted address. */
+export function contentSources(): string[] {
+  const base = getBundleBase().replace(/\/+$/, '');
+  return isAllowedAssetUrl(base) ? [base] : [];
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('Aborted', 'AbortError');
+}
+
+// The text a desktop host puts before the message of a failed remote call.
+const REMOTE_CALL_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
+const NOT_FOUND_WORDING = /\bHTTP 404\b|ENOENT|not found|\bforbidden\b/i;
+
 export async function fetchContentText(url: string, signal?: AbortSignal): Promise<string> {
-  void url;
-  void signal;
-  throw new NotReadyError();
+  if (!isAllowedAssetUrl(url)) throw new BundleSourceError('Untrusted content destination', 'NETWORK');
+  if (isNativeHost()) {
+    if (signal?.aborted) throw abortReason(signal);
+    if (/\/bundles\//i.test(new URL(url).pathname)) throw new BundleSourceError('Mobilde okul kimlik paketi kullanılmaz', 'HTTP');
+    const answer = await nativeHttpText(url);
+    if (signal?.aborted) throw abortReason(signal);
+    if (!answer.ok) throw new BundleSourceError(`HTTP ${answer.status}`, 'HTTP');
+    return answer.text;
+  }
+  const bundle = getTirvo()?.bundle;
+  if (typeof bundle?.fetchText === 'function') {
+    try {
+      return await bundle.fetchText(url);
+    } catch (error) {
+      const message = String((error as { message?: unknown })?.message ?? error).replace(REMOTE_CALL_PREFIX, '');
+      if (NOT_FOUND_WORDING.test(message)) throw new BundleSourceError('Bulunamadı', 'NOT_FOUND');
+      throw new BundleSourceError(message, 'NETWORK');
+    }
+  }
+  let response: Response;
+  try {
+    response = await fetch(url, { cache: 'no-store', redirect: 'error', credentials: 'omit', signal });
+  } catch (error) {
+    if (signal?.aborted) throw abortReason(signal);
+    throw new BundleSourceError((error as Error)?.message || 'Ağ hatası', 'NETWORK');
+  }
+  if (response.status === 404) throw new BundleSourceError('Bulunamadı', 'NOT_FOUND');
+  if (!response.ok) throw new BundleSourceError(`HTTP ${response.status}`, 'HTTP');
+  return response.text();
 }
 
 export async function fetchFromContentSources(path: string, signal?: AbortSignal): Promise<string> {
-  void path;
-  void signal;
-  throw new NotReadyError();
+  const sources = contentSources();
+  if (sources.length === 0) throw new BundleSourceError('Content is not configured for this environment', 'NETWORK');
+  const clean = path.replace(/^\/+/, '');
+  const attempts: BundleSourceAttempt[] = [];
+  for (const source of sources) {
+    const url = `${source}/${clean}`;
+    try {
+      return await fetchContentText(url, signal);
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      const code = error instanceof BundleSourceError ? error.code : 'NETWORK';
+      attempts.push({ url, message: String((error as Error)?.message ?? error), code });
+    }
+  }
+  const message = attempts.length ? attempts.map((a) => `${a.url} → ${a.message}`).join(' | ') : 'Ağ hatası';
+  throw new BundleSourceError(message, 'NETWORK', attempts);
 }
 
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 export async function fetchBookPagesManifest(bookId: number, signal?: AbortSignal): Promise<BookPagesManifest | null> {
-  void bookId;
-  void signal;
-  throw new NotReadyError();
+  try {
+    const raw = JSON.parse(await fetchFromContentSources(`books/${bookId}/pages.json`, signal)) as { pages?: unknown; sections?: unknown };
+    if (!Array.isArray(raw?.pages) || raw.pages.length === 0) return null;
+    const pages = (raw.pages as Array<{ page: number; key: string }>)
+      .map((p) => ({ page: p.page, key: p.key }))
+      .sort((a, b) => a.page - b.page);
+    const sections = (Array.isArray(raw.sections) ? (raw.sections as BookSection[]) : [])
+      .filter((s) => s && finite(s.no) && finite(s.pageStart) && finite(s.pageEnd) && s.pageStart >= 1 && s.pageEnd >= s.pageStart)
+      .sort((a, b) => a.no - b.no);
+    return { pages, sections };
+  } catch {
+    return null;
+  }
 }
 
 /**
  * The school identity bundle, or null. On the phone/tablet host it is built from the stored
- * session alone (no files are read there); the bundle files of the other hosts are not read yet.
+ * session alone (no files are read there); elsewhere from the enciphered or the plain bundle file.
  */
 export async function loadSchoolIdentityBundle(institutionId: number): Promise<SchoolBundle | null> {
-  if (!isNativeHost()) throw new NotReadyError();
+  if (!isNativeHost()) return loadBundleFiles(institutionId);
   const session = await loadStoredSession();
   const meta = session?.user?.meta as unknown as Record<string, unknown> | undefined;
   if (!session || !meta || Number(meta.schoolId) !== institutionId) return null;
@@ -86,3 +153,24 @@ export async function loadSchoolIdentityBundle(institutionId: number): Promise<S
     classes: Array.isArray(meta.classes) ? (meta.classes as unknown[]) : [],
   };
 }
+
+async function loadBundleFiles(institutionId: number): Promise<SchoolBundle | null> {
+  const safe = getTirvo()?.safe;
+  if (typeof safe?.decrypt === 'function') {
+    try {
+      const sealed = await getStorage().read(`aws/bundle-${institutionId}.enc`);
+      if (sealed) {
+        const text = await safe.decrypt(sealed);
+        if (text) return JSON.parse(text) as SchoolBundle;
+      }
+    } catch (error) {
+      console.warn('[bundle] okul kimlik paketi çözülemedi', error);
+    }
+  }
+  try {
+    return await readJson<SchoolBundle>(`aws/bundle-${institutionId}.json`);
+  } catch {
+    return null;
+  }
+}
+

@@ -1,0 +1,197 @@
+// The book engine in Chromium on the tablet host, signed in as a sample teacher:
+// - a cold page image (render at 1.5, encode, write the page record) of a text and a scanned PDF,
+//   p50/p95, against raw pdf.js rendering and encoding the same pages in the same run;
+// - a warm page turn, served from the stored record;
+// - the first page of a large PDF (≥ 100 MB) read by range requests: requests and bytes read;
+// - pool churn: opening a page of 5 books in turn on the 4 cache slots (each open closes the least
+//   recently used book), and of 4 books that stay open, against one book opened on an empty cache.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, openDevice, startStack } from '../e2e/harness';
+import { signInOnTablet } from '../e2e/teacher';
+import { largePdf, scannedPdf, textPdf } from '../scripts/pdfFixtures';
+
+const ROUNDS = 20;
+
+function pct(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+const fmt = (ms: number) => `${ms.toFixed(1).padStart(7)} ms`;
+function line(label: string, values: number[], baseline?: number[]): void {
+  const ratio = baseline ? `   ratio p50 ${(pct(values, 50) / pct(baseline, 50)).toFixed(2)}× p95 ${(pct(values, 95) / pct(baseline, 95)).toFixed(2)}×` : '';
+  console.log(`${label.padEnd(44)} p50 ${fmt(pct(values, 50))}  p95 ${fmt(pct(values, 95))}${ratio}`);
+}
+
+async function importPdf(page: Page, name: string, bytes: Uint8Array): Promise<string> {
+  return page.evaluate(
+    async ([b64, fileName]) => {
+      const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const api = (window as unknown as { __books: { importPdfBook(f: File): Promise<{ id: string }> } }).__books;
+      return (await api.importPdfBook(new File([raw], fileName, { type: 'application/pdf' }))).id;
+    },
+    [Buffer.from(bytes).toString('base64'), name] as const,
+  );
+}
+
+/** Cold page records (render, encode, write) of pages 2..n, each timed in the page. */
+async function coldPages(page: Page, id: string, pages: number): Promise<number[]> {
+  return page.evaluate(
+    async ([bookId, n]) => {
+      const api = (window as unknown as { __books: { getUserBookPage(id: string, p: number): Promise<unknown> } }).__books;
+      const out: number[] = [];
+      for (let p = 2; p <= n; p++) {
+        const t0 = performance.now();
+        if (!(await api.getUserBookPage(bookId, p))) throw new Error(`no page ${p}`);
+        out.push(performance.now() - t0);
+      }
+      return out;
+    },
+    [id, pages] as const,
+  );
+}
+
+/** Raw pdf.js: the same pages rendered at 1.5 and encoded the same way, no pool, cache or store. */
+async function rawPages(page: Page, bytes: Uint8Array, pages: number): Promise<{ render: number[]; renderEncode: number[] }> {
+  return page.evaluate(
+    async ([b64, n]) => {
+      const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      type Lib = {
+        getDocument(o: object): {
+          promise: Promise<{ getPage(n: number): Promise<{ getViewport(o: object): { width: number; height: number }; render(o: object): { promise: Promise<void> }; cleanup(): void }> }>;
+          destroy(): Promise<void>;
+        };
+      };
+      const api = (window as unknown as { __books: { loadPdfRenderer(): Promise<Lib>; pdfAssetOptions(): object } }).__books;
+      const lib = await api.loadPdfRenderer();
+      const task = lib.getDocument({ data: raw, ...api.pdfAssetOptions() });
+      const doc = await task.promise;
+      const render: number[] = [];
+      const renderEncode: number[] = [];
+      for (let p = 2; p <= n; p++) {
+        const t0 = performance.now();
+        const pg = await doc.getPage(p);
+        const viewport = pg.getViewport({ scale: 1.5 });
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.ceil(viewport.width);
+        canvas.height = Math.ceil(viewport.height);
+        await pg.render({ canvasContext: canvas.getContext('2d'), canvas, viewport }).promise;
+        const t1 = performance.now();
+        await new Promise<string>((resolve) =>
+          canvas.toBlob((blob) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result));
+            reader.readAsDataURL(blob!);
+          }, 'image/webp', 0.9),
+        );
+        const t2 = performance.now();
+        canvas.width = 0;
+        canvas.height = 0;
+        pg.cleanup();
+        render.push(t1 - t0);
+        renderEncode.push(t2 - t0);
+      }
+      await task.destroy();
+      return { render, renderEncode };
+    },
+    [Buffer.from(bytes).toString('base64'), pages] as const,
+  );
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openDevice(browser, stack, 'tablet');
+    await signInOnTablet(page, browser, stack);
+    await page.goto(new URL('dev/books.html', stack.urls.tablet).href);
+    await page.locator('main[data-ready=true]').waitFor();
+
+    // Cold pages: raw pdf.js first, so the worker start-up of the page is not charged to the store.
+    for (const [label, bytes, pages] of [
+      ['text PDF', await textPdf(12), 12],
+      ['scanned PDF', await scannedPdf(8, 1400), 8],
+    ] as const) {
+      const raw = await rawPages(page, bytes, pages);
+      const id = await importPdf(page, `${label}.pdf`, bytes);
+      const cold = await coldPages(page, id, pages);
+      const warm = await coldPages(page, id, pages);
+      console.log(`\n${label}: ${pages} pages, ${bytes.byteLength} bytes`);
+      line('raw pdf.js render at 1.5', raw.render);
+      line('raw pdf.js render + WebP encode (baseline)', raw.renderEncode);
+      line('cold page image (render, encode, write)', cold, raw.renderEncode);
+      line('warm page turn (stored record)', warm, raw.renderEncode);
+    }
+
+    // The large PDF, put where an import would have stored it, opened on page 1 by ranges.
+    const big = await largePdf();
+    const data = join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production');
+    const index = JSON.parse(readFileSync(join(data, 'userBooks.json'), 'utf8')) as Array<Record<string, unknown>>;
+    const id = 'ub-large-1';
+    mkdirSync(join(data, 'userBooks', id), { recursive: true });
+    writeFileSync(join(data, 'userBooks', id, 'doc.pdf'), big);
+    writeFileSync(join(data, 'userBooks', id, 'doc-meta.json'), JSON.stringify({ format: 'bin', byteLength: big.byteLength }));
+    index.push({ ...index[0], id, ad: 'Büyük', sayfaSayisi: 0 });
+    writeFileSync(join(data, 'userBooks.json'), JSON.stringify(index));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const urls = new Map<string, string>();
+    let requests = 0;
+    let bytesRead = 0;
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      if (e.request.url.includes(`${id}/doc.pdf`)) {
+        urls.set(e.requestId, e.request.url);
+        requests += 1;
+      }
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (urls.has(e.requestId)) bytesRead += e.encodedDataLength;
+    });
+    cdp.on('Network.loadingFailed', () => undefined);
+    const firstPage = await page.evaluate(async (bookId) => {
+      const api = (window as unknown as { __books: { getUserBookPage(id: string, p: number): Promise<unknown> } }).__books;
+      const t0 = performance.now();
+      const got = await api.getUserBookPage(bookId, 1);
+      return { ms: performance.now() - t0, ok: got !== null };
+    }, id);
+    console.log(`\nlarge PDF: ${(big.byteLength / 1048576).toFixed(1)} MiB, first page ${firstPage.ok ? 'rendered' : 'MISSING'} in ${firstPage.ms.toFixed(0)} ms`);
+    console.log(`range requests ${requests}, bytes read ${bytesRead} (${((bytesRead / big.byteLength) * 100).toFixed(2)}% of the file; ratio ${(bytesRead / big.byteLength).toFixed(4)})`);
+    await cdp.detach();
+
+    // Pool churn: 5 books on 4 slots, each open closing the least recently used one.
+    const books: string[] = [];
+    for (let i = 0; i < 5; i++) books.push(await importPdf(page, `churn-${i}.pdf`, await textPdf(2)));
+    const churn = async (ids: string[], closeEach: boolean) =>
+      page.evaluate(
+        async ([list, rounds, closing]) => {
+          type Doc = { getPage(n: number): Promise<{ release(): void }> };
+          const api = (window as unknown as { __books: { openUserBookPdf(id: string): Promise<Doc>; pdfDocumentCache: { clear(): Promise<void> } } }).__books;
+          // Every slot empty before the run, its closes completed.
+          await api.pdfDocumentCache.clear();
+          const out: number[] = [];
+          for (let r = 0; r < rounds; r++) {
+            if (closing) await api.pdfDocumentCache.clear();
+            const t0 = performance.now();
+            const doc = await api.openUserBookPdf(list[r % list.length]!);
+            (await doc.getPage(1)).release();
+            out.push(performance.now() - t0);
+          }
+          return out.slice(list.length);
+        },
+        [ids, ROUNDS + ids.length, closeEach] as const,
+      );
+    const fresh = await churn(books.slice(0, 1), true);
+    const stay = await churn(books.slice(0, 4), false);
+    const turn = await churn(books, false);
+    console.log('\npool churn (open + page lease of one page)');
+    line('one book opened on an empty cache (baseline)', fresh);
+    line('4 books on 4 slots (stay open)', stay, fresh);
+    line('5 books on 4 slots (one closed per open)', turn, fresh);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+await main();

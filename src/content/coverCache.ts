@@ -1,0 +1,169 @@
+// Covers stored once on the device: the panel signs cover URLs anew on every catalogue load, so a
+// cover is filed under its URL without the signature plus the panel's revision token, and the
+// local file URL is handed out instead of the remote one.
+import type { AuthSession, OwnerScope } from '../accounts/types';
+import { loadStoredSession } from '../accounts/auth';
+import { getMobileSessionCacheScope } from '../accounts/ownerScope';
+import { desktopFetchBinary, downloadToPrivateFile, localFileUrl } from '../platform/download';
+import { isNativeHost } from '../platform/host';
+import { getTirvo } from '../platform/tirvo';
+import { getStorage, readJson, relativeDataPath } from '../storage';
+import type { UserBook } from './types';
+
+const REVISION = /^[A-Za-z0-9_-]{1,128}$/;
+const SIGNATURE_PARAMS = new Set(['Expires', 'Policy', 'Signature', 'Key-Pair-Id']);
+
+const coverRevisions = new Map<string, string>();
+const coverUrlCache = new Map<string, string>();
+const coverPrefetches = new Map<string, Promise<void>>();
+
+/** For tests: forget what the page learnt. */
+export function resetCoverCache(): void {
+  coverRevisions.clear();
+  coverUrlCache.clear();
+  coverPrefetches.clear();
+}
+
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function coverExtension(url: string): string {
+  const m = /\.(webp|png|jpe?g|gif|avif)(?:\?|$)/i.exec(url);
+  if (!m) return 'png';
+  const ext = m[1]!.toLowerCase();
+  return ext === 'jpeg' ? 'jpg' : ext;
+}
+
+function hashedText(url: string, revision?: string): string {
+  if (!revision) return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `${url}#revision=${revision}`;
+  }
+  const kept = [...parsed.searchParams.entries()].filter(([name]) => !SIGNATURE_PARAMS.has(name));
+  kept.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  parsed.search = new URLSearchParams(kept).toString();
+  return `${parsed.href}#revision=${revision}`;
+}
+
+/**
+ * "covers/<hash>.<ext>". The hash is SHA-256 on every host: a short hash of the text would let two
+ * covers share one file.
+ */
+export async function coverCachePath(url: string, revision?: string): Promise<string> {
+  return `covers/${await sha256Hex(hashedText(url, revision))}.${coverExtension(url)}`;
+}
+
+export function registerCoverRevision(url: string, revision: string): void {
+  if (!url || !revision || !REVISION.test(revision)) return;
+  if (coverRevisions.get(url) !== revision) coverUrlCache.delete(url);
+  coverRevisions.set(url, revision);
+}
+
+export function cachedCoverUrl(url: string): string {
+  if (!url) return url;
+  return coverUrlCache.get(url) ?? url;
+}
+
+export async function loadCachedCover(url: string, revision?: string): Promise<boolean> {
+  try {
+    const path = await coverCachePath(url, revision);
+    if (!(await getStorage().exists(path))) return false;
+    const local = await localFileUrl(path);
+    if (!local || coverRevisions.get(url) !== revision) return false;
+    coverUrlCache.set(url, local);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function resolveCachedCover(url: string): Promise<string> {
+  if (!coverUrlCache.has(url)) await loadCachedCover(url, coverRevisions.get(url));
+  return cachedCoverUrl(url);
+}
+
+async function storeCover(url: string, revision: string | undefined): Promise<void> {
+  if (await loadCachedCover(url, revision)) return;
+  const path = await coverCachePath(url, revision);
+  if (isNativeHost()) {
+    await downloadToPrivateFile(url, path);
+  } else {
+    const fs = getTirvo()?.fs;
+    // desktopFetchBinary keeps the asset-origin gate in front of the bridge.
+    const bytes = await desktopFetchBinary(url);
+    if (bytes.byteLength === 0 || typeof fs?.writeBinary !== 'function') return;
+    if ((await fs.writeBinary(relativeDataPath(path), bytes)) === false) return;
+  }
+  const local = await localFileUrl(path);
+  if (local && coverRevisions.get(url) === revision) coverUrlCache.set(url, local);
+}
+
+export async function prefetchCovers(urls: readonly string[]): Promise<number> {
+  if (!isNativeHost()) {
+    const bridge = getTirvo();
+    if (typeof bridge?.net?.fetchBinary !== 'function' || typeof bridge.fs?.writeBinary !== 'function') return 0;
+  }
+  let count = 0;
+  for (const url of [...new Set(urls)]) {
+    if (!url || !/^https?:\/\//i.test(url) || coverUrlCache.has(url)) continue;
+    const revision = coverRevisions.get(url);
+    const key = `${url}#revision=${revision ?? ''}`;
+    const running = coverPrefetches.get(key);
+    if (running) {
+      await running;
+    } else {
+      const work = storeCover(url, revision).catch(() => undefined);
+      coverPrefetches.set(key, work);
+      await work;
+      coverPrefetches.delete(key);
+    }
+    if (coverUrlCache.has(url)) count += 1;
+  }
+  return count;
+}
+
+/** The slug of an "assigned:<slug>|v=<version>" tag. */
+function assignedSlug(tag: string | undefined): string | null {
+  const m = /^assigned:([^|]+)\|v=/.exec(tag ?? '');
+  return m ? m[1]! : null;
+}
+
+interface CatalogueItem {
+  ownerScope?: string;
+  slug?: string;
+  coverArt?: string;
+  coverRevision?: string;
+}
+
+function catalogueFile(session: AuthSession): string {
+  const meta = session.user.meta as { schoolId?: unknown; userId?: unknown };
+  return `mobile/catalogue/${String(meta.schoolId)}-${encodeURIComponent(String(meta.userId))}.json`;
+}
+
+export async function applyAssignedCoverArt(books: UserBook[], scope: OwnerScope): Promise<UserBook[]> {
+  if (!books.some((b) => b.yayinEvi?.startsWith('assigned:'))) return books;
+  const session = await loadStoredSession();
+  if (!session || getMobileSessionCacheScope(session) !== scope) return books;
+  const catalogue = await readJson<{ items?: CatalogueItem[] }>(catalogueFile(session)).catch(() => null);
+  const bySlug = new Map<string, CatalogueItem>();
+  for (const item of Array.isArray(catalogue?.items) ? catalogue.items : []) {
+    if (item?.ownerScope === scope && typeof item.slug === 'string') bySlug.set(item.slug, item);
+  }
+  const resolved = new Map<string, Promise<string>>();
+  return Promise.all(
+    books.map(async (book) => {
+      if (book.ownerScope !== scope) return book;
+      const slug = assignedSlug(book.yayinEvi);
+      const art = slug ? bySlug.get(slug)?.coverArt : undefined;
+      if (!art || !/^https?:\/\//i.test(art)) return book;
+      registerCoverRevision(art, bySlug.get(slug!)?.coverRevision ?? '');
+      if (!resolved.has(art)) resolved.set(art, resolveCachedCover(art));
+      return { ...book, kapak: await resolved.get(art)! };
+    }),
+  );
+}
