@@ -290,13 +290,13 @@ function chromiumPath(): string {
  * the running stacks to the pages of the tablet's and the board's origins before any page script runs,
  * as a person who once opened the printed address has it in the tab.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The sandbox cannot start as root (containers, CI); everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...extraArgs],
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {

@@ -19,6 +19,8 @@ export interface Suite {
 export interface SuiteOptions {
   /** Runs once after the stack and the browser are up, inside the same `beforeAll`. */
   setup?: (suite: Suite) => Promise<void> | void;
+  /** Chromium flags beyond the usual ones (e.g. WebGL through the software renderer). */
+  browserArgs?: string[];
 }
 
 /** Registers the file's `beforeAll` and `afterAll`; call it at the top level of a test file. */
@@ -55,7 +57,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
   beforeAll(async () => {
     assertBuilt();
     stack = await startStack();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
     await options.setup?.(suite);
   });
 
