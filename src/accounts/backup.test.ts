@@ -144,7 +144,7 @@ describe('backup round trip', () => {
     target.texts.set('localAudios.json', JSON.stringify([media('aud-2', B, 'ses.m4a')]));
     target.bytes.set('userBooks/ub-b1/book.pdf', bytes(1, 2, 3));
     target.texts.set(`kitaplik/sinif-1/${TB}/kitap-1/strokes-1.json`, '{"strokes":[{"id":"other"}]}');
-    const before = new Map([...target.texts, ...target.bytes]);
+    const before = new Map<string, string | Uint8Array>([...target.texts, ...target.bytes]);
     fake.device = target;
 
     const result = await importBackup(JSON.parse(text), () => stateOf(7, { user: { lang: 'tr', name: 'y' } }) as never);
