@@ -73,8 +73,15 @@ describe('settings on the tablet', () => {
     expect(drawn.size).toBeGreaterThan(0);
 
     await openSettings();
+    const exportButton = page.getByRole('button', { name: 'Tüm verileri dışa aktar' });
+    // A cancelled share sheet is no failure: no toast, and the buttons work again.
+    await suite.stack.host.action('shareChoice', { device: 'tablet', answer: 'cancel' });
+    await exportButton.click();
+    await expect.poll(() => exportButton.isEnabled()).toBe(true);
+    expect(await page.locator('[data-sonner-toast]').filter({ hasText: /Dışa aktarıldı|Hata/ }).count()).toBe(0);
+
     await suite.stack.host.clearCalls('tablet');
-    await page.getByRole('button', { name: 'Tüm verileri dışa aktar' }).click();
+    await exportButton.click();
     await page.getByText('Dışa aktarıldı').waitFor();
     const [share] = await suite.stack.host.calls('tablet', 'share');
     const sharedPath = (share!.value as { files: { path: string }[] }).files[0]!.path;
@@ -95,7 +102,15 @@ describe('settings on the tablet', () => {
 
     await signIn();
     await openSettings();
-    await page.getByTestId('backup-chooser').setInputFiles({ name: 'ordavin-backup.json', mimeType: 'application/json', buffer: Buffer.from(backupText) });
+    const chooser = page.getByTestId('backup-chooser');
+    // Another teacher's backup changes nothing and keeps the page.
+    const foreign = JSON.stringify({ ...backup, ownerScope: 'institution-1/teacher-999' });
+    await chooser.setInputFiles({ name: 'baskasi.json', mimeType: 'application/json', buffer: Buffer.from(foreign) });
+    await page.getByRole('dialog').getByRole('button', { name: 'Devam et' }).click();
+    await page.getByText('Bu yedek mevcut öğretmenin hesabına ait değil. Dosyalar değiştirilmedi.').waitFor();
+    expect(strokeFiles().size).toBe(0);
+
+    await chooser.setInputFiles({ name: 'ordavin-backup.json', mimeType: 'application/json', buffer: Buffer.from(backupText) });
     await page.getByRole('dialog').getByRole('button', { name: 'Devam et' }).click();
     await page.getByText('İçe aktarıldı').waitFor();
     // The page reloads to read the restored files.
@@ -127,10 +142,27 @@ describe('settings on the tablet', () => {
     await gate.waitFor();
     await expect.poll(() => gate.textContent()).toContain('Yüklü derleme: 110 · Gerekli en az: 200');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('İndirme sayfasını aç');
+    // The back button sends the app away instead of leaving the screen behind the gate.
+    const url = page.url();
+    await suite.stack.host.clearCalls('tablet');
+    await suite.stack.host.event('tablet', 'App', 'backButton', { canGoBack: true });
+    await expect.poll(async () => (await suite.stack.host.calls('tablet', 'minimizeApp')).length).toBe(1);
+    expect(page.url()).toBe(url);
+    // Coming back while blocked checks again at once.
+    const pageReads = async () => (await suite.stack.panel.state()).log.filter((r) => r.site === 'maker' && r.path === '/ordavin').length;
+    const before = await pageReads();
+    await suite.stack.host.action('appState', { device: 'tablet', isActive: true });
+    await expect.poll(pageReads).toBe(before + 1);
+    await gate.waitFor();
 
     await suite.stack.panel.control('updates', { minimumBuild: null });
-    await gate.getByRole('button', { name: 'Tekrar denetle' }).click();
-    await gate.waitFor({ state: 'detached' });
+    // A check still running from the resume is joined, not repeated; the teacher taps again.
+    await expect
+      .poll(async () => {
+        await gate.getByRole('button', { name: 'Tekrar denetle' }).click({ timeout: 2_000 }).catch(() => undefined);
+        return gate.count();
+      })
+      .toBe(0);
   });
 
   it('changes what each setting says it changes', async () => {
