@@ -14,7 +14,7 @@ function versionText(t: TranslateFn, version?: string, build?: number): string {
   return '—';
 }
 
-function statusLine(t: TranslateFn, r: MobileUpdateStatus | null): string {
+export function statusLine(t: TranslateFn, r: MobileUpdateStatus | null): string {
   if (!r) return t('appUpdate.unavailable');
   if (r.checked) {
     if (r.updateAvailable) return t('appUpdate.available');

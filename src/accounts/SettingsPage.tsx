@@ -98,6 +98,12 @@ function SyncBox({ t, lang }: { t: TranslateFn; lang: string }) {
 
 type Dialogs = ReturnType<typeof useShellDialogs>[1];
 
+/** The emoji a class keeps from a prompt answer: trimmed, at most four characters, "" to remove it. */
+export function classEmojiFromAnswer(answer: string): string {
+  // Whole code points, so an emoji outside the basic plane is never cut in half.
+  return Array.from(answer.trim()).slice(0, 4).join('');
+}
+
 function ClassRow({ cls, active, managed, mobile, lang, t, dialogs }: { cls: SchoolClass; active: boolean; managed: boolean; mobile: boolean; lang: string; t: TranslateFn; dialogs: Dialogs }) {
   const { updateClass, setActiveClass, renameClass, removeClass } = useAppStore.getState();
   const name = classDisplayName(cls, t);
@@ -105,7 +111,7 @@ function ClassRow({ cls, active, managed, mobile, lang, t, dialogs }: { cls: Sch
   const pickEmoji = async () => {
     const answer = await dialogs.prompt({ title: t('classes.emojiLabel'), message: t('classes.emojiPrompt'), defaultValue: cls.emoji ?? '', placeholder: '📚' });
     if (answer === null) return;
-    const emoji = Array.from(answer.trim()).slice(0, 4).join('');
+    const emoji = classEmojiFromAnswer(answer);
     act(() => updateClass(cls.id, { emoji: emoji || undefined }));
   };
   const rename = async () => {
