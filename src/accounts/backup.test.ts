@@ -228,7 +228,7 @@ describe('hostile backups', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it.each(['AAAAA', 'AA=A', 'AA AA', 'AA-_', 'AAA==='])('refuses loose base64 %j before writing it', async (value) => {
+  it.each(['AAAAA', 'AAAAAA', 'AA=A', 'AA AA', 'AA-_', 'AAA==='])('refuses loose base64 %j before writing it', async (value) => {
     const target = createMemoryDevice();
     fake.device = target;
     await expect(importBackup(scopeA({}, { 'userBooks/ub-a1/a.pdf': value }) as never, () => stateOf(7) as never)).rejects.toThrow('Geçersiz ikili yedek verisi');
