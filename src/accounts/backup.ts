@@ -3,7 +3,6 @@
  * display settings as one JSON file, and back. Index files are never overwritten on import: each is
  * merged inside its own serialized update, so an import never races a download or a media import.
  */
-import { APP_VERSION } from '../platform/env';
 import { flushBeforeExit } from '../platform/lifecycle';
 import { assignedBookSlug, clearChunkCache, getStorage } from '../storage';
 import { readBinaryForBackup, writeBinaryFromBackup } from './backupBinary';
@@ -154,7 +153,7 @@ export async function exportBackup(state: BackupStateView): Promise<string> {
   const backup: BackupFile = {
     version: 2,
     exportedAt: Date.now(),
-    appVersion: state.platform?.version || APP_VERSION || 'unknown',
+    appVersion: state.platform?.version || 'unknown',
     ownerScope: context.owner,
     store: { ...backupPreferences(state), ...(lang === 'tr' || lang === 'en' ? { language: lang } : {}) },
     files,
