@@ -22,6 +22,16 @@ export interface StorageActionDeps {
   reload(): void;
 }
 
+/** The file as UTF-8 text; FileReader, since `Blob.text` is missing from older web views. */
+export function readFileText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('Dosya okunamadı'));
+    reader.readAsText(file);
+  });
+}
+
 const failureText = (error: unknown, t: TranslateFn) => (error instanceof Error && error.message ? error.message : t('toast.error'));
 
 export async function handleExportBackup({ t, lang, mobile, setBusy }: StorageActionDeps): Promise<void> {
@@ -68,7 +78,7 @@ export async function handleImportBackup(file: File | null | undefined, deps: St
   setBusy(true);
   const loading = toast.loading(t('settings.importRestoring'));
   try {
-    const summary = await useAppStore.getState().importAll(await file.text());
+    const summary = await useAppStore.getState().importAll(await readFileText(file));
     // The notice lives with the app layout, one layer up; it is only reached after a restore.
     void import('../app/shell/layout/importTeachersNotice').then((m) => m.rememberImportTeachersNotice(summary));
     toast.dismiss(loading);
