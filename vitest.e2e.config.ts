@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    passWithNoTests: true,
+    // An empty browser suite is a broken one (and `npm test` also counts the files that ran).
+    passWithNoTests: false,
     testTimeout: 90000,
     hookTimeout: 120000,
     maxWorkers: 4,

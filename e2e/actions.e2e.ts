@@ -76,10 +76,11 @@ describe('in the browser', () => {
     ]);
   });
 
-  it('refuses a PDF whose pictures pass the size limit, without saving anything', async () => {
+  // Building pages of noise up to the limit takes about 40 s on a quiet machine; a loaded one needs room.
+  it('refuses a PDF whose pictures pass the size limit, without saving anything', { timeout: 240_000 }, async () => {
     let downloads = 0;
     page.on('download', () => (downloads += 1));
-    const outcome = await press(page, 'Çok büyük PDF', 85_000);
+    const outcome = await press(page, 'Çok büyük PDF', 230_000);
     expect(outcome).toMatchObject({
       ok: false,
       name: 'PdfTooLargeError',

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { HOST_KEY_STORAGE } from '../host/page/socket';
 
 export type Device = 'browser' | 'tablet' | 'board';
 
@@ -66,7 +67,10 @@ export interface PanelControl {
 }
 
 export interface Stack {
+  /** Each device's origin with "/" (the page key is not in them; see `launchBrowser`). */
   urls: StackUrls;
+  /** The page key of the bridge, the same across `restartHost`. */
+  hostKey: string;
   dataRoot: string;
   host: HostControl;
   panel: PanelControl;
@@ -74,6 +78,9 @@ export interface Stack {
   restartHost(): Promise<void>;
   stop(): Promise<void>;
 }
+
+// The page keys of the stacks running in this process, by origin: every browser context gets them.
+const hostKeys = new Map<string, string>();
 
 async function freePort(address = '127.0.0.1'): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -160,6 +167,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ownData = !opts.dataRoot;
   const dataRoot = opts.dataRoot ?? mkdtempSync(join(tmpdir(), 'ordavin-e2e-'));
   const hostToken = randomBytes(24).toString('hex');
+  // Fixed for the stack, so a restarted host still opens to the pages that kept it.
+  const hostKey = randomBytes(24).toString('hex');
   const panelToken = randomBytes(24).toString('hex');
   const ports = {
     browser: await freePort(opts.addresses?.browser),
@@ -185,6 +194,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     ORDAVIN_BOARD_PORT: String(ports.board),
     ORDAVIN_CONTROL_PORT: String(ports.control),
     ORDAVIN_HOST_TOKEN: hostToken,
+    ORDAVIN_HOST_KEY: hostKey,
     ...(opts.addresses?.browser ? { ORDAVIN_BROWSER_ADDRESS: opts.addresses.browser } : {}),
     ...(opts.addresses?.tablet ? { ORDAVIN_TABLET_ADDRESS: opts.addresses.tablet } : {}),
     ...(opts.addresses?.board ? { ORDAVIN_BOARD_ADDRESS: opts.addresses.board } : {}),
@@ -197,10 +207,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await stopChild(panel);
     throw err;
   }
+  // The printed addresses carry the page key; tests build their addresses on the bare origins.
+  const bare = (printed: string) => new URL('/', printed).href;
   const urls: StackUrls = {
-    browser: host.ready.browser,
-    tablet: host.ready.tablet,
-    board: host.ready.board,
+    browser: bare(host.ready.browser),
+    tablet: bare(host.ready.tablet),
+    board: bare(host.ready.board),
     control: host.ready.control,
     panel: panelUrl,
   };
@@ -243,8 +255,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     control: (name, body = {}) => pc('POST', name, body),
   };
 
+  for (const device of ['tablet', 'board'] as const) hostKeys.set(new URL(urls[device]).origin, hostKey);
+
   return {
     urls,
+    hostKey,
     dataRoot,
     host: hostControl,
     panel: panelControl,
@@ -254,6 +269,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       host = await startChild('host/main.ts', 'ORDAVIN_HOST_READY', hostEnv);
     },
     async stop() {
+      for (const device of ['tablet', 'board'] as const) hostKeys.delete(new URL(urls[device]).origin);
       await stopChild(host);
       await stopChild(panel);
       if (ownData) rmSync(dataRoot, { recursive: true, force: true });
@@ -268,15 +284,33 @@ function chromiumPath(): string {
   return found;
 }
 
-/** Debian's Chromium, headless, with a fresh profile (Playwright makes a new temporary one per launch) and nothing that phones home. */
+/**
+ * Debian's Chromium, headless, with a fresh profile (Playwright makes a new temporary one per launch) and
+ * nothing that phones home. Every context made from it (a test's own included) hands the page key of
+ * the running stacks to the pages of the tablet's and the board's origins before any page script runs,
+ * as a person who once opened the printed address has it in the tab.
+ */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The sandbox cannot start as root (containers, CI); everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(
+      ({ keys, name }) => {
+        const key = keys[location.origin];
+        if (key) sessionStorage.setItem(name, key);
+      },
+      { keys: Object.fromEntries(hostKeys), name: HOST_KEY_STORAGE },
+    );
+    return context;
+  };
+  return browser;
 }
 
 const COMPILED_IN_HOSTS = new Set(['panel.ordavin.test', 'cdn.ordavin.test', 'okul-cdn.ordavin.test', 'depo.ordavin.test']);

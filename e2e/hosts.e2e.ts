@@ -1,6 +1,10 @@
 // The teacher page in each of the three hosts, and the device host's bridge as the page sees it.
+import { rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_KEY_PARAM, HOST_KEY_STORAGE } from '../host/page/socket';
+import { guardNetwork } from './harness';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -50,6 +54,28 @@ describe('the teacher page in each host', () => {
     expect(seen).toEqual({ platform: 'android', http: true, other: false });
   });
 
+  it('opens the bridge only with the page key of the printed address, and keeps the key across a reload', async () => {
+    const context = suite.track(await suite.browser.newContext({ locale: 'tr-TR' }));
+    // A tab that never saw the printed address: the key the harness hands every tab is taken away, once.
+    await context.addInitScript((name) => {
+      if (sessionStorage.getItem('test.keyTaken')) return;
+      sessionStorage.removeItem(name);
+      sessionStorage.setItem('test.keyTaken', '1');
+    }, HOST_KEY_STORAGE);
+    await guardNetwork(context, suite.stack.urls.panel);
+    const page = await context.newPage();
+    const getInfo = () =>
+      page.evaluate(`(${PLUGIN})('App').getInfo().then(() => 'answered', (e) => e.code)`) as Promise<string>;
+    await page.goto(suite.stack.urls.tablet);
+    expect(await getInfo()).toBe('HOST_DISCONNECTED');
+
+    await page.goto(`${suite.stack.urls.tablet}?${HOST_KEY_PARAM}=${suite.stack.hostKey}`);
+    expect(await getInfo()).toBe('answered');
+    expect(page.url()).not.toContain(suite.stack.hostKey);
+    await page.reload();
+    expect(await getInfo()).toBe('answered');
+  });
+
   it('runs as the desktop host on the board', async () => {
     const page = await suite.open('board');
     expect(await hostOf(page)).toBe('desktop');
@@ -79,6 +105,23 @@ describe('the tablet bridge', () => {
   it('answers App.getInfo from the Node side over the socket', async () => {
     const info = await page.evaluate(`(${PLUGIN})('App').getInfo()`);
     expect(info).toMatchObject({ name: 'Ordavin', id: 'com.marlavend.ordavin.kurum', version: '1.1.0' });
+  });
+
+  it("writes a 26 MiB UTF-8 file through the app's Filesystem plugin and reads it back whole", async () => {
+    const sizes = await page.evaluate(`(async () => {
+      const fs = (${PLUGIN})('Filesystem');
+      const text = 'ş'.repeat(26 * 1024 * 1024);
+      const [written, info] = await Promise.all([
+        fs.writeFile({ path: 'buyuk.txt', directory: 'CACHE', data: text, encoding: 'utf8', recursive: true }),
+        (${PLUGIN})('App').getInfo(),
+      ]);
+      const back = await fs.readFile({ path: 'buyuk.txt', directory: 'CACHE', encoding: 'utf8' });
+      return { uri: written.uri, name: info.name, same: back.data === text };
+    })()`);
+    expect(sizes).toMatchObject({ uri: expect.stringMatching(/cache\/buyuk\.txt$/), name: 'Ordavin', same: true });
+    const dir = (await suite.stack.host.state()).devices.tablet.dataDir;
+    expect(statSync(join(dir, 'cache', 'buyuk.txt')).size).toBe(52 * 1024 * 1024);
+    rmSync(join(dir, 'cache', 'buyuk.txt'));
   });
 
   it('delivers host events to listeners until they are removed', async () => {
@@ -174,6 +217,18 @@ describe('the board bridge', () => {
   it('answers tirvo.getPlatformInfo from the Node side', async () => {
     const info = await page.evaluate(() => (window as unknown as { tirvo: { getPlatformInfo(): Promise<unknown> } }).tirvo.getPlatformInfo());
     expect(info).toMatchObject({ version: '1.1.0', portable: false });
+  });
+
+  it('zooms the page by the factor the app sets for its display, and by each later one', async () => {
+    const rootPx = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    // The platform info names a 65-inch 3840-pixel display, for which the app asks for 2.85.
+    await expect.poll(rootPx).toBeCloseTo(16 * 2.85, 1);
+    await page.evaluate(() => (window as unknown as { tirvo: { view: { setZoomFactor(z: number): Promise<void> } } }).tirvo.view.setZoomFactor(1.5));
+    expect(await rootPx()).toBeCloseTo(24, 1);
+    const refused = await page.evaluate(() =>
+      (window as unknown as { tirvo: { view: { setZoomFactor(z: number): Promise<void> } } }).tirvo.view.setZoomFactor(9).catch(() => 'refused'),
+    );
+    expect([refused, await rootPx()]).toEqual(['refused', 24]);
   });
 
   it('records view calls and refuses a zoom out of range', async () => {

@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeviceRuntime, type DeviceRuntime } from './bridge';
+import { MAX_LISTENERS, createDeviceRuntime, type DeviceRuntime } from './bridge';
 import { createBridgeClient, type BridgeClient, type Connector } from './page/client';
-import { HostError, decodeMessage, encodeMessage, type BridgePort, type HostMessage } from './protocol';
+import { takeHostKey } from './page/socket';
+import { FrameJoiner, HostError, MAX_FRAME_BYTES, decodeMessage, encodeMessage, messageFrames, type BridgePort, type HostMessage } from './protocol';
 import { createRegistry, defineNotices, definePlugin, defineTirvoGroup, type DeviceKind, type Facility } from './registry';
 import { createUpstream } from './upstream';
 
@@ -215,6 +216,13 @@ describe('events and notices', () => {
     expect(runtime.ctx.hasListener('Echo', 'tick')).toBe(false);
   });
 
+  it('keeps at most its cap of listeners for one page, however many the page announces', async () => {
+    const { client, runtime } = link();
+    for (let i = 0; i < MAX_LISTENERS + 50; i++) client.listen('Echo', 'tick', () => {});
+    await client.call('plugin', 'Echo', 'echo', [{}]);
+    expect(runtime.listenerCounts()).toEqual({ 'Echo.tick': MAX_LISTENERS });
+  });
+
   it('removes every listener of a plugin through removeAllListeners', async () => {
     const { client, runtime } = link();
     client.listen('Echo', 'tick', () => {});
@@ -255,9 +263,83 @@ describe('socket text', () => {
     expect(back.value.n).toEqual([1, 'x']);
   });
 
+  it('cuts a long message into parts that join back whole, a letter split between two parts included', () => {
+    // "ş" is two bytes, so with an odd prefix some part boundary falls inside one.
+    const text = JSON.stringify({ t: 'call', id: 1, data: 'a' + 'ş'.repeat(MAX_FRAME_BYTES) });
+    const frames = messageFrames(text);
+    expect(frames.length).toBeGreaterThan(2);
+    expect(frames.every((f) => f instanceof Uint8Array && f.length <= MAX_FRAME_BYTES)).toBe(true);
+    const joiner = new FrameJoiner();
+    const out = frames.map((f) => joiner.push(f));
+    expect(out.slice(0, -1).every((t) => t === null)).toBe(true);
+    expect(out.at(-1)).toBe(text);
+    expect(messageFrames('{"t":"call"}')).toEqual(['{"t":"call"}']);
+  });
+
+  it('refuses a message past the cap on the sending side and on the joining side', () => {
+    const text = 'x'.repeat(3 * MAX_FRAME_BYTES);
+    expect(() => messageFrames(text, 2 * MAX_FRAME_BYTES)).toThrow(expect.objectContaining({ code: 'MESSAGE_TOO_LARGE' }));
+    const joiner = new FrameJoiner(2 * MAX_FRAME_BYTES);
+    const frames = messageFrames(text);
+    expect(() => frames.forEach((f) => joiner.push(f))).toThrow(expect.objectContaining({ code: 'MESSAGE_TOO_LARGE' }));
+    expect(() => new FrameJoiner().push(new Uint8Array([7, 1]))).toThrow(expect.objectContaining({ code: 'BAD_MESSAGE' }));
+  });
+
+  it('fails only the call its transport refuses', async () => {
+    const sent: unknown[] = [];
+    const client = createBridgeClient((handlers) => {
+      queueMicrotask(() => handlers.open());
+      return {
+        send(m) {
+          if (m.t === 'call' && m.method === 'huge') throw new HostError('MESSAGE_TOO_LARGE', 'Bridge message is too large');
+          sent.push(m);
+          if (m.t === 'call') queueMicrotask(() => handlers.message({ t: 'result', id: m.id, ok: true, value: 'ok' }));
+        },
+        close() {},
+      };
+    });
+    cleanups.push(() => client.close());
+    const [huge, small] = await Promise.allSettled([client.call('plugin', 'Echo', 'huge', [{}]), client.call('plugin', 'Echo', 'echo', [{}])]);
+    expect(huge).toMatchObject({ status: 'rejected', reason: { code: 'MESSAGE_TOO_LARGE' } });
+    expect(small).toEqual({ status: 'fulfilled', value: 'ok' });
+    await expect(client.call('plugin', 'Echo', 'huge', [{}])).rejects.toMatchObject({ code: 'MESSAGE_TOO_LARGE' });
+    await expect(client.call('plugin', 'Echo', 'echo', [{}])).resolves.toBe('ok');
+  });
+
+  it('refuses bytes that are not base64', () => {
+    for (const bad of ['%%%', 'QUJD RA==', 'QUJ', 'QQ=']) expect(() => decodeMessage(JSON.stringify({ v: { $bytes: bad } }))).toThrow(expect.objectContaining({ code: 'BAD_MESSAGE' }));
+  });
+
   it('refuses values nested deeper than any real record', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 100; i++) deep = [deep];
     expect(() => encodeMessage({ t: 'result', id: 1, ok: true, value: deep })).toThrow(/nested/);
+  });
+});
+
+describe('the page key', () => {
+  function tab(href: string, stored: Record<string, string> = {}) {
+    const store = new Map(Object.entries(stored));
+    const win = {
+      location: { href } as Location,
+      history: {
+        state: { n: 1 },
+        replaceState(_s: unknown, _t: string, url: string) {
+          win.location.href = new URL(url, win.location.href).href;
+        },
+      } as unknown as History,
+      sessionStorage: { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) } as Storage,
+    };
+    return win;
+  }
+
+  it('is taken from the printed address, kept for reloads and removed from the address bar', () => {
+    const win = tab('http://127.0.0.1:5711/?kaynak=qr&hostKey=abc123#/library');
+    expect(takeHostKey(win)).toBe('abc123');
+    expect(win.location.href).toBe('http://127.0.0.1:5711/?kaynak=qr#/library');
+    // The reload: the address no longer holds it, the tab does.
+    expect(takeHostKey(win)).toBe('abc123');
+    expect(takeHostKey(tab('http://127.0.0.1:5711/'))).toBeNull();
+    expect(takeHostKey(tab('http://127.0.0.1:5711/?hostKey=new', { 'ordavin.hostKey': 'old' }))).toBe('new');
   });
 });

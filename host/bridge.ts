@@ -46,6 +46,10 @@ export interface DeviceRuntime {
   stop(): Promise<void>;
 }
 
+// The app keeps a handful of listeners per page (back button, app state, downloads, the LAN); far more is
+// a runaway or hostile page, whose extra listeners the host does not keep.
+export const MAX_LISTENERS = 256;
+
 // Recorded calls are for tests and demos; a long session must not grow them without bound.
 const MAX_RECORDED_CALLS = 2000;
 
@@ -154,6 +158,12 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
     }
   }
 
+  function listenerTotal(conn: Connection): number {
+    let n = 0;
+    for (const mine of conn.listeners.values()) n += mine.size;
+    return n;
+  }
+
   function handle(conn: Connection, raw: unknown): void {
     const m = parsePageMessage(raw);
     if (!m) {
@@ -169,6 +179,7 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
       const plugin = registry.plugins.get(m.plugin);
       if (opts.device !== 'tablet' || !plugin?.events.has(m.event)) return;
       let mine = conn.listeners.get(m.plugin);
+      if (!mine?.has(m.callbackId) && listenerTotal(conn) >= MAX_LISTENERS) return;
       if (!mine) conn.listeners.set(m.plugin, (mine = new Map()));
       mine.set(m.callbackId, m.event);
     } else if (m.callbackId === undefined) {

@@ -2,8 +2,10 @@
 //   ORDAVIN_DIST (dist/), ORDAVIN_DATA (.device-data/), ORDAVIN_PANEL_URL (http://127.0.0.1:5720),
 //   ORDAVIN_BROWSER_PORT 5710, ORDAVIN_TABLET_PORT 5711, ORDAVIN_BOARD_PORT 5712,
 //   ORDAVIN_CONTROL_PORT 5713, ORDAVIN_<DEVICE>_ADDRESS (another 127.x address for one device),
-//   ORDAVIN_HOST_TOKEN (the test controls' token; random when unset).
-// When ready it prints one line "ORDAVIN_HOST_READY {json}" with the addresses (never the token).
+//   ORDAVIN_HOST_TOKEN (the test controls' token; random when unset),
+//   ORDAVIN_HOST_KEY (the page key of the bridge; random when unset, so each run has its own).
+// When ready it prints one line "ORDAVIN_HOST_READY {json}" with the addresses to open (the tablet's and
+// the board's carry the page key; never the control token).
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDeviceHost } from './server';
@@ -34,10 +36,11 @@ const host = await startDeviceHost({
     board: process.env.ORDAVIN_BOARD_ADDRESS || undefined,
   },
   token: process.env.ORDAVIN_HOST_TOKEN || undefined,
+  bridgeKey: process.env.ORDAVIN_HOST_KEY || undefined,
   lan: process.argv.includes('--lan'),
 });
 
-console.log(`ORDAVIN_HOST_READY ${JSON.stringify({ ...host.urls, control: host.control.url })}`);
+console.log(`ORDAVIN_HOST_READY ${JSON.stringify({ ...host.pageUrls, control: host.control.url })}`);
 
 let stopping = false;
 async function shutdown(): Promise<void> {

@@ -1,6 +1,7 @@
 // The one path guard of the device host. Every path a page hands over is relative to the device's data
 // folder; it is normalised here and never leaves that folder.
-import { resolve, sep } from 'node:path';
+import { lstatSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { HostError } from './protocol';
 
 // Longer than any path the app builds (book folders, chunk files); a cap keeps hostile input small.
@@ -26,13 +27,26 @@ export function normaliseRelativePath(path: unknown): string[] {
   return segments;
 }
 
-/** The absolute file-system path of a page path inside `root`. */
+/**
+ * The absolute file-system path of a page path inside `root`. A symbolic link anywhere below `root` on
+ * the way is refused: the app never makes one, and one put there by another program would lead a read
+ * or a write out of the folder. The walk stops where the path no longer exists (what a write makes
+ * there is a plain file or folder).
+ */
 export function resolveInside(root: string, path: unknown): string {
   const base = resolve(root);
   const segments = normaliseRelativePath(path);
   const full = resolve(base, ...segments);
   // Belt and braces: the normalisation above already rules out escapes.
   if (full !== base && !full.startsWith(base + sep)) throw refused('path leaves its folder');
+  let at = base;
+  for (const segment of segments) {
+    at = join(at, segment);
+    const st = lstatSync(at, { throwIfNoEntry: false });
+    if (!st) break;
+    if (st.isSymbolicLink()) throw refused('path passes a symbolic link');
+    if (!st.isDirectory()) break;
+  }
   return full;
 }
 

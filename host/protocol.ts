@@ -79,9 +79,13 @@ export interface TirvoShape {
   notices: string[];
 }
 
-// A message is one call or answer; bulk bytes travel as base64 inside it, so the cap is generous but finite.
-// 24 MiB fits the largest page image or PDF slice a facility hands over in one answer.
-export const MAX_MESSAGE_BYTES = 24 * 1024 * 1024;
+// A message is one call or answer; bulk bytes travel as base64 inside it, so the cap is generous but
+// finite: 256 MiB of UTF-8 holds a 100 MB book file as base64, or a big text of Turkish letters
+// (two bytes each), and both ends check it before they hold that much.
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+// One WebSocket frame at most; a longer message travels as several binary parts (see `messageFrames`),
+// so no single frame makes either end buffer a huge payload.
+export const MAX_FRAME_BYTES = 1024 * 1024;
 // Names are identifiers (plugin, group, method, event); anything longer is not one of ours.
 export const MAX_NAME_LENGTH = 64;
 
@@ -239,6 +243,84 @@ export function decodeMessage(text: string): unknown {
   return unpackBinary(JSON.parse(text));
 }
 
+function tooLarge(bytes: number, limit: number): HostError {
+  const mib = (n: number) => Math.ceil(n / (1024 * 1024));
+  return new HostError('MESSAGE_TOO_LARGE', `Bridge message is too large (${mib(bytes)} MiB; at most ${mib(limit)} MiB)`);
+}
+
+// A part's first byte says whether more parts of the same message follow.
+const PART_MORE = 0;
+const PART_LAST = 1;
+
+/**
+ * The frames of one message: the text itself when it fits one frame, else binary parts of its UTF-8
+ * bytes (a flag byte, then a slice), which the other end joins with a `FrameJoiner`. Bytes are cut,
+ * not characters, so a letter split between two parts comes back whole.
+ */
+export function messageFrames(text: string, limit = MAX_MESSAGE_BYTES): (string | Uint8Array)[] {
+  // UTF-8 takes at most three bytes per UTF-16 unit and never fewer than one.
+  if (text.length * 3 <= MAX_FRAME_BYTES) return [text];
+  if (text.length > limit) throw tooLarge(text.length, limit);
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length <= MAX_FRAME_BYTES) return [text];
+  if (bytes.length > limit) throw tooLarge(bytes.length, limit);
+  const slice = MAX_FRAME_BYTES - 1;
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += slice) {
+    const body = bytes.subarray(at, at + slice);
+    const part = new Uint8Array(body.length + 1);
+    part[0] = at + slice >= bytes.length ? PART_LAST : PART_MORE;
+    part.set(body, 1);
+    parts.push(part);
+  }
+  return parts;
+}
+
+/** Joins the frames of `messageFrames` back into message texts; throws HostError on a broken sequence. */
+export class FrameJoiner {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+
+  constructor(private readonly limit = MAX_MESSAGE_BYTES) {}
+
+  /** The text of a whole message, or null while parts are still to come. */
+  push(frame: string | Uint8Array): string | null {
+    if (typeof frame === 'string') {
+      if (this.parts.length > 0) throw this.fail('a text frame inside a message of parts');
+      return frame;
+    }
+    if (frame.length < 2 || (frame[0] !== PART_MORE && frame[0] !== PART_LAST)) throw this.fail('a malformed part');
+    this.size += frame.length - 1;
+    if (this.size > this.limit) {
+      const size = this.size;
+      this.parts = [];
+      this.size = 0;
+      throw tooLarge(size, this.limit);
+    }
+    this.parts.push(frame.subarray(1));
+    if (frame[0] === PART_MORE) return null;
+    const whole = new Uint8Array(this.size);
+    let at = 0;
+    for (const p of this.parts) {
+      whole.set(p, at);
+      at += p.length;
+    }
+    this.parts = [];
+    this.size = 0;
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(whole);
+    } catch {
+      throw new HostError('BAD_MESSAGE', 'Bridge message is not UTF-8');
+    }
+  }
+
+  private fail(what: string): HostError {
+    this.parts = [];
+    this.size = 0;
+    return new HostError('BAD_MESSAGE', `Bridge message broken: ${what}`);
+  }
+}
+
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   // String.fromCharCode takes its arguments on the stack; 32 Ki per call stays well inside it.
@@ -248,7 +330,11 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+// Strict: atob would also pass spaces and missing padding, which no packer here writes.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 function base64ToBytes(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new HostError('BAD_MESSAGE', 'Binary value is not base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

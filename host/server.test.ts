@@ -1,11 +1,15 @@
 // The device host's servers over real sockets: the app's files, the page scripts, the bridge socket
 // and the control endpoint.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { decodeMessage, encodeMessage, HostError } from './protocol';
+import { createBridgeClient } from './page/client';
+import { bridgeUrl, webSocketConnector } from './page/socket';
+import { decodeMessage, encodeMessage, HostError, MAX_FRAME_BYTES } from './protocol';
 import { defineControl, defineNotices, definePlugin, defineTirvoGroup } from './registry';
 import { startDeviceHost, type RunningHost } from './server';
 
@@ -34,7 +38,8 @@ beforeAll(async () => {
         events: ['tick'],
         methods: {
           echo: (o) => o,
-          big: () => 'x'.repeat(25 * 1024 * 1024),
+          size: (o) => (typeof o.data === 'string' ? o.data.length : -1),
+          big: () => 'ğ'.repeat(3 * 1024 * 1024),
           fail: () => {
             throw new HostError('E_TEST', 'olmadı');
           },
@@ -80,6 +85,44 @@ describe("the app's files", () => {
     expect(await res.text()).not.toContain('secret');
   });
 
+  it('compresses what it serves for a client that accepts it, and never a range', async () => {
+    const { request } = await import('node:http');
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const get = (path: string, headers: Record<string, string>, device: 'browser' | 'tablet' = 'browser') =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const r = request(host.urls[device] + path, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        r.on('error', reject);
+        r.end();
+      });
+    const script = 'console.log("' + 'ders '.repeat(2000) + '")';
+    writeFileSync(join(tmp, 'dist', 'assets', 'big.js'), script);
+
+    const br = await get('assets/big.js', { 'accept-encoding': 'gzip, deflate, br' });
+    expect([br.status, br.headers['content-encoding'], br.headers.vary]).toEqual([200, 'br', 'Accept-Encoding']);
+    expect(br.body.length).toBeLessThan(script.length / 10);
+    expect(brotliDecompressSync(br.body).toString()).toBe(script);
+    const gz = await get('assets/big.js', { 'accept-encoding': 'gzip' });
+    expect([gz.headers['content-encoding'], gunzipSync(gz.body).toString()]).toEqual(['gzip', script]);
+    const plain = await get('assets/big.js', {});
+    expect([plain.headers['content-encoding'], plain.headers.vary, plain.body.toString()]).toEqual([undefined, 'Accept-Encoding', script]);
+    const refused = await get('assets/big.js', { 'accept-encoding': 'br;q=0, gzip' });
+    expect(refused.headers['content-encoding']).toBe('gzip');
+    const part = await get('assets/big.js', { 'accept-encoding': 'br', range: 'bytes=0-6' });
+    expect([part.status, part.headers['content-encoding'], part.body.toString()]).toEqual([206, undefined, 'console']);
+
+    // A page under a kilobyte gains nothing; the page script, built in memory, is compressed.
+    const page = await get('', { 'accept-encoding': 'br' }, 'tablet');
+    expect([page.headers['content-encoding'], page.headers.vary]).toEqual([undefined, 'Accept-Encoding']);
+    expect(page.body.toString()).toContain('/__host/tablet.js');
+    const tabletJs = await get('__host/tablet.js', { 'accept-encoding': 'gzip' }, 'tablet');
+    expect([tabletJs.headers['content-encoding'], tabletJs.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(gunzipSync(tabletJs.body).toString()).toContain('__ordavinHostConfig');
+  });
+
   it('refuses requests addressed to another host name', async () => {
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {
@@ -105,6 +148,7 @@ describe("the app's files", () => {
         name: 'Echo',
         methods: [
           { name: 'echo', rtype: 'promise' },
+          { name: 'size', rtype: 'promise' },
           { name: 'big', rtype: 'promise' },
           { name: 'fail', rtype: 'promise' },
           { name: 'addListener', rtype: 'callback' },
@@ -118,8 +162,8 @@ describe("the app's files", () => {
   });
 });
 
-function socket(device: 'tablet' | 'board' | 'browser', origin = host.urls[device].slice(0, -1)): WebSocket {
-  return new WebSocket(host.urls[device].replace('http', 'ws') + '__host/ws', { origin });
+function socket(device: 'tablet' | 'board' | 'browser', origin = host.urls[device].slice(0, -1), key: string | null = host.bridgeKey): WebSocket {
+  return new WebSocket(host.urls[device].replace('http', 'ws') + '__host/ws' + (key === null ? '' : `?hostKey=${key}`), { origin });
 }
 
 function nextMessage(ws: WebSocket, pick: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
@@ -149,11 +193,6 @@ describe('the bridge socket', () => {
     const failed = nextMessage(ws, (m) => m.id === 2);
     ws.send(encodeMessage({ t: 'call', id: 2, scope: 'plugin', name: 'Echo', method: 'fail', args: [{}] }));
     expect(await failed).toMatchObject({ ok: false, error: { name: 'HostError', code: 'E_TEST', message: 'olmadı' } });
-
-    // An answer above the message cap becomes an error instead of a dead socket.
-    const big = nextMessage(ws, (m) => m.id === 3);
-    ws.send(encodeMessage({ t: 'call', id: 3, scope: 'plugin', name: 'Echo', method: 'big', args: [{}] }));
-    expect(await big).toMatchObject({ ok: false, error: { code: 'RESULT_TOO_LARGE' } });
     ws.close();
   });
 
@@ -161,14 +200,158 @@ describe('the bridge socket', () => {
     ['another origin', 'tablet', 'http://evil.example'],
     ['the origin of another device', 'tablet', 'board'],
     ['the browser host, which has no bridge', 'browser', undefined],
-  ] as const)('refuses a socket from %s', async (_label, device, origin) => {
-    const o = origin === 'board' ? host.urls.board.slice(0, -1) : origin;
-    const ws = socket(device, o);
+    ['its own origin without the page key', 'tablet', 'own', null],
+    ['its own origin with a wrong page key', 'board', 'own', 'f'.repeat(48)],
+    ['its own origin with a key of another length', 'tablet', 'own', 'abc'],
+  ] as const)('refuses a socket from %s', async (_label, device, origin, key?: string | null) => {
+    const o = origin === 'board' ? host.urls.board.slice(0, -1) : origin === 'own' ? host.urls[device].slice(0, -1) : origin;
+    const ws = socket(device, o, key === undefined ? host.bridgeKey : key);
     const status = await new Promise<number>((resolve) => {
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.once('open', () => resolve(101));
     });
     expect([403, 404]).toContain(status);
+  });
+});
+
+describe('the page key', () => {
+  it('is held by the printed addresses only, never by what a page fetch answers', async () => {
+    expect(host.bridgeKey).toMatch(/^[0-9a-f]{48}$/);
+    expect(host.pageUrls.tablet).toBe(`${host.urls.tablet}?hostKey=${host.bridgeKey}`);
+    expect(host.pageUrls.board).toBe(`${host.urls.board}?hostKey=${host.bridgeKey}`);
+    expect(host.pageUrls.browser).toBe(host.urls.browser);
+    for (const path of ['', '__host/tablet.js', 'arena.html']) expect(await (await fetch(host.urls.tablet + path)).text()).not.toContain(host.bridgeKey);
+    expect(await (await fetch(host.urls.board + '__host/board.js')).text()).not.toContain(host.bridgeKey);
+  });
+});
+
+/** A bridge socket spoken by hand, to send frames no well-behaved client would. */
+async function rawBridge(device: 'tablet' | 'board' = 'tablet'): Promise<{ socket: Socket; received: () => Buffer; closed: Promise<void> }> {
+  const u = new URL(host.urls[device]);
+  const socket = connect(Number(u.port), u.hostname);
+  let data = Buffer.alloc(0);
+  socket.on('data', (d: Buffer) => (data = Buffer.concat([data, d])));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((r) => socket.once('close', () => r()));
+  await new Promise((r) => socket.once('connect', r));
+  socket.write(
+    `GET /__host/ws?hostKey=${host.bridgeKey} HTTP/1.1\r\nHost: ${u.host}\r\nOrigin: ${u.origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  await expect.poll(() => data.includes('\r\n\r\n')).toBe(true);
+  expect(data.toString('latin1')).toMatch(/^HTTP\/1\.1 101/);
+  return { socket, received: () => data, closed };
+}
+
+/** A client frame: the first byte (FIN, RSV, opcode), its payload, masked unless told otherwise. */
+function frame(first: number, payload: Buffer, opts: { masked?: boolean; declaredLength?: bigint } = {}): Buffer {
+  const masked = opts.masked !== false;
+  const length = opts.declaredLength ?? BigInt(payload.length);
+  const head: number[] = [first];
+  const m = masked ? 0x80 : 0;
+  if (length < 126n) head.push(m | Number(length));
+  else if (length < 65536n) head.push(m | 126, Number(length >> 8n) & 0xff, Number(length) & 0xff);
+  else {
+    head.push(m | 127);
+    for (let i = 7; i >= 0; i--) head.push(Number((length >> BigInt(i * 8)) & 0xffn));
+  }
+  if (!masked) return Buffer.concat([Buffer.from(head), payload]);
+  const key = randomBytes(4);
+  return Buffer.concat([Buffer.from(head), key, Buffer.from(payload.map((b, i) => b ^ key[i % 4]))]);
+}
+
+/** The close code of the first close frame the host sent after its handshake. */
+function closeCode(data: Buffer): number | null {
+  let i = data.indexOf('\r\n\r\n') + 4;
+  while (i + 2 <= data.length) {
+    const opcode = data[i] & 0x0f;
+    let len = data[i + 1] & 0x7f;
+    let at = i + 2;
+    if (len === 126) [len, at] = [data.readUInt16BE(at), at + 2];
+    else if (len === 127) [len, at] = [Number(data.readBigUInt64BE(at)), at + 8];
+    if (opcode === 0x8) return len >= 2 ? data.readUInt16BE(at) : 1005;
+    i = at + len;
+  }
+  return null;
+}
+
+describe('a hostile peer', () => {
+  it.each([
+    ['invalid UTF-8', frame(0x81, Buffer.from([0xff, 0xfe, 0xfd])), 1007],
+    ['an unknown opcode', frame(0x83, Buffer.alloc(0)), 1002],
+    ['a reserved bit', frame(0xa1, Buffer.from('x')), 1002],
+    ['an unmasked frame', frame(0x81, Buffer.from('{}'), { masked: false }), 1002],
+    ['a huge length', frame(0x82, Buffer.alloc(0), { declaredLength: 0xffffffffffffffffn }), 1009],
+    ['a long ping', frame(0x89, Buffer.alloc(126)), 1002],
+    ['a stray continuation', frame(0x80, Buffer.from('x')), 1002],
+    ['a text over the payload limit', frame(0x81, Buffer.alloc(0), { declaredLength: BigInt(MAX_FRAME_BYTES + 1) }), 1009],
+  ])('gets a close for %s, and the host keeps serving', async (_label, bad, code) => {
+    const { socket: raw, received, closed } = await rawBridge();
+    raw.write(bad);
+    await closed;
+    expect(closeCode(received())).toBe(code);
+    expect((await fetch(host.urls.tablet)).status).toBe(200);
+    const ws = socket('tablet');
+    await new Promise((r) => ws.once('open', r));
+    ws.close();
+  });
+
+  it('outlives a refused upgrade whose client resets the connection', async () => {
+    const u = new URL(host.urls.tablet);
+    for (let i = 0; i < 20; i++) {
+      const s = connect(Number(u.port), u.hostname);
+      s.on('error', () => undefined);
+      await new Promise((r) => s.once('connect', r));
+      s.write(`GET /__host/ws HTTP/1.1\r\nHost: ${u.host}\r\nOrigin: http://evil.example\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      // Half of them reset before the refusal arrives, half after it.
+      if (i % 2) await new Promise((r) => s.once('data', r));
+      s.resetAndDestroy();
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(host.urls.tablet)).status).toBe(200);
+  });
+
+  it('answers a call whose bytes are not base64 with an error, on a socket that stays open', async () => {
+    const ws = socket('tablet');
+    await new Promise((r) => ws.once('open', r));
+    const answer = nextMessage(ws, (m) => m.id === 7);
+    ws.send(JSON.stringify({ t: 'call', id: 7, scope: 'plugin', name: 'Echo', method: 'echo', args: [{ data: { $bytes: '%%% not base64 %%%' } }] }));
+    expect(await answer).toMatchObject({ t: 'result', id: 7, ok: false, error: { code: 'BAD_MESSAGE' } });
+    const next = nextMessage(ws, (m) => m.id === 8);
+    ws.send(encodeMessage({ t: 'call', id: 8, scope: 'plugin', name: 'Echo', method: 'echo', args: [{ n: 1 }] }));
+    expect(await next).toMatchObject({ ok: true, value: { n: 1 } });
+    ws.close();
+  });
+});
+
+describe('the page end over the real socket', () => {
+  const Native = globalThis.WebSocket;
+  afterAll(() => {
+    globalThis.WebSocket = Native;
+  });
+
+  // The browser test writes the full 26 MiB through Chromium; here a few MiB take the same road in parts.
+  it('carries a long UTF-8 file write whole, beside the small calls on the same socket', async () => {
+    const origin = host.urls.tablet.slice(0, -1);
+    // What a browser does: the page's own origin on the upgrade.
+    globalThis.WebSocket = class extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin });
+      }
+    } as unknown as typeof globalThis.WebSocket;
+    const client = createBridgeClient(webSocketConnector(bridgeUrl(new URL(host.urls.tablet), host.bridgeKey)));
+    try {
+      const text = 'ş'.repeat(3 * 1024 * 1024 + 7);
+      const [size, small] = await Promise.all([
+        client.call('plugin', 'Echo', 'size', [{ data: text }]),
+        client.call('plugin', 'Echo', 'echo', [{ n: 2 }]),
+      ]);
+      expect([size, small]).toEqual([text.length, { n: 2 }]);
+      // And a long answer the other way.
+      expect(await client.call('plugin', 'Echo', 'big', [{}])).toBe('ğ'.repeat(3 * 1024 * 1024));
+    } finally {
+      client.close();
+    }
   });
 });
 

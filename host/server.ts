@@ -1,6 +1,6 @@
 // The device host: one loopback HTTP server per device (browser, tablet, board) serving dist/, the page
 // scripts and the bridge socket, plus the test-control endpoint.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -8,10 +8,10 @@ import { createDeviceRuntime, type DeviceRuntime } from './bridge';
 import { startControlServer } from './control';
 import { loadFacilities } from './facilities';
 import { buildPageScripts, pageScript } from './pageScripts';
-import { HostError, MAX_MESSAGE_BYTES, decodeMessage, encodeMessage, type BridgePort, type HostMessage } from './protocol';
-import { BRIDGE_PATH } from './page/socket';
+import { FrameJoiner, HostError, MAX_FRAME_BYTES, encodeMessage, messageFrames, unpackBinary, type BridgePort, type HostMessage } from './protocol';
+import { BRIDGE_PATH, HOST_KEY_PARAM } from './page/socket';
 import { DEVICE_KINDS, createRegistry, pluginHeaders, tirvoShape, type DeviceKind, type Facility, type Registry } from './registry';
-import { sendText, serveApp } from './static';
+import { sendBody, sendText, serveApp } from './static';
 import { createUpstream, type UpstreamClient } from './upstream';
 
 export interface HostOptions {
@@ -28,6 +28,8 @@ export interface HostOptions {
   panelUrl: string;
   /** The control endpoint's token; a random one when absent. */
   token?: string;
+  /** The page key every bridge socket must carry; a random one when absent. */
+  bridgeKey?: string;
   /** Open the LAN server to the local network (read by the LAN facility). */
   lan?: boolean;
   /** Facilities to offer; by default every file of host/plugins and host/tirvo. */
@@ -35,7 +37,11 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** Each device's origin with "/": what the app's files are fetched from. */
   urls: Record<DeviceKind, string>;
+  /** The addresses to print and open: the tablet's and the board's carry the page key. */
+  pageUrls: Record<DeviceKind, string>;
+  bridgeKey: string;
   control: { url: string; token: string };
   runtimes: Record<DeviceKind, DeviceRuntime>;
   registry: Registry;
@@ -64,24 +70,53 @@ function listen(server: Server, port: number, address: string): Promise<number> 
   });
 }
 
-/** The bridge over one WebSocket: messages as JSON text, binary values packed. */
+/**
+ * Compares a socket's page key with the host's in constant time; hashing first gives both the same
+ * length, so not even the key's length leaks.
+ */
+function keyMatches(given: string | null, key: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return given !== null && timingSafeEqual(digest(given), digest(key));
+}
+
+/** The bridge over one WebSocket: messages as JSON text (long ones in binary parts), binary values packed. */
 function socketPort(ws: WebSocket): BridgePort<unknown, HostMessage> {
+  const joiner = new FrameJoiner();
   return {
     send(message) {
-      const text = encodeMessage(message);
-      if (text.length > MAX_MESSAGE_BYTES) throw new HostError('RESULT_TOO_LARGE', 'The answer is too large for the bridge');
-      ws.send(text);
+      let frames;
+      try {
+        frames = messageFrames(encodeMessage(message));
+      } catch (err) {
+        if (err instanceof HostError && err.code === 'MESSAGE_TOO_LARGE') throw new HostError('RESULT_TOO_LARGE', `The answer is too large for the bridge: ${err.message}`);
+        throw err;
+      }
+      for (const frame of frames) ws.send(frame);
     },
     onMessage(handler) {
       const fn = (data: Buffer, isBinary: boolean) => {
-        if (isBinary) return;
-        let value: unknown;
+        let text: string | null;
         try {
-          value = decodeMessage(data.toString('utf8'));
+          text = joiner.push(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString('utf8'));
+        } catch {
+          // A broken or oversized message of parts: nothing of it can be trusted, the page reconnects.
+          ws.close(1009);
+          return;
+        }
+        if (text === null) return;
+        let raw: unknown;
+        try {
+          raw = JSON.parse(text);
         } catch {
           return;
         }
-        handler(value);
+        try {
+          handler(unpackBinary(raw));
+        } catch {
+          // A value that cannot be unpacked (bytes that are not base64): the runtime answers the call
+          // by its id as malformed instead of leaving it waiting.
+          handler({ id: (raw as { id?: unknown } | null)?.id });
+        }
       };
       ws.on('message', fn);
       return () => ws.off('message', fn);
@@ -106,6 +141,8 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     board: pageScript(scripts.board, tirvoShape(registry)),
   };
   const distDir = resolve(opts.distDir);
+  const bridgeKey = opts.bridgeKey ?? randomBytes(24).toString('hex');
+  const pageUrls = {} as Record<DeviceKind, string>;
   const servers: Server[] = [];
   const urls = {} as Record<DeviceKind, string>;
   const runtimes = {} as Record<DeviceKind, DeviceRuntime>;
@@ -118,6 +155,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     servers.push(server);
     const origin = `http://${bind}:${port}`;
     urls[device] = `${origin}/`;
+    pageUrls[device] = SCRIPT_PATH[device] ? `${origin}/?${HOST_KEY_PARAM}=${bridgeKey}` : `${origin}/`;
     const runtime = createDeviceRuntime({ device, dataDir: resolve(opts.dataRoot, device), origin, registry, http: upstream, lanOpen: opts.lan, distDir });
     runtimes[device] = runtime;
     const routes = registry.routes.filter((r) => r.devices.includes(device));
@@ -135,8 +173,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
       void (async () => {
         const url = new URL(req.url ?? '/', origin);
         if (script && url.pathname === script) {
-          res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end(req.method === 'HEAD' ? undefined : scriptBody[device]);
+          sendBody(req, res, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' }, scriptBody[device]!, scriptBody[device]);
           return;
         }
         const route = routes.find((r) => url.pathname.startsWith(r.prefix));
@@ -152,20 +189,39 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     });
 
     if (script) {
-      // maxPayload: the ws library closes a socket that sends more (close code 1009).
-      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+      // maxPayload: the ws library closes a socket that sends a longer frame (close code 1009); a
+      // part of a long message, its flag byte included, is never longer.
+      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
       server.on('upgrade', (req, socket, head) => {
+        // The HTTP server lets go of an upgraded socket, its error listener included: a peer that resets
+        // the connection would otherwise throw in this process.
+        socket.on('error', () => socket.destroy());
         const url = new URL(req.url ?? '/', origin);
-        // Only this device's own pages may drive it: another site open in the same browser must not.
-        if (url.pathname !== BRIDGE_PATH || req.headers.origin !== origin || !hosts.has(req.headers.host ?? '')) {
+        // Only this device's own pages may drive it: another site open in the same browser must not
+        // (the Origin), and neither may another program on this machine, which can send any Origin
+        // but does not hold the key of the printed address.
+        if (
+          url.pathname !== BRIDGE_PATH ||
+          req.headers.origin !== origin ||
+          !hosts.has(req.headers.host ?? '') ||
+          !keyMatches(url.searchParams.get(HOST_KEY_PARAM), bridgeKey)
+        ) {
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
           return;
         }
-        wss.handleUpgrade(req, socket, head, (ws) => runtime.attach(socketPort(ws)));
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          // A bad frame (invalid UTF-8, a reserved bit, an oversized length...) is an error of this
+          // socket only: ws sends its close and ends the socket itself, and the process goes on.
+          ws.on('error', () => undefined);
+          runtime.attach(socketPort(ws));
+        });
       });
       server.on('close', () => wss.close());
     } else {
-      server.on('upgrade', (_req, socket) => socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n'));
+      server.on('upgrade', (_req, socket) => {
+        socket.on('error', () => socket.destroy());
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      });
     }
     await runtime.start();
   }
@@ -175,6 +231,8 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
 
   return {
     urls,
+    pageUrls,
+    bridgeKey,
     control: { url: control.url, token },
     runtimes,
     registry,

@@ -1,8 +1,9 @@
-// Runs every test: unit tests (Vitest), then a build, then the browser tests (Chromium).
+// Runs every test: the type check, unit tests (Vitest), then a build, then the browser tests (Chromium).
 // Ends with one plain line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { filesEndingWith, tally } from './testTally.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, '.test-results');
@@ -18,7 +19,7 @@ function run(cmd, args, env = {}) {
   return r.status ?? 1;
 }
 
-function vitest(label, config) {
+function vitest(label, config, expectedFiles = []) {
   const file = resolve(out, `${label}.json`);
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
   if (config) args.push('--config', config);
@@ -28,22 +29,27 @@ function vitest(label, config) {
     failed += 1;
     return;
   }
-  const result = JSON.parse(readFileSync(file, 'utf8'));
-  passed += result.numPassedTests;
-  failed += result.numFailedTests;
-  // A file that failed to load counts as a failure even though it ran no test.
-  const broken = result.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0);
-  failed += broken.length;
-  if (status !== 0 && result.numFailedTests === 0 && broken.length === 0) failed += 1;
+  const counted = tally(JSON.parse(readFileSync(file, 'utf8')), status, expectedFiles);
+  for (const f of counted.missing) console.error(`[test] ${label}: ${f} did not run`);
+  passed += counted.passed;
+  failed += counted.failed;
 }
 
+// The type check is what makes the type-level tests (expectTypeOf) able to fail.
+if (only !== 'e2e') {
+  if (run('npm', ['run', '--silent', 'typecheck']) !== 0) {
+    console.error('[test] the type check failed');
+    failed += 1;
+  }
+}
 if (only !== 'e2e') vitest('unit');
 if (only !== 'unit') {
   if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
     console.error('[test] the build failed; browser tests were not run');
     failed += 1;
   } else {
-    vitest('e2e', 'vitest.e2e.config.ts');
+    // Every browser test file must run: an empty or shortened suite is a failure, not a pass.
+    vitest('e2e', 'vitest.e2e.config.ts', filesEndingWith(resolve(root, 'e2e'), '.e2e.ts'));
   }
 }
 

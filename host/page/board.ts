@@ -2,16 +2,31 @@
 // device host offers; every member call goes to the host.
 import type { TirvoShape } from '../protocol';
 import { createBridgeClient } from './client';
-import { bridgeUrl, webSocketConnector } from './socket';
+import { bridgeUrl, takeHostKey, webSocketConnector } from './socket';
 
 const w = window as unknown as Record<string, unknown>;
 const shape = w.__ordavinHostConfig as TirvoShape;
 delete w.__ordavinHostConfig;
 
-const client = createBridgeClient(webSocketConnector(bridgeUrl(location)));
+const client = createBridgeClient(webSocketConnector(bridgeUrl(location, takeHostKey(window))));
+
+/**
+ * What the desktop host's window does beside answering a call. Its zoom factor makes every rem of the
+ * page larger; the window here is a browser tab, which no page can zoom, so the stand-in scales the
+ * root font through the app's own interface-zoom variable, the one the app sets where a host has no
+ * zoom factor. Applied once the host accepted the factor, so a refused one changes nothing.
+ */
+const WINDOW_EFFECTS: Record<string, (args: unknown[]) => void> = {
+  'view.setZoomFactor': ([zoom]) => document.documentElement.style.setProperty('--ui-zoom', String(zoom)),
+};
 
 function member(group: string, method: string) {
-  return (...args: unknown[]) => client.call('tirvo', group, method, args);
+  const effect = WINDOW_EFFECTS[`${group}.${method}`];
+  return async (...args: unknown[]) => {
+    const value = await client.call('tirvo', group, method, args);
+    effect?.(args);
+    return value;
+  };
 }
 
 const tirvo: Record<string, unknown> = { isDesktop: true };

@@ -45,8 +45,20 @@ export function createBridgeClient(connect: Connector, opts: { reconnect?: boole
   let delay = RECONNECT_FIRST_MS;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Sends on the open transport; a call it refuses (too large) fails on its own, the others go on. */
+  function sendNow(t: ClientTransport, message: PageMessage): void {
+    try {
+      t.send(message);
+    } catch (err) {
+      if (message.t !== 'call') return;
+      const p = pending.get(message.id);
+      pending.delete(message.id);
+      p?.reject(err);
+    }
+  }
+
   function deliver(message: PageMessage): void {
-    if (open && transport) transport.send(message);
+    if (open && transport) sendNow(transport, message);
     else queue.push(message);
   }
 
@@ -73,7 +85,7 @@ export function createBridgeClient(connect: Connector, opts: { reconnect?: boole
         // Listener changes made while closed are already in the table just announced.
         const waiting = queue;
         queue = [];
-        for (const m of waiting) if (m.t === 'call') mine!.send(m);
+        for (const m of waiting) if (m.t === 'call') sendNow(mine!, m);
       },
       message(raw: unknown) {
         if (transport !== mine) return;

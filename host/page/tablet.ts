@@ -3,7 +3,7 @@
 // goes to the device host.
 import { FILE_URL_PREFIX, type PluginHeader } from '../protocol';
 import { createBridgeClient } from './client';
-import { bridgeUrl, webSocketConnector } from './socket';
+import { bridgeUrl, takeHostKey, webSocketConnector } from './socket';
 
 interface TabletConfig {
   headers: PluginHeader[];
@@ -15,7 +15,7 @@ const w = window as unknown as Record<string, unknown>;
 const config = w.__ordavinHostConfig as TabletConfig;
 delete w.__ordavinHostConfig;
 
-const client = createBridgeClient(webSocketConnector(bridgeUrl(location)));
+const client = createBridgeClient(webSocketConnector(bridgeUrl(location, takeHostKey(window))));
 
 function nativePromise(plugin: string, method: string, options?: unknown): Promise<unknown> {
   const opts = (options ?? {}) as Record<string, unknown>;

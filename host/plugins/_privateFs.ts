@@ -52,6 +52,12 @@ export function resolveFsPath(ctx: DeviceContext, path: unknown, directory: unkn
   return resolveInside(directoryRoot(ctx, directory), path);
 }
 
+/** The data folder, anything above it, or one of the directories' own folders: never removed by a page. */
+export function isRootFolder(ctx: DeviceContext, absolute: string): boolean {
+  if (absolute === ctx.dataDir || ctx.dataDir.startsWith(absolute + sep)) return true;
+  return Object.values(DIRECTORY_FOLDERS).some((folder) => absolute === `${ctx.dataDir}${sep}${folder}`);
+}
+
 export function fileUri(absolute: string): string {
   return pathToFileURL(absolute).href;
 }

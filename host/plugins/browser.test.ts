@@ -69,20 +69,45 @@ describe('Browser', () => {
     expect(await control('browserTab').run({}, rt.ctx)).toMatchObject({ open: false, opened: 0 });
   });
 
-  it('leads a person at a demo from the tablet address to the open tab, through the stand-in for panel pages', async () => {
+  it('shows a person at a demo the open tab on a page of its own, which neither moves nor refreshes by itself', async () => {
     const route = browser.find((f): f is RouteDefinition => f.kind === 'route')!;
     const visit = async (rt: ReturnType<typeof tablet>['rt']) => {
-      const res = { status: 0, headers: {} as Record<string, string>, writeHead(s: number, h: Record<string, string>) { this.status = s; this.headers = h; }, end() {} };
+      const res = {
+        status: 0,
+        headers: {} as Record<string, string>,
+        body: '',
+        writeHead(s: number, h: Record<string, string>) {
+          this.status = s;
+          this.headers = h;
+        },
+        end(b?: string) {
+          this.body = b ?? '';
+        },
+      };
       await route.handle({} as never, res as never, rt.ctx, new URL('http://127.0.0.1:1/__host/browser'));
       return res;
     };
+    const still = (page: Awaited<ReturnType<typeof visit>>) => {
+      expect(page.status).toBe(200);
+      expect(Object.keys(page.headers).map((h) => h.toLowerCase())).not.toContain('location');
+      expect(Object.keys(page.headers).map((h) => h.toLowerCase())).not.toContain('refresh');
+      expect(page.body).not.toMatch(/http-equiv|<script|location\.|setTimeout|setInterval/i);
+      // Its own look and name, nothing of the app's.
+      expect(page.body).toContain('<title>Sistem tarayıcısı (tablet)</title>');
+      expect(page.body).toContain('<style>');
+    };
     const { rt, call } = tablet();
-    expect((await visit(rt)).status).toBe(200);
-    await call('open', { url: SIGN_IN });
+    const empty = await visit(rt);
+    still(empty);
+    expect(empty.body).toContain('Açık sekme yok');
+    await call('open', { url: `${SIGN_IN}&x=<b>"` });
     const shown = await visit(rt);
-    expect(shown.status).toBe(302);
-    expect(shown.headers.location).toBe(SIGN_IN.replace('https://panel.ordavin.test', 'http://127.0.0.1:5720'));
+    still(shown);
+    // The panel page through the stand-in, as a link the person follows; the address escaped.
+    const routed = `${SIGN_IN.replace('https://panel.ordavin.test', 'http://127.0.0.1:5720')}&x=%3Cb%3E%22`.replaceAll('&', '&amp;');
+    expect(shown.body).toContain(`href="${routed}"`);
+    expect(shown.body).not.toContain('<b>');
     await call('open', { url: 'https://example.org/help' });
-    expect((await visit(rt)).headers.location).toBe('https://example.org/help');
+    expect((await visit(rt)).body).toContain('href="https://example.org/help"');
   });
 });

@@ -1,6 +1,6 @@
 // The tablet's file system and downloads on real files: the app's own native file module runs over
 // the host's Filesystem plugin here, so the commit and the prune meet a real disk.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -119,22 +119,43 @@ describe('the Filesystem plugin itself', () => {
     await expect(plugin('Filesystem', 'writeFile', { path: 'no/parent.txt', directory: 'DATA', data: 'x', encoding: 'utf8' })).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0008' });
   });
 
+  // Each path names a file that really exists outside the device folder, so only the guard can stop it.
+  const SECRET = () => join(tmp, 'secret.txt');
   it.each([
-    ['a climb out of the directory', { path: '../../etc/passwd', directory: 'DATA' }],
-    ['an absolute path', { path: '/etc/passwd', directory: 'DATA' }],
-    ['a file URI outside the device', { path: 'file:///etc/passwd' }],
-    ['a backslash', { path: 'a\\..\\b', directory: 'DATA' }],
-    ['an unknown directory', { path: 'a', directory: 'ROOT' }],
-  ])('refuses %s', async (_label, options) => {
-    await expect(plugin('Filesystem', 'readFile', options)).rejects.toThrow();
+    ['a climb out of the directory', () => ({ path: '../../secret.txt', directory: 'DATA' }), 'PATH_REFUSED'],
+    ['an absolute path', () => ({ path: SECRET(), directory: 'DATA' }), 'PATH_REFUSED'],
+    ['a file URI outside the device', () => ({ path: `file://${SECRET()}` }), 'PATH_REFUSED'],
+    ['a climb in a file URI', () => ({ path: `file://${rt.ctx.dataDir}/../secret.txt` }), 'PATH_REFUSED'],
+    ['a backslash', () => ({ path: '..\\..\\secret.txt', directory: 'DATA' }), 'PATH_REFUSED'],
+    ['a link inside the files folder', () => ({ path: 'link.txt', directory: 'DATA' }), 'PATH_REFUSED'],
+    ['a folder link inside the files folder', () => ({ path: 'out/secret.txt', directory: 'DATA' }), 'PATH_REFUSED'],
+    ['an unknown directory', () => ({ path: 'secret.txt', directory: 'ROOT' }), 'OS-PLUG-FILE-0005'],
+  ])('refuses %s, reading and writing', async (_label, options, code) => {
+    writeFileSync(SECRET(), 'secret');
+    mkdirSync(join(rt.ctx.dataDir, 'files'), { recursive: true });
+    symlinkSync(SECRET(), join(rt.ctx.dataDir, 'files', 'link.txt'));
+    symlinkSync(tmp, join(rt.ctx.dataDir, 'files', 'out'));
+    await expect(plugin('Filesystem', 'readFile', { ...options(), encoding: 'utf8' })).rejects.toMatchObject({ code });
+    await expect(plugin('Filesystem', 'writeFile', { ...options(), data: 'changed', encoding: 'utf8' })).rejects.toMatchObject({ code });
+    await expect(plugin('Filesystem', 'appendFile', { ...options(), data: 'changed', encoding: 'utf8' })).rejects.toMatchObject({ code });
+    expect(readFileSync(SECRET(), 'utf8')).toBe('secret');
   });
 
-  it('turns base64 into bytes, answers file URIs it accepts back, and will not remove a root folder', async () => {
+  it('will not remove the files folder itself, even recursively', async () => {
+    await plugin('Filesystem', 'writeFile', { path: 'TirvoREPO/keep.json', directory: 'DATA', data: '{}', encoding: 'utf8', recursive: true });
+    for (const path of ['', '.', './']) {
+      await expect(plugin('Filesystem', 'rmdir', { path, directory: 'DATA', recursive: true })).rejects.toMatchObject({ code: 'PATH_REFUSED' });
+    }
+    expect(readFileSync(join(rt.ctx.dataDir, 'files', 'TirvoREPO', 'keep.json'), 'utf8')).toBe('{}');
+    await plugin('Filesystem', 'rmdir', { path: 'TirvoREPO', directory: 'DATA', recursive: true });
+    expect(existsSync(join(rt.ctx.dataDir, 'files', 'TirvoREPO'))).toBe(false);
+  });
+
+  it('turns base64 into bytes and answers file URIs it accepts back', async () => {
     const { uri } = (await plugin('Filesystem', 'writeFile', { path: 'b.bin', directory: 'CACHE', data: 'AAEC/w==', recursive: true })) as { uri: string };
     expect([...readFileSync(join(rt.ctx.dataDir, 'cache', 'b.bin'))]).toEqual([0, 1, 2, 255]);
     expect(await plugin('Filesystem', 'readFile', { path: uri })).toEqual({ data: 'AAEC/w==' });
     await expect(plugin('Filesystem', 'writeFile', { path: 'c.bin', directory: 'CACHE', data: 'not base64!' })).rejects.toThrow('not valid base64');
-    await expect(plugin('Filesystem', 'rmdir', { path: '', directory: 'DATA', recursive: true })).rejects.toThrow();
   });
 });
 
@@ -167,10 +188,14 @@ describe('file URLs', () => {
     }
   });
 
-  it('serves nothing outside the device’s data folder', async () => {
+  it('serves nothing outside the device’s data folder, links inside it included', async () => {
     writeFileSync(join(tmp, 'secret.txt'), 'no');
-    for (const path of [join(tmp, 'secret.txt'), `${rt.ctx.dataDir}/../secret.txt`, '/etc/passwd']) {
-      expect((await fetch(`${base}${FILE_URL_PREFIX}${path}`)).status).toBe(404);
+    mkdirSync(join(rt.ctx.dataDir, 'files'), { recursive: true });
+    symlinkSync(join(tmp, 'secret.txt'), join(rt.ctx.dataDir, 'files', 'link.txt'));
+    symlinkSync(tmp, join(rt.ctx.dataDir, 'files', 'out'));
+    for (const path of [join(tmp, 'secret.txt'), `${rt.ctx.dataDir}/../secret.txt`, `${rt.ctx.dataDir}/files/link.txt`, `${rt.ctx.dataDir}/files/out/secret.txt`]) {
+      const res = await fetch(`${base}${FILE_URL_PREFIX}${path}`);
+      expect([res.status, await res.text()]).toEqual([404, 'Not found']);
     }
   });
 });

@@ -6,7 +6,7 @@ import { dirname, sep } from 'node:path';
 import { FILE_URL_PREFIX, HostError } from '../protocol';
 import { defineControl, definePlugin, defineRoute, type DeviceContext, type PluginMethod } from '../registry';
 import { sendFile, sendText } from '../static';
-import { assertSpace, fileUri, resolveFsPath } from './_privateFs';
+import { assertSpace, fileUri, isRootFolder, resolveFsPath } from './_privateFs';
 
 // Codes of the device plugin, so the app's "not found" test sees what it sees on a phone.
 const NOT_FOUND = 'OS-PLUG-FILE-0008';
@@ -171,9 +171,10 @@ const methods: Record<string, PluginMethod> = {
 
   rmdir: method('rmdir', async (o, ctx) => {
     const path = resolveFsPath(ctx, o.path, o.directory);
+    // "" names the directory itself: removing it would take every file of the app with it.
+    if (isRootFolder(ctx, path)) throw new HostError('PATH_REFUSED', 'Refused path: a root folder');
     const st = await statOf(path, String(o.path));
     if (!st.isDirectory()) throw new HostError('OS-PLUG-FILE-0012', 'Path is not a directory');
-    if (path === ctx.dataDir || ctx.dataDir.startsWith(path + sep)) throw new HostError('PATH_REFUSED', 'Refused path: a root folder');
     try {
       if (o.recursive === true) await rm(path, { recursive: true, force: true });
       else await rm(path, { recursive: false });

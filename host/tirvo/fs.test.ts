@@ -1,5 +1,5 @@
 // The board's data folder and binary fetches, and the app's desktop file store over them.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -82,6 +82,26 @@ describe('tirvo.fs', () => {
     }
     await expect(call('fs', 'delete', '')).rejects.toMatchObject({ code: 'PATH_REFUSED' });
     expect(existsSync(rt.ctx.dataDir)).toBe(true);
+  });
+
+  it('follows no link out of the data folder, over the calls or the file URL route', async () => {
+    const secret = join(tmp, 'secret.txt');
+    writeFileSync(secret, 'secret');
+    symlinkSync(secret, join(rt.ctx.dataDir, 'link.txt'));
+    symlinkSync(tmp, join(rt.ctx.dataDir, 'out'));
+    for (const path of ['link.txt', 'out/secret.txt']) {
+      for (const [method, ...rest] of [['read'], ['readBinary'], ['fileUrl'], ['exists'], ['write', 'x'], ['writeBinary', new Uint8Array([1])]] as const) {
+        await expect(call('fs', method, path, ...rest)).rejects.toMatchObject({ code: 'PATH_REFUSED' });
+      }
+    }
+    expect(readFileSync(secret, 'utf8')).toBe('secret');
+    const route = (facilities.find((f) => f.kind === 'route') as RouteDefinition).handle;
+    const server = await startTestServer((req, res) => void route(req, res, rt.ctx, new URL(req.url ?? '/', 'http://x')));
+    for (const path of ['link.txt', 'out/secret.txt']) {
+      const res = await fetch(`${server.url}/__tirvo_file__/${path}`);
+      expect([res.status, await res.text()]).toEqual([404, 'Not found']);
+    }
+    await server.close();
   });
 
   it('stores bytes as they are and serves them under a file URL with Range', async () => {

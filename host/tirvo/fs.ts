@@ -13,7 +13,7 @@ const FILE_ROUTE = '/__tirvo_file__/';
 // Files are written next to their target first; listings never show them, and start-up removes
 // those a killed host left behind.
 const PENDING_MARK = '.pending-';
-// A text file crosses the bridge in one message; the bridge's own cap is 24 MB.
+// A text file crosses the bridge in one message, well inside the bridge's own cap.
 const MAX_TEXT_CHARS = 16 * 1024 * 1024;
 
 function pathArg(ctx: DeviceContext, path: unknown, allowRoot = false): string {

@@ -1,5 +1,6 @@
 // tirvo.view: fullscreen and the page zoom of the board window. The window itself is the browser's, so
-// the host records what was asked; tests read it from the control endpoint ("setFullScreen", "setZoomFactor").
+// the host checks and records what was asked (tests read it from the control endpoint: "setFullScreen",
+// "setZoomFactor") and the board's page script applies an accepted zoom to the page.
 import { HostError } from '../protocol';
 import { defineTirvoGroup } from '../registry';
 

@@ -1,0 +1,29 @@
+// The counting of `npm test`: what makes a run fail even where no single test failed.
+import { describe, expect, it } from 'vitest';
+import { tally } from './testTally.mjs';
+
+const file = (name: string, status = 'passed', tests = 1) => ({
+  name: `/repo/e2e/${name}`,
+  status,
+  assertionResults: Array.from({ length: tests }, () => ({ status })),
+});
+const result = (files: ReturnType<typeof file>[]) => ({
+  numPassedTests: files.filter((f) => f.status === 'passed').reduce((n, f) => n + f.assertionResults.length, 0),
+  numFailedTests: files.filter((f) => f.status === 'failed').reduce((n, f) => n + f.assertionResults.length, 0),
+  testResults: files,
+});
+
+describe('the tally of a test run', () => {
+  it('counts passed and failed tests of a whole run', () => {
+    expect(tally(result([file('a.e2e.ts'), file('b.e2e.ts', 'failed', 2)]), 1, ['/repo/e2e/a.e2e.ts', '/repo/e2e/b.e2e.ts'])).toMatchObject({ passed: 1, failed: 2, missing: [] });
+  });
+
+  it.each([
+    ['an empty run', result([]), 0, ['/repo/e2e/a.e2e.ts'], 1],
+    ['a run that skipped a file that exists', result([file('a.e2e.ts')]), 0, ['/repo/e2e/a.e2e.ts', '/repo/e2e/b.e2e.ts'], 1],
+    ['a file that failed to load', result([file('a.e2e.ts', 'failed', 0)]), 1, ['/repo/e2e/a.e2e.ts'], 1],
+    ['a failed exit with no failed test', result([file('a.e2e.ts')]), 1, ['/repo/e2e/a.e2e.ts'], 1],
+  ])('fails %s', (_label, r, status, expected, failed) => {
+    expect(tally(r, status, expected).failed).toBe(failed);
+  });
+});
