@@ -6,12 +6,13 @@ import { WebSocket } from 'ws';
 import type { OrdavinLanPlugin } from '../../src/platform/plugins/ordavinLan';
 import type { LanSocketLike } from '../../src/lan/lanClient';
 import { createBridgeClient, type BridgeClient } from '../page/client';
-import { BRIDGE_PATH } from '../page/socket';
+import { bridgeUrl } from '../page/socket';
 import { decodeMessage, encodeMessage } from '../protocol';
 
-/** The bridge of one device's page, from Node: `origin` is the device's own origin ("http://127.0.0.1:5711"). */
-export function nodeBridge(origin: string): BridgeClient {
-  const url = `${origin.replace(/^http/, 'ws')}${BRIDGE_PATH}`;
+/** The bridge of one device's page, from Node: `origin` is the device's own origin ("http://127.0.0.1:5711");
+ * `key` is the run's page key, which the host asks of every bridge connection. */
+export function nodeBridge(origin: string, key: string): BridgeClient {
+  const url = bridgeUrl(new URL(origin), key);
   return createBridgeClient(
     (handlers) => {
       const ws = new WebSocket(url, { origin, perMessageDeflate: false });
