@@ -42,6 +42,7 @@ import { turnPage } from './stage/navigate';
 import { PageStage } from './stage/PageStage';
 import type { PageStageHandle } from './stage/types';
 import { ReaderToolbar, toolbarLabels } from './toolbars';
+import { ReaderArena } from './reader/ReaderArena';
 import './reader.css';
 
 export interface BookReaderProps {
@@ -653,6 +654,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             boardMode={boardMode}
           />
         </div>
+        <ReaderArena t={t} />
       </div>
       {textEntry && (
         <TextEntryBox
