@@ -93,4 +93,18 @@ describe('join page', () => {
       join.mockRestore();
     }
   });
+
+  it.each([
+    ['INVALID_CODE', 'closed', 'Kod geçersiz'],
+    ['ROOM_FULL', 'closed', 'ROOM_FULL'],
+    ['INVALID_CODE', 'connecting', null],
+  ] as const)('a room reason %s while %s shows %s', (reason, status, shown) => {
+    useLanStore.setState({ clientStatus: status, lastError: reason });
+    try {
+      renderAt('/sinifa-katil?kod=1234&host=192.168.1.10&port=8788');
+      expect(screen.queryByTestId('join-error')?.textContent ?? null).toBe(shown);
+    } finally {
+      useLanStore.setState({ clientStatus: 'idle', lastError: null });
+    }
+  });
 });

@@ -1,12 +1,13 @@
 /** The student's screen during a class ("/sinif/ogrenci"): the waiting card or the running question. */
 import { CheckCircle2, LogOut, Sparkles, Trophy, Wifi, WifiOff, XCircle } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Stroke } from '../board/types';
 import { useNavigate } from 'react-router';
 import { makeT } from '../i18n';
 import type { TranslateFn } from '../i18n/translate';
 import { useAppStore } from '../store';
 import './classroom.css';
-import { useLanStore } from './lanStore';
+import { getLanClient, useLanStore } from './lanStore';
 import { leaderboardName, quizDeadline, type LanQuiz } from './quizScoring';
 
 export const ANSWER_LETTERS = ['A', 'B', 'C', 'D', 'E'];
@@ -193,6 +194,48 @@ export function QuizAnswerCard({ t, quiz, onAnswer }: { t: TranslateFn; quiz: La
   );
 }
 
+interface BoardFeed {
+  strokes: Map<string, Stroke[]>;
+  backgrounds: Map<string, { dataUrl: string; w: number; h: number }>;
+  keys: Set<string>;
+  shown: string | null;
+}
+
+/**
+ * What the room relays of a teacher's board, kept per page key. The teacher's store sends none of
+ * it today, so nothing of it is drawn; the feed is held so that a room which does relay it leaves
+ * the page consistent.
+ */
+function useBoardFeed(): void {
+  const feed = useRef<BoardFeed>({ strokes: new Map(), backgrounds: new Map(), keys: new Set(), shown: null });
+  useEffect(() => {
+    const client = getLanClient();
+    if (!client) return;
+    const f = feed.current;
+    const heard = (key: string, focus = false) => {
+      f.keys.add(key);
+      if (focus || f.shown === null) f.shown = key;
+    };
+    const offs = [
+      client.on('strokes:snapshot', (m) => {
+        f.strokes.set(m.pageKey, Array.isArray(m.strokes) ? m.strokes : []);
+        heard(m.pageKey);
+      }),
+      client.on('stroke', (m) => {
+        f.strokes.set(m.pageKey, [...(f.strokes.get(m.pageKey) ?? []), m.stroke]);
+        heard(m.pageKey);
+      }),
+      client.on('stroke:clear', (m) => void f.strokes.set(m.pageKey, [])),
+      client.on('bg:snapshot', (m) => {
+        f.backgrounds.set(m.pageKey, { dataUrl: m.dataUrl, w: m.w, h: m.h });
+        heard(m.pageKey);
+      }),
+      client.on('page:focus', (m) => heard(m.pageKey, true)),
+    ];
+    return () => offs.forEach((off) => off());
+  }, []);
+}
+
 export function StudentBoardPage() {
   const navigate = useNavigate();
   const lang = useAppStore((s) => s.user.lang);
@@ -202,6 +245,7 @@ export function StudentBoardPage() {
   const myName = useLanStore((s) => s.myName);
   const quiz = useLanStore((s) => s.quiz);
   const teacherClass = useLanStore((s) => s.teacherClass);
+  useBoardFeed();
 
   useEffect(() => {
     const had = document.body.classList.contains('theme-light');
