@@ -408,7 +408,8 @@ async function soak(mode: Mode): Promise<void> {
   }
   global.gc?.();
   const after = process.memoryUsage().rss;
-  check(`${mode}: a ${FULL_CLASS} × 100 soak runs every round`, figures.ok && rounds === 100, `${rounds} rounds`);
+  const gone = class_.filter((s) => s.closed).map((s) => `${s.closed!.code} ${s.closed!.reason}`);
+  check(`${mode}: a ${FULL_CLASS} × 100 soak runs every round`, figures.ok && rounds === 100, `${rounds} rounds${gone.length ? `; closed: ${[...new Set(gone)].join(', ')} ×${gone.length}` : ''}`);
   figure(`${mode} RSS before / after the ${FULL_CLASS} × ${rounds} soak`, `${(before / 2 ** 20).toFixed(1)} MiB / ${(after / 2 ** 20).toFixed(1)} MiB`);
   closeAll(class_);
   await room.stop();

@@ -456,6 +456,38 @@ describe("the teacher's other messages", () => {
     expect(r.closeOf('t')).toBeUndefined();
   });
 
+  // Every bound of a teacher message at its value passes; one past it drops the message.
+  const withText = (n: number) => ({ kind: 'quiz:start', quizId: 'q', question: { text: 't'.repeat(n), options: ['a', 'b'] } });
+  const withOption = (n: number) => ({ kind: 'quiz:start', quizId: 'q', question: { text: 't', options: ['a', 'o'.repeat(n)] } });
+  const withBg = (n: number) => ({ kind: 'bg:snapshot', pageKey: 'p', dataUrl: `data:image/png;base64,${'A'.repeat(n - 'data:image/png;base64,'.length)}`, w: 1, h: 1 });
+  it.each([
+    ['a page key of 256 characters', { kind: 'stroke:clear', pageKey: 'p'.repeat(256) }, { kind: 'stroke:clear', pageKey: 'p'.repeat(256) }, { kind: 'stroke:clear', pageKey: 'p'.repeat(257) }],
+    ['a 16-character emoji', { kind: 'class:info', classId: 'c', name: 'n', emoji: 'e'.repeat(16) }, { kind: 'class:info', classId: 'c', name: 'n', emoji: 'e'.repeat(16) }, null],
+    ['a class id of 100 characters', { kind: 'class:info', classId: 'c'.repeat(100), name: 'n' }, { kind: 'class:info', classId: 'c'.repeat(100), name: 'n' }, { kind: 'class:info', classId: 'c'.repeat(101), name: 'n' }],
+    ['a question of 4,000 characters', withText(4_000), { kind: 'quiz:start', quizId: 'q', question: { text: 't'.repeat(4_000), options: ['a', 'b'] } }, withText(4_001)],
+    ['an option of 1,000 characters', withOption(1_000), { kind: 'quiz:start', quizId: 'q', question: { text: 't', options: ['a', 'o'.repeat(1_000)] } }, withOption(1_001)],
+    ['eight options', { kind: 'quiz:start', quizId: 'q', question: { text: 't', options: [...'abcdefgh'] } }, { kind: 'quiz:start', quizId: 'q', question: { text: 't', options: [...'abcdefgh'] } }, null],
+    ['a background of 261,120 characters', withBg(261_120), withBg(261_120), withBg(261_121)],
+  ])('%s passes; one past it is dropped', (_label, at, relayed, past) => {
+    const r = taught();
+    r.send('t', at);
+    expect(r.take('s1')).toEqual([relayed]);
+    if (past) {
+      r.send('t', past);
+      expect(r.take('s1')).toEqual([]);
+    }
+  });
+
+  it('retains a snapshot of exactly 262,144 bytes and not one of 262,145', () => {
+    const r = taught();
+    const shell = JSON.stringify({ kind: 'strokes:snapshot', pageKey: 'p', strokes: [''] }).length;
+    const of = (bytes: number) => ({ kind: 'strokes:snapshot', pageKey: 'p', strokes: ['x'.repeat(bytes - shell)] }) as never;
+    r.hub.retain('ink:a', of(262_144));
+    r.hub.retain('ink:b', of(262_145));
+    expect([...r.hub.snapshots.keys()]).toEqual(['ink:a']);
+    expect(r.hub.retainedBytes).toBe(262_144);
+  });
+
   it('keeps retained ink per page, and relays a stroke whose snapshot would be too large without retaining it', () => {
     const r = taught();
     const first = { id: 1, pad: 'y'.repeat(300) };

@@ -15,7 +15,9 @@ describe('student page routes', () => {
   ])('%s shows %s', async (hash, testId, finalHash) => {
     window.location.hash = hash;
     render(<StudentApp />);
-    expect(await screen.findByTestId(testId, {}, { timeout: 10_000 })).toBeTruthy();
+    // The first case loads the lazy screen's module, which takes longer than the default second on a
+    // machine busy with the whole suite.
+    expect(await screen.findByTestId(testId, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(window.location.hash).toBe(finalHash);
   });
 });
