@@ -60,10 +60,12 @@ export async function copyText(text: string): Promise<boolean> {
     area.style.top = '0';
     area.style.left = '0';
     document.body.appendChild(area);
-    area.select();
-    const ok = document.execCommand('copy');
-    area.remove();
-    return ok;
+    try {
+      area.select();
+      return document.execCommand('copy');
+    } finally {
+      area.remove();
+    }
   } catch {
     return false;
   }
