@@ -14,7 +14,7 @@ describe('network check', () => {
     ['a failed probe offline', async () => Promise.reject(new TypeError('blocked')), false, 'android', false, /^❌ Ağ bağlantısı sorunlu$/, null],
   ])('%s', async (_l, answer, online, device, ok, first, hint) => {
     // The probe never leaves the machine in a test.
-    const fetchStub = vi.fn(answer);
+    const fetchStub = vi.fn((_url: string) => answer());
     vi.stubGlobal('fetch', fetchStub);
     const r = await runDiagnostics(t, device, online);
     expect(fetchStub).toHaveBeenCalledTimes(1);
