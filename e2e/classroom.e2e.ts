@@ -144,7 +144,7 @@ describe('the classroom page on the board', () => {
 });
 
 describe("the reader's Arena on the tablet", () => {
-  it('a quick letter question from the tap to the revealed bars, the score reset, and a native self-stop', async () => {
+  it('a quick letter question from the tap to the revealed bars, the score reset, the class on the classroom page, and a native self-stop', async () => {
     const teacher = await suite.open('tablet');
     await signInOnTablet(teacher, suite.browser, suite.stack);
     await teacher.getByRole('button', { name: /Matematik 5/ }).click();
@@ -194,11 +194,19 @@ describe("the reader's Arena on the tablet", () => {
     await teacher.locator('[aria-modal="true"]').getByRole('button', { name: 'Sıfırla' }).click();
     await panel.getByTestId('arena-ranking').waitFor({ state: 'detached' });
 
-    // The tablet's room stops by itself (the app went to the background): the panel says why, and
+    // The classroom page shows the class the Arena started, at once.
+    await teacher.evaluate(() => (location.hash = '#/sinif'));
+    await teacher.getByTestId('room-code').filter({ hasText: code }).waitFor();
+    await teacher.getByTestId('participants').getByText('Katılımcılar (4)').waitFor();
+
+    // The tablet's room stops by itself (the app went to the background): the page says why, and
     // the students, whose class was paused rather than ended, wait to be reconnected.
     await suite.stack.host.action('lanSelfStop', { device: 'tablet', reason: 'LAN_BACKGROUND' });
-    await panel.getByTestId('arena-error').filter({ hasText: 'arka plana geçtiği için' }).waitFor();
-    expect(await panel.getByTestId('arena-start-session').isEnabled()).toBe(true);
+    await teacher.getByTestId('classroom-error').filter({ hasText: 'arka plana geçtiği için' }).waitFor();
+    expect(await teacher.getByTestId('classroom-start').isEnabled()).toBe(true);
     for (const p of students) await p.getByTestId('student-reconnecting').waitFor();
+    // The network check's probe is stopped at the test's guard: it reads the platform's online flag.
+    await teacher.getByTestId('diagnostics-run').click();
+    await teacher.getByTestId('diagnostics-lines').getByText('✅ Ağ bağlantısı normal', { exact: true }).waitFor();
   });
 });
