@@ -95,10 +95,21 @@ function tryListen(port: number, address: string): Promise<boolean> {
   });
 }
 
+// Each test process starts in its own slice of the range, so parallel files rarely try one port at once;
+// the ports this process handed out are never handed out again.
+const PORT_SLICE = 120;
+const handedOut = new Set<number>();
+
 async function freePort(address = '127.0.0.1'): Promise<number> {
+  const slices = Math.floor((PORT_RANGE.last - PORT_RANGE.first) / PORT_SLICE);
+  const base = PORT_RANGE.first + (process.pid % slices) * PORT_SLICE;
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    const port = PORT_RANGE.first + Math.floor(Math.random() * (PORT_RANGE.last - PORT_RANGE.first));
-    if (await tryListen(port, address)) return port;
+    const port = attempt < PORT_SLICE / 2 ? base + Math.floor(Math.random() * PORT_SLICE) : PORT_RANGE.first + Math.floor(Math.random() * (PORT_RANGE.last - PORT_RANGE.first));
+    if (handedOut.has(port)) continue;
+    if (await tryListen(port, address)) {
+      handedOut.add(port);
+      return port;
+    }
   }
   throw new Error(`no free port on ${address} between ${PORT_RANGE.first} and ${PORT_RANGE.last}`);
 }
@@ -172,7 +183,18 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15
   }
 }
 
+/** Starts a stack on fresh ports; a port another process took meanwhile only means new ports. */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startStackOnce(opts);
+    } catch (err) {
+      if (attempt >= 3 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startStackOnce(opts: StackOptions): Promise<Stack> {
   const ownData = !opts.dataRoot;
   const dataRoot = opts.dataRoot ?? mkdtempSync(join(tmpdir(), 'ordavin-e2e-'));
   const hostToken = randomBytes(24).toString('hex');
