@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { penStroke, steps } from './input';
 import { inkBox, renderPdf } from './pdfRead';
-import { drawUntilStored, inkOn, openMathOnTablet, storedItems } from './sampleBook';
+import { drawAndExpectStored, inkOn, openMathOnTablet, storedItems } from './sampleBook';
 import { useSuite } from './suite';
 
 let page: Page;
@@ -58,7 +58,7 @@ async function sharedFile(): Promise<Buffer> {
 describe('exporting drawn pages on the tablet', () => {
   it('makes one PDF page per drawn page with the ink where the teacher drew it', async () => {
     await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
-    await drawUntilStored(folderOf, 1, () => drawAcross(0.3, 0.2, 0.6));
+    await drawAndExpectStored(folderOf, 1, () => drawAcross(0.3, 0.2, 0.6));
     await page.getByRole('button', { name: 'Sonraki' }).click();
     await page.getByRole('button', { name: 'Sonraki' }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('3');

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FAKE_MEDIA_ARGS } from './harness';
 import { penStroke, steps } from './input';
-import { drawUntilStored, inkOn, openMathOnTablet } from './sampleBook';
+import { drawAndExpectStored, inkOn, openMathOnTablet } from './sampleBook';
 import { useSuite } from './suite';
 
 let page: Page;
@@ -57,10 +57,10 @@ describe('a lesson recording on the tablet', () => {
     await panel().getByText('DERS KAYDEDİLİYOR').waitFor();
 
     await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
-    await drawUntilStored(bookFolder, 1, () => penLine(0.3));
+    await drawAndExpectStored(bookFolder, 1, () => penLine(0.3));
     await page.getByRole('button', { name: 'Sonraki' }).click();
     await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
-    await drawUntilStored(bookFolder, 2, () => penLine(0.5));
+    await drawAndExpectStored(bookFolder, 2, () => penLine(0.5));
     await expect.poll(() => page.getByTestId('lesson-time').innerText()).not.toBe('00:00');
 
     await openPanel('Ders Kaydı');

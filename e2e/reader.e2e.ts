@@ -263,4 +263,51 @@ describe('the reader on the tablet, signed in', () => {
     await expectInk();
     expect(storedPageStrokes(3)).toEqual(moved);
   }, 120_000);
+
+  it('keeps a line drawn on a page turned to while its record is still being read', async () => {
+    // The page's calls to the device host pass through the test from here on, so that it can hold
+    // back the read of a page's record; the reload opens the socket anew through that route.
+    let holdReadsOf: string | null = null;
+    const heldReads: (() => void)[] = [];
+    await page.context().routeWebSocket(/\/__host\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = typeof message === 'string' ? message : message.toString('utf8');
+        if (holdReadsOf && text.includes('"Filesystem"') && text.includes(holdReadsOf)) heldReads.push(() => server.send(message));
+        else server.send(message);
+      });
+    });
+    await page.reload();
+    await page.waitForURL(/#\/library/);
+    await openMath();
+    // Back on page 3; page 2, with its line from the road above, has not been read since the reload.
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
+    const before = storedStrokes(2);
+    expect(before).toBeGreaterThan(0);
+    await tool('Kalem');
+    holdReadsOf = 'page-2-meta.json';
+    await page.getByRole('textbox', { name: 'Sayfa' }).fill('2');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
+    await expect.poll(() => heldReads.length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // The pen goes down on the page still shown empty; the record lands under it.
+    const b = await pageBox();
+    const a = { x: b.x + b.width * 0.3, y: b.y + b.height * 0.95 };
+    const mid = { x: a.x + 150, y: a.y };
+    await pen.down(cdp, a);
+    for (const p of steps(a, mid, 6)) await pen.move(cdp, p);
+    const lineOnly = await inkOnStage();
+    holdReadsOf = null;
+    for (const send of heldReads.splice(0)) send();
+    // The page's stored line shows up under the pen: the record has landed.
+    await expect.poll(inkOnStage, { timeout: 15_000 }).toBeGreaterThan(lineOnly + 500);
+    for (const p of steps(mid, { x: mid.x + 100, y: mid.y }, 6)) await pen.move(cdp, p);
+    await pen.up(cdp, { x: mid.x + 100, y: mid.y });
+
+    await expect.poll(() => storedStrokes(2), { timeout: 15_000 }).toBe(before + 1);
+    await waitSaved();
+    expect(storedStrokes(2)).toBe(before + 1);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

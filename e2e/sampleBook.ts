@@ -43,16 +43,11 @@ export function storedItems(folder: string, pageNo: number): number {
 }
 
 /**
- * Draws with `draw` until the page's stored record holds a stroke. Under a heavy load a line drawn
- * right after a page turn can be lost on the canvas (the page's stored strokes arrive over it); that
- * is the canvas's concern, not the tests' that draw, so the line is drawn once more then.
+ * Draws once with `draw` and waits for the page's stored record to hold a stroke. Drawn once only:
+ * a line that goes missing (say, drawn while the page's record is still being read) must fail here.
  */
-export async function drawUntilStored(folder: () => string, pageNo: number, draw: () => Promise<void>): Promise<void> {
+export async function drawAndExpectStored(folder: () => string, pageNo: number, draw: () => Promise<void>): Promise<void> {
   const { expect } = await import('vitest');
   await draw();
-  const stored = () => expect.poll(() => storedItems(folder(), pageNo), { timeout: 5_000 }).toBeGreaterThan(0);
-  await stored().catch(async () => {
-    await draw();
-    await stored();
-  });
+  await expect.poll(() => storedItems(folder(), pageNo), { timeout: 15_000 }).toBeGreaterThan(0);
 }

@@ -9,6 +9,8 @@ export interface Forwarder {
   /** Where the browser should go instead of the room: "127.0.0.1:<port>". */
   readonly host: string;
   readonly port: number;
+  /** Ends the connections under way without a close frame (a dropped Wi-Fi) and keeps listening. */
+  drop(): number;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,11 @@ export async function startForwarder(opts: { roomPort: number; roomHost?: string
   return {
     host: listen,
     port,
+    drop: () => {
+      const n = sockets.size;
+      for (const s of sockets) s.destroy();
+      return n;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

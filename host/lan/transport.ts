@@ -21,7 +21,8 @@ export const LAN_MAX_RAW_SOCKETS = 512;
 /** A socket that has not answered the last ping by the next one is gone. */
 export const LAN_PING_INTERVAL_MS = 10_000;
 export const LAN_SOCKET_PATH = '/ws';
-export const DEFAULT_ROOM_PORT = 8788;
+// A test stack sets ORDAVIN_LAN_PORT=0, so a start without a port never meets another run on 8788.
+export const DEFAULT_ROOM_PORT = process.env.ORDAVIN_LAN_PORT !== undefined && /^\d+$/.test(process.env.ORDAVIN_LAN_PORT) ? Number(process.env.ORDAVIN_LAN_PORT) : 8788;
 
 export interface LanConnection {
   readonly id: string;

@@ -8,7 +8,8 @@ afterEach(cleanup);
 describe('student page routes', () => {
   it.each([
     ['#/sinifa-katil?kod=1234&host=192.168.1.5&port=8788', 'join-class-page', '#/sinifa-katil?kod=1234&host=192.168.1.5&port=8788'],
-    ['#/sinif/ogrenci', 'student-board-page', '#/sinif/ogrenci'],
+    // Not in a class: the board sends the student back to the join page.
+    ['#/sinif/ogrenci', 'join-class-page', '#/sinifa-katil'],
     ['#/library', 'join-class-page', '#/sinifa-katil'],
     ['', 'join-class-page', '#/sinifa-katil'],
   ])('%s shows %s', async (hash, testId, finalHash) => {

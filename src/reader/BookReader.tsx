@@ -53,6 +53,7 @@ import { audioKeyOf } from './recorder/voiceNotes';
 import { useLessonRecording } from './recording/useLessonRecording';
 import { PlaybackPanel } from './replay/PlaybackPanel';
 import { useLessonPlayback } from './replay/useLessonPlayback';
+import { ReaderArena } from './reader/ReaderArena';
 import './reader.css';
 
 export interface BookReaderProps {
@@ -836,6 +837,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             boardMode={boardMode}
           />
         </div>
+        <ReaderArena t={t} />
       </div>
       {textEntry && (
         <TextEntryBox
