@@ -140,6 +140,10 @@ describe('a lesson recording on the tablet', () => {
 describe('the shortcuts help', () => {
   it('lists for the reader exactly the keys that do what it says', async () => {
     await page.keyboard.press('Escape');
+    // A toast of the test before sits over the tool bar while the pointer rests on it (hovered toasts
+    // stay): move away and let it go before the toolbar is pressed.
+    await page.mouse.move(1, 1);
+    await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 });
     const stageScale = () =>
       page.locator('[data-tirvo-sahne]').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 'NaN'));
     const toolPressed = (name: string) => () =>
