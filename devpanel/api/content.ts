@@ -19,6 +19,7 @@ const LIST_PAGE = 3;
 const AREA_PAGES_PER_ANSWER = 2;
 const URL_BATCH = 100;
 const SIGNATURE_LIFE_S = 3600;
+const BROKEN_PAGE_PDF = 5;
 
 interface ContentStore {
   secret: Buffer;
@@ -323,6 +324,22 @@ export default [
       if (ext !== 'png') return { status: 404, body: 'no such file' };
       const shade = kind === 'area' ? 180 : kind === 'cover' ? 120 : 60;
       return binary('image/png', png(64, 64, (x, y) => [shade, (x * 4) % 256, (y * 4 + id) % 256]), req);
+    },
+    ['cdn', 'school-cdn'],
+  ),
+
+  // A book made of one PDF per page ("/content/page-pdfs/<n>.pdf", pages of two sizes); page 5 is
+  // broken: its body is no PDF.
+  defineRoute(
+    'GET',
+    /^\/content\/page-pdfs\/(\d{1,3})\.pdf$/,
+    async (req, state, [n]) => {
+      const refused = cdnGate(req, state, false);
+      if (refused) return refused;
+      const page = Number(n);
+      if (page < 1 || page > 200) return { status: 404, body: 'no such page' };
+      if (page === BROKEN_PAGE_PDF) return binary('application/pdf', Buffer.from('%PDF-1.7 broken'), req);
+      return binary('application/pdf', Buffer.from(await textPdf(1, [page % 2 ? [595.28, 841.89] : [595.28, 419.53]])), req);
     },
     ['cdn', 'school-cdn'],
   ),

@@ -8,11 +8,13 @@ import { mobileAssignments } from '../../content/mobileContent';
 import { getTemplatesForSubject } from '../../content/templates';
 import type { AssignedBook, MobileCatalogue, UserBookPage } from '../../content/types';
 import * as store from '../../content/userBookStore';
+import * as contentState from '../../content/contentState';
+import { mergePagePdfs } from '../../content/signedContent';
 import { useAppStore } from '../../store';
 
 const bar: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center', margin: '6px 0' };
 
-(window as unknown as Record<string, unknown>).__catalogue = { mobileAssignments, downloadAssignedBook, loadBookAreas, getTemplatesForSubject, store };
+(window as unknown as Record<string, unknown>).__catalogue = { session: loadStoredSession, mobileAssignments, downloadAssignedBook, loadBookAreas, getTemplatesForSubject, store, contentState, mergePagePdfs };
 
 function errorText(error: unknown): string {
   const e = error as { name?: string; message?: string };
