@@ -1,6 +1,7 @@
 /** Drawing templates of a course. */
 import { MobileAuthError } from '../accounts/errors';
 import { getMobileCacheScope, isMobileInstitutionalAuth } from '../accounts/mobileSession';
+import { isAllowedAssetUrl } from '../platform/env';
 import { readJson, writeJson } from '../storage';
 import { assertContentId, collectPaged, mobileTemplatesPath } from './areas';
 import { assertCacheScope } from './contentScope';
@@ -22,7 +23,11 @@ export async function getTemplatesForSubject(subjectId: number): Promise<CourseT
       (cursor) => `/api/mobil/dersler/${subjectId}/sablonlar?cursor=${cursor}`,
       scope,
       (answer) => {
-        if (Array.isArray(answer.items)) items.push(...(answer.items as CourseTemplate[]));
+        // Template images go to the reader and into the device: only the asset origins may.
+        for (const t of Array.isArray(answer.items) ? (answer.items as CourseTemplate[]) : []) {
+          if (!t || !isAllowedAssetUrl(t.assetUrl)) continue;
+          items.push(t.previewUrl && !isAllowedAssetUrl(t.previewUrl) ? { ...t, previewUrl: null } : t);
+        }
       },
       'Invalid template cursor',
     );
