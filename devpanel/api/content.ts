@@ -344,6 +344,39 @@ export default [
     ['cdn', 'school-cdn'],
   ),
 
+  // The basic edition's manifest at the bundle base: conditional with its ETag, which follows the
+  // content versions (a bump changes it).
+  defineRoute(
+    'GET',
+    '/tirvo/v1/manifest.json',
+    (req, state) => {
+      const refused = cdnGate(req, state, false);
+      if (refused) return refused;
+      const store = contentStore(state);
+      const areas = Object.fromEntries(Object.keys(ASSIGNMENTS).flatMap((t) => ASSIGNMENTS[Number(t)]!).map((id) => [String(id), { sha256: '', version: versionOf(store, id) }]));
+      const templates = Object.fromEntries(Object.keys(SAMPLE_TEMPLATES).map((id) => [id, { sha256: '', version: 1 }]));
+      const body = JSON.stringify({ schemaVersion: 1, generatedAt: new Date(0).toISOString(), artifacts: { schools: null, bundles: {}, areas, templates } });
+      const etag = `"${createHmac('sha256', 'manifest').update(body).digest('hex').slice(0, 16)}"`;
+      if (req.headers['if-none-match'] === etag) return { status: 304, headers: { etag } };
+      return { status: 200, headers: { 'content-type': 'application/json', etag }, body };
+    },
+    ['cdn', 'school-cdn'],
+  ),
+  defineRoute(
+    'GET',
+    /^\/tirvo\/v1\/books\/(\d{1,9})\/areas\.json$/,
+    (req, state, [id]) => cdnGate(req, state, false) ?? json(200, { pages: sampleAreas(Number(id)) }),
+    ['cdn', 'school-cdn'],
+  ),
+  defineRoute(
+    'GET',
+    /^\/tirvo\/v1\/courses\/(\d{1,9})\/templates\.json$/,
+    (req, state, [id]) =>
+      cdnGate(req, state, false) ??
+      json(200, { templates: (SAMPLE_TEMPLATES[Number(id)] ?? []).map(({ asset, ...t }) => ({ ...t, assetKey: String(asset), previewKey: null })) }),
+    ['cdn', 'school-cdn'],
+  ),
+
   // {bookId}: publish a new content version of a topic; the app's list then shows it outdated.
   defineControl('content-bump', (body, state) => {
     const store = contentStore(state);
