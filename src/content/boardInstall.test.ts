@@ -2,7 +2,7 @@
 // refused when its length disagrees with the book, one retry with fresh addresses after a refusal,
 // and the panel's reason when there are none.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContentFakes, readJsonFrom } from './testing/contentFakes';
+import { assignedBookFixture, createContentFakes, readJsonFrom } from './testing/contentFakes';
 import type { AssignedBook, UserBook } from './types';
 
 const h = vi.hoisted(() => ({
@@ -29,23 +29,7 @@ vi.mock('../storage', async (original) =>
 
 const { downloadAssignedBook } = await import('./assignedInstall');
 
-const item: AssignedBook = {
-  id: 'bundle-5-7',
-  slug: 'bundle-5-7',
-  title: 'Okul kitabı',
-  publisher: '',
-  version: '2',
-  sourceType: 'image',
-  bundleBookId: 7,
-  downloadUrl: '',
-  gradeLevelId: null,
-  subjectId: null,
-  sourceBookId: null,
-  sourceBookCode: null,
-  sourceBookTitle: null,
-  topicOrder: null,
-  assignedAt: 0,
-};
+const item: AssignedBook = assignedBookFixture({ id: 'bundle-5-7', slug: 'bundle-5-7', title: 'Okul kitabı', version: '2', bundleBookId: 7 });
 const signedPages = (n: number, tag = 's1') => ({
   ok: true,
   status: 200,

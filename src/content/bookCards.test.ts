@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bookCardProgress, buildBookCards, buildTopicSectionRows, coverSource, DEFAULT_COVER_ASPECT, groupSectionsByGroupName, pickerEntryKey } from './bookCards';
+import { assignedBookFixture } from './testing/contentFakes';
 import type { AssignedBook, BookSection, SourceBook } from './types';
 
-const topic = (id: number, extra: Partial<AssignedBook> = {}): AssignedBook => ({
-  id: `mobile-${id}`,
-  slug: `s-${id}`,
-  title: `Konu ${id}`,
-  publisher: 'Yayın',
-  version: '1',
-  sourceType: 'image',
-  bundleBookId: id,
-  pages: 10,
-  downloadUrl: '',
-  gradeLevelId: null,
-  subjectId: null,
-  sourceBookId: null,
-  sourceBookCode: null,
-  sourceBookTitle: null,
-  topicOrder: null,
-  assignedAt: 0,
-  ...extra,
-});
+const topic = (id: number, extra: Partial<AssignedBook> = {}): AssignedBook => assignedBookFixture({ bundleBookId: id, pages: 10, publisher: 'Yayın', ...extra });
 const book = (id: number, extra: Partial<SourceBook> = {}): SourceBook => ({
   id,
   code: `K${id}`,

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileAuthError } from '../accounts/errors';
 import type { AuthSession } from '../accounts/types';
-import { createContentFakes, readJsonFrom } from './testing/contentFakes';
+import { assignedBookFixture, createContentFakes, readJsonFrom } from './testing/contentFakes';
 import type { AssignedBook, UserBook } from './types';
 
 const h = vi.hoisted(() => ({
@@ -140,26 +140,8 @@ describe('mobileAssignments', () => {
   });
 });
 
-const assigned = (extra: Partial<AssignedBook> = {}): AssignedBook => ({
-  id: 'mobile-42',
-  slug: 'mobile-5-mobile-i5-t7-42',
-  title: 'Denklemler',
-  publisher: 'Deneme',
-  version: '3',
-  sourceType: 'image',
-  bundleBookId: 42,
-  pages: 250,
-  downloadUrl: '',
-  ownerScope: A,
-  gradeLevelId: 9,
-  subjectId: 3,
-  sourceBookId: 1,
-  sourceBookCode: '1',
-  sourceBookTitle: null,
-  topicOrder: 1,
-  assignedAt: 0,
-  ...extra,
-});
+const assigned = (extra: Partial<AssignedBook> = {}): AssignedBook =>
+  assignedBookFixture({ slug: 'mobile-5-mobile-i5-t7-42', title: 'Denklemler', version: '3', pages: 250, ownerScope: A, ...extra });
 
 /** The panel's "icerik-url": every asked page signed, with the given version. */
 const signer =
