@@ -174,6 +174,5 @@ export async function isPageOnDevice(book: { id: string; source: 'pdf' | 'image'
 
 /** The sections of "userBooks/<id>/sections.json"; empty when the file is missing. */
 export async function readUserBookSections(id: string): Promise<BookSection[]> {
-  void id;
-  throw new NotReadyError();
+  return (await import('./assignedInstall')).readUserBookSections(id);
 }
