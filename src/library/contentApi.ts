@@ -55,3 +55,22 @@ export async function loadAssignedBookSections(topic: AssignedBook, installedBoo
   }
   return mobileBookSections(topic.bundleBookId, topic.ownerScope);
 }
+
+/** The chip of a curriculum: "Güncel"/"Current", "2018", else the value. */
+export function curriculumLabel(value: string | null | undefined, lang: string): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  if (['guncel', 'güncel', 'current'].includes(text.toLocaleLowerCase('tr'))) return lang === 'en' ? 'Current' : 'Güncel';
+  if (text.startsWith('2018')) return '2018';
+  return text;
+}
+
+/** Brand, level, book type and volume of a card, in one line. */
+export function bookInfoLine(
+  card: { marka?: string; seviyeEtiketi?: string; kitapTuru?: string; ciltNo?: number; ciltToplam?: number },
+  lang: string,
+): string | null {
+  const volume = typeof card.ciltNo === 'number' ? (lang === 'en' ? `Vol. ${card.ciltNo}` : `${card.ciltNo}. cilt`) + (typeof card.ciltToplam === 'number' ? `/${card.ciltToplam}` : '') : undefined;
+  const parts = [card.marka?.trim(), card.seviyeEtiketi?.trim(), card.kitapTuru?.trim(), volume].filter((p): p is string => !!p);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
