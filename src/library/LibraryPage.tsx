@@ -593,7 +593,7 @@ export function LibraryPage() {
   return (
     <>
       {reader}
-      <main className="mobile-screen library-screen" data-testid="library-page" hidden={!!open} aria-hidden={open ? true : undefined}>
+      <div className="mobile-screen library-screen" role={open ? undefined : 'main'} data-testid="library-page" hidden={!!open}>
         <PageTopBar title={t('home.library')}>
           <HeaderClassPicker />
           <span className={online ? 'library-online' : 'library-online is-offline'} data-testid="online-indicator">
@@ -640,7 +640,15 @@ export function LibraryPage() {
         <div className="library-page">
           {tab === 'catalog' ? (
             session ? (
-              renderCatalogue()
+              <>
+                {renderCatalogue()}
+                {filteredSamples.length > 0 && (
+                  <section className="library-samples" aria-label={t('library.sampleBooks')}>
+                    <h2 className="library-section-title">{t('library.sampleBooks')}</h2>
+                    {renderSamples()}
+                  </section>
+                )}
+              </>
             ) : (
               <>
                 <div className="library-guest">
@@ -653,15 +661,7 @@ export function LibraryPage() {
                     {t('myBooks.loginCta')}
                   </button>
                 </div>
-                {filteredSamples.length === 0 ? (
-                  <p className="library-empty">{t('library.noResult')}</p>
-                ) : (
-                  <div className="library-grid">
-                    {filteredSamples.map((book, i) => (
-                      <SampleBookCard key={book.id} book={book} t={t} lang={dil} index={i} reducedMotion={reducedMotion} badge={badges[String(book.id)]} onOpen={() => setOpen({ id: book.id })} />
-                    ))}
-                  </div>
-                )}
+                {filteredSamples.length === 0 ? <p className="library-empty">{t('library.noResult')}</p> : renderSamples()}
               </>
             )
           ) : (
@@ -669,7 +669,7 @@ export function LibraryPage() {
           )}
         </div>
         <input ref={fileInput} type="file" accept="application/pdf,.pdf" multiple hidden data-testid="pdf-input" onChange={(e) => void onFilesChosen(e.target.files)} />
-      </main>
+      </div>
       {sectionTarget && (
         <SectionPickerDialog
           kitapAdi={sectionTarget.ad}
@@ -704,6 +704,16 @@ export function LibraryPage() {
       )}
     </>
   );
+
+  function renderSamples() {
+    return (
+      <div className="library-grid">
+        {filteredSamples.map((book, i) => (
+          <SampleBookCard key={book.id} book={book} t={t} lang={dil} index={i} reducedMotion={reducedMotion} badge={badges[String(book.id)]} onOpen={() => setOpen({ id: book.id })} />
+        ))}
+      </div>
+    );
+  }
 
   function renderCatalogue() {
     const reason = emptyReason(session);

@@ -153,7 +153,7 @@ export function AssignedTopicCard(p: TopicCardProps) {
               {c.sayfaYok ? (
                 (retry ?? update)
               ) : (
-                <button type="button" className="btn btn-primary" onClick={p.onOpen}>
+                <button type="button" className="btn btn-primary" aria-label={`${t('common.open')}: ${topic.title}`} onClick={p.onOpen}>
                   {t('common.open')}
                 </button>
               )}
@@ -175,7 +175,7 @@ export function AssignedTopicCard(p: TopicCardProps) {
 export function SampleBookCard({ book, t, lang, index, reducedMotion, badge, onOpen }: { book: SampleBook; t: TranslateFn; lang: string; index: number; reducedMotion: boolean; badge?: number; onOpen(): void }) {
   const publisher = (book as { yayinEvi?: string }).yayinEvi;
   return (
-    <article className="library-topic-card library-enter" style={entranceStyle(index, reducedMotion)} data-testid={`sample-book-${book.id}`} aria-label={book.ad}>
+    <article className="library-topic-card library-enter" style={entranceStyle(index, reducedMotion)} aria-label={book.ad}>
       <BookCover baslik={book.ad} kapak={book.kapak} dil={lang} bilgi={{ simge: isImageRef(book.kapak) ? undefined : book.kapak }} />
       <div className="library-card-body">
         <h3 className="library-card-title">{book.ad}</h3>
@@ -185,7 +185,7 @@ export function SampleBookCard({ book, t, lang, index, reducedMotion, badge, onO
         </div>
         <div className="library-card-actions">
           {readingBadge(t, badge)}
-          <button type="button" className="btn btn-primary" onClick={onOpen}>
+          <button type="button" className="btn btn-primary" aria-label={`${t('common.open')}: ${book.ad}`} data-testid={`sample-book-${book.id}`} onClick={onOpen}>
             {t('common.open')}
           </button>
         </div>
@@ -208,7 +208,7 @@ export function MaterialCard({ book, t, lang, index, reducedMotion, badge, onOpe
             🗑
           </button>
           {readingBadge(t, badge)}
-          <button type="button" className="btn btn-primary" onClick={onOpen}>
+          <button type="button" className="btn btn-primary" aria-label={`${t('common.open')}: ${book.ad}`} onClick={onOpen}>
             {t('common.open')}
           </button>
         </div>
