@@ -62,5 +62,15 @@ describe('institution books on the tablet', () => {
     ]);
     expect(sources).toHaveLength(3);
     for (const src of sources) expect(src).not.toContain('ordavin.test');
+
+    // Back online, the institution publishes a new version: the topic offers its update, and a
+    // download from a list that is stale again is refused by the panel's version.
+    await suite.stack.panel.clearFaults();
+    await suite.stack.panel.control('content-bump', { bookId: 103 });
+    await page.getByRole('button', { name: 'Listeyi yenile' }).click();
+    await page.getByRole('button', { name: 'Güncelle Denklemler (tam deneme)' }).waitFor();
+    await suite.stack.panel.control('content-bump', { bookId: 103 });
+    await page.getByRole('button', { name: 'Güncelle Denklemler (tam deneme)' }).click();
+    await expect.poll(async () => (await status().textContent()) ?? '', { timeout: 20_000 }).toContain('Kitap güncellendi; indirmeden önce listeyi yenileyin');
   });
 });

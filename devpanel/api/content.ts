@@ -19,6 +19,7 @@ const LIST_PAGE = 3;
 const AREA_PAGES_PER_ANSWER = 2;
 const URL_BATCH = 100;
 const SIGNATURE_LIFE_S = 3600;
+const BROKEN_PAGE_PDF = 5;
 
 interface ContentStore {
   secret: Buffer;
@@ -324,6 +325,55 @@ export default [
       const shade = kind === 'area' ? 180 : kind === 'cover' ? 120 : 60;
       return binary('image/png', png(64, 64, (x, y) => [shade, (x * 4) % 256, (y * 4 + id) % 256]), req);
     },
+    ['cdn', 'school-cdn'],
+  ),
+
+  // A book made of one PDF per page ("/content/page-pdfs/<n>.pdf", pages of two sizes); page 5 is
+  // broken: its body is no PDF.
+  defineRoute(
+    'GET',
+    /^\/content\/page-pdfs\/(\d{1,3})\.pdf$/,
+    async (req, state, [n]) => {
+      const refused = cdnGate(req, state, false);
+      if (refused) return refused;
+      const page = Number(n);
+      if (page < 1 || page > 200) return { status: 404, body: 'no such page' };
+      if (page === BROKEN_PAGE_PDF) return binary('application/pdf', Buffer.from('%PDF-1.7 broken'), req);
+      return binary('application/pdf', Buffer.from(await textPdf(1, [page % 2 ? [595.28, 841.89] : [595.28, 419.53]])), req);
+    },
+    ['cdn', 'school-cdn'],
+  ),
+
+  // The basic edition's manifest at the bundle base: conditional with its ETag, which follows the
+  // content versions (a bump changes it).
+  defineRoute(
+    'GET',
+    '/tirvo/v1/manifest.json',
+    (req, state) => {
+      const refused = cdnGate(req, state, false);
+      if (refused) return refused;
+      const store = contentStore(state);
+      const areas = Object.fromEntries(Object.keys(ASSIGNMENTS).flatMap((t) => ASSIGNMENTS[Number(t)]!).map((id) => [String(id), { sha256: '', version: versionOf(store, id) }]));
+      const templates = Object.fromEntries(Object.keys(SAMPLE_TEMPLATES).map((id) => [id, { sha256: '', version: 1 }]));
+      const body = JSON.stringify({ schemaVersion: 1, generatedAt: new Date(0).toISOString(), artifacts: { schools: null, bundles: {}, areas, templates } });
+      const etag = `"${createHmac('sha256', 'manifest').update(body).digest('hex').slice(0, 16)}"`;
+      if (req.headers['if-none-match'] === etag) return { status: 304, headers: { etag } };
+      return { status: 200, headers: { 'content-type': 'application/json', etag }, body };
+    },
+    ['cdn', 'school-cdn'],
+  ),
+  defineRoute(
+    'GET',
+    /^\/tirvo\/v1\/books\/(\d{1,9})\/areas\.json$/,
+    (req, state, [id]) => cdnGate(req, state, false) ?? json(200, { pages: sampleAreas(Number(id)) }),
+    ['cdn', 'school-cdn'],
+  ),
+  defineRoute(
+    'GET',
+    /^\/tirvo\/v1\/courses\/(\d{1,9})\/templates\.json$/,
+    (req, state, [id]) =>
+      cdnGate(req, state, false) ??
+      json(200, { templates: (SAMPLE_TEMPLATES[Number(id)] ?? []).map(({ asset, ...t }) => ({ ...t, assetKey: String(asset), previewKey: null })) }),
     ['cdn', 'school-cdn'],
   ),
 

@@ -4,6 +4,7 @@ import { MobileAuthError } from '../accounts/errors';
 import { getMobileCacheScope, isMobileInstitutionalAuth, mobileAuthorizedRequest } from '../accounts/mobileSession';
 import { readJson, writeJson } from '../storage';
 import { assertCacheScope } from './contentScope';
+import { artifactUrl, cachedContentManifest, getContentManifest, hasSchoolContent, loadVersionedArtifact } from './contentManifest';
 import { isAreaAnchor, isAreaIcon, isHexColor, isMarkShape } from './areaValues';
 import { isAllowedAssetUrl } from '../platform/env';
 import { resolveContentUrl } from './contentSource';
@@ -120,8 +121,7 @@ export async function collectPaged(
 /** A book's page areas, or null when the book has none or nothing is available. */
 export async function loadBookAreas(panelBookId: number, scope?: OwnerScope): Promise<PageAreaMap | null> {
   assertContentId(panelBookId, 'kitap');
-  // The basic edition's CDN artefacts are not read by this build: without them a book has no areas.
-  if (!isMobileInstitutionalAuth()) return null;
+  if (!isMobileInstitutionalAuth()) return loadCdnBookAreas(panelBookId);
   const owner = scope ?? (await getMobileCacheScope());
   await assertCacheScope(owner);
   const path = mobileAreasPath(owner, panelBookId);
@@ -156,9 +156,31 @@ export type CachedBookAreas = { status: 'cached'; map: PageAreaMap } | { status:
 /** The areas kept on the device for a book; never fetches. */
 export async function getCachedBookAreas(panelBookId: number, scope?: OwnerScope): Promise<CachedBookAreas> {
   assertContentId(panelBookId, 'kitap');
-  if (!isMobileInstitutionalAuth()) return { status: 'none' };
+  if (!isMobileInstitutionalAuth()) return cachedCdnBookAreas(panelBookId);
   const owner = scope ?? (await getMobileCacheScope());
   const cached = await readJson<PageAreaMap>(mobileAreasPath(owner, panelBookId)).catch(() => null);
   await assertCacheScope(owner);
   return isRecord(cached) ? { status: 'cached', map: cached } : { status: 'unknown' };
+}
+
+// ---- The basic edition: versioned files on the content CDN ----
+
+const cdnAreasPath = (id: number) => `panel-sync/areas-${id}.json`;
+
+async function loadCdnBookAreas(panelBookId: number): Promise<PageAreaMap | null> {
+  if (!hasSchoolContent()) return null;
+  const entry = (await getContentManifest())?.artifacts.areas[String(panelBookId)];
+  if (!entry) return null;
+  return loadVersionedArtifact(entry, cdnAreasPath(panelBookId), artifactUrl(`books/${panelBookId}/areas.json`, entry.version), (json) =>
+    isRecord(json) && isRecord(json.pages) ? (json.pages as PageAreaMap) : null,
+  );
+}
+
+async function cachedCdnBookAreas(panelBookId: number): Promise<CachedBookAreas> {
+  if (!hasSchoolContent()) return { status: 'none' };
+  const manifest = await cachedContentManifest();
+  if (!manifest) return { status: 'unknown' };
+  if (!manifest.artifacts.areas[String(panelBookId)]) return { status: 'none' };
+  const cached = await readJson<{ data?: unknown }>(cdnAreasPath(panelBookId)).catch(() => null);
+  return isRecord(cached?.data) ? { status: 'cached', map: cached.data as PageAreaMap } : { status: 'unknown' };
 }

@@ -8,11 +8,13 @@ import { mobileAssignments } from '../../content/mobileContent';
 import { getTemplatesForSubject } from '../../content/templates';
 import type { AssignedBook, MobileCatalogue, UserBookPage } from '../../content/types';
 import * as store from '../../content/userBookStore';
+import * as contentState from '../../content/contentState';
+import { mergePagePdfs } from '../../content/signedContent';
 import { useAppStore } from '../../store';
 
 const bar: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center', margin: '6px 0' };
 
-(window as unknown as Record<string, unknown>).__catalogue = { mobileAssignments, downloadAssignedBook, loadBookAreas, getTemplatesForSubject, store };
+(window as unknown as Record<string, unknown>).__catalogue = { session: loadStoredSession, mobileAssignments, downloadAssignedBook, loadBookAreas, getTemplatesForSubject, store, contentState, mergePagePdfs };
 
 function errorText(error: unknown): string {
   const e = error as { name?: string; message?: string };
@@ -33,11 +35,26 @@ export function CataloguePage() {
   const [installed, setInstalled] = useState<Record<string, string>>({});
   const [shown, setShown] = useState<Shown | null>(null);
 
+  const [versions, setVersions] = useState<Record<string, string>>({});
+
   const list = async () => {
     const session = await loadStoredSession();
     if (!session) throw new Error('Oturum yok');
     setCatalogue(await mobileAssignments(session));
+    // The installed copy of each topic and its version, from the books' catalogue tags.
+    const found: Record<string, string> = {};
+    const ids: Record<string, string> = {};
+    for (const b of await store.listUserBooks()) {
+      const m = /^assigned:(.+)\|v=(.*)$/.exec(b.yayinEvi ?? '');
+      if (m) {
+        found[m[1]!] = m[2]!;
+        ids[m[1]!] = b.id;
+      }
+    }
+    setVersions(found);
+    setInstalledBySlug(ids);
   };
+  const [installedBySlug, setInstalledBySlug] = useState<Record<string, string>>({});
 
   useEffect(() => {
     void (async () => {
@@ -56,6 +73,7 @@ export function CataloguePage() {
     try {
       const done = await downloadAssignedBook(book, { onProgress: (_phase, f) => setProgress(f) });
       setInstalled((m) => ({ ...m, [book.id]: done.bookId }));
+      setVersions((m) => ({ ...m, [book.slug]: book.version }));
       const media = done.offlineAssets;
       setStatus(`Kuruldu: ${book.title} (medya ${media?.available ?? 0}/${media?.total ?? 0})`);
     } catch (e) {
@@ -64,7 +82,7 @@ export function CataloguePage() {
   };
 
   const open = async (book: AssignedBook) => {
-    const bookId = installed[book.id];
+    const bookId = installed[book.id] ?? installedBySlug[book.slug];
     if (!bookId) return;
     try {
       const pages: UserBookPage[] = [];
@@ -98,9 +116,9 @@ export function CataloguePage() {
               {book.title} — {book.sourceBookTitle ?? book.sourceBookCode ?? 'Kitapsız konu'} ({book.pages} sayfa, {book.sourceType}, s{book.version})
             </span>
             <button type="button" onClick={() => void download(book)}>
-              İndir {book.title}
+              {versions[book.slug] !== undefined && versions[book.slug] !== book.version ? 'Güncelle' : 'İndir'} {book.title}
             </button>
-            {installed[book.id] ? (
+            {installed[book.id] ?? installedBySlug[book.slug] ? (
               <button type="button" onClick={() => void open(book)}>
                 Aç {book.title}
               </button>
