@@ -2,7 +2,7 @@
 // progress shown, stopped, resumed, opened offline at a section, drawn on and found again after a
 // reload, then updated when the panel publishes a new version; a PDF imported into the materials,
 // opened and deleted; a lesson started and ended from the library.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -31,6 +31,10 @@ async function inkOnStage(): Promise<number> {
 
 const pageImageShown = () =>
   page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-tirvo-sahne] img')].some((img) => img.complete && img.naturalWidth > 0));
+
+const tabletData = () => join(suite.stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production');
+const installedId = (slugPart: string) =>
+  (JSON.parse(readFileSync(join(tabletData(), 'userBooks.json'), 'utf8')) as { id: string; yayinEvi: string }[]).find((b) => b.yayinEvi.startsWith('assigned:') && b.yayinEvi.includes(`-${slugPart}|`))!.id;
 
 const topicCard = (title: string) => page.getByTestId('topic-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
@@ -70,6 +74,17 @@ describe('the library on the tablet', () => {
     await suite.stack.panel.clearFaults();
     await card.getByRole('button', { name: 'Devam et', exact: true }).click();
     await card.getByRole('button', { name: 'Aç: Sayılar' }).waitFor({ timeout: 60_000 });
+
+    // A page image lost on the device: the card reports it and the repair brings it back.
+    const pagesDir = join(tabletData(), 'userBooks', installedId('101'), 'pages');
+    const lost = readdirSync(pagesDir).find((n) => n.startsWith('0003'))!;
+    rmSync(join(pagesDir, lost));
+    await page.reload();
+    await page.getByRole('button', { name: 'Konular', exact: true }).click();
+    await card.getByRole('alert').filter({ hasText: '1 sayfa eksik' }).waitFor();
+    await card.getByRole('button', { name: /eksik/i }).click();
+    await expect.poll(() => existsSync(join(pagesDir, lost)), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => card.getByRole('alert').count(), { timeout: 30_000 }).toBe(0);
 
     // Offline, the installed topic still opens, at a chosen section.
     await page.evaluate((key) => {

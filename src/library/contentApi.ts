@@ -3,10 +3,10 @@
  * download operations import only from here.
  */
 import type { AuthSession } from '../accounts/types';
-import { mobileAssignments, mobileBookSections } from '../content/mobileContent';
+import { brandName, installedAssignedBooks as installedCopies, listAssignedBooks as listCatalogue, type AssignedBooksResult } from '../content/assignedBooks';
+import { mobileBookSections } from '../content/mobileContent';
 import { readUserBookSections } from '../content/assignedInstall';
-import { listUserBooks } from '../content/userBookStore';
-import type { AssignedBook, MobileCatalogue } from '../content/types';
+import type { AssignedBook } from '../content/types';
 
 export { downloadAssignedBook, sectionMediaFlags, type SectionMediaFlags } from '../content/assignedInstall';
 export { buildBookCards, buildTopicSectionRows, bookCardProgress, coverSource, pickerEntryKey, type BookCard, type SectionEntry, type TopicSectionRows } from '../content/bookCards';
@@ -24,26 +24,19 @@ export {
   subscribeContentState,
   type ContentState,
   type ContentStateEntry,
-} from './contentStateStandIn';
+} from '../content/contentState';
 
 export type InstalledTopics = Record<string, { bookId: string; version?: string }>;
 
 /** The catalogue of the signed-in teacher, from the panel or, offline, from its cache. */
-export function listAssignedBooks(session: AuthSession, signal?: AbortSignal): Promise<MobileCatalogue> {
-  return mobileAssignments(session, signal);
+export function listAssignedBooks(session: AuthSession, signal?: AbortSignal): Promise<AssignedBooksResult> {
+  return listCatalogue(session, { signal });
 }
 
-const ASSIGNED_TAG = /^assigned:(.+?)(?:\|v=(.*))?$/;
-
-/** Slug → the installed copy, read from the tags the install writes on its user book. */
+/** Slug → the installed copy, as a record the screen's state can hold. */
 export async function installedAssignedBooks(): Promise<InstalledTopics> {
   const map: InstalledTopics = {};
-  for (const book of await listUserBooks()) {
-    const match = ASSIGNED_TAG.exec(book.yayinEvi ?? '');
-    if (!match) continue;
-    const version = match[2] || book.versiyon;
-    map[match[1]!] = version ? { bookId: book.id, version } : { bookId: book.id };
-  }
+  for (const [slug, copy] of await installedCopies()) map[slug] = copy.version === null ? { bookId: copy.bookId } : { bookId: copy.bookId, version: copy.version };
   return map;
 }
 
@@ -71,6 +64,6 @@ export function bookInfoLine(
   lang: string,
 ): string | null {
   const volume = typeof card.ciltNo === 'number' ? (lang === 'en' ? `Vol. ${card.ciltNo}` : `${card.ciltNo}. cilt`) + (typeof card.ciltToplam === 'number' ? `/${card.ciltToplam}` : '') : undefined;
-  const parts = [card.marka?.trim(), card.seviyeEtiketi?.trim(), card.kitapTuru?.trim(), volume].filter((p): p is string => !!p);
+  const parts = [brandName(card.marka), card.seviyeEtiketi?.trim(), card.kitapTuru?.trim(), volume].filter((p): p is string => !!p);
   return parts.length > 0 ? parts.join(' · ') : null;
 }
