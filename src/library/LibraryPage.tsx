@@ -31,6 +31,7 @@ import * as content from './contentApi';
 import type { BookCard, ContentState, InstalledTopics, SectionEntry, SectionMediaFlags } from './contentApi';
 import { getDownloadStatuses, getGroupQueues, subscribeDownloads, cancelDownload, cancelGroupQueue, clearFinishedDownloads, isDownloadBusy } from './downloadProgressStore';
 import { bookCardQueueKey, createLibraryDownloads, resumeKeyOf, type DownloadContext } from './downloads';
+import { filterCatalogue, NONE_PUBLISHER, publisherMatch, sourceBookSearchTexts } from './catalogueFilter';
 import { bookCardLabels, bookPickerLabels, sectionPickerLabels } from './labels';
 import { topicCardState } from './topicStates';
 import './library.css';
@@ -45,7 +46,6 @@ interface SectionTarget {
   medya?: SectionMediaFlags;
 }
 
-const NONE_PUBLISHER = '—';
 const isMaterial = (b: UserBook) => !(b.yayinEvi ?? '').startsWith('assigned:');
 
 /** What of a session decides the catalogue: a token refresh alone reloads nothing. */
@@ -71,12 +71,6 @@ function emptyReason(session: AuthSession | null): { title: string; hint: string
   if (feed === 'stale' || feed === 'skewed') return { title: 'myBooks.emptyStaleFeed', hint: 'myBooks.emptyStaleFeedHint' };
   if (meta?.provisioning && meta.provisioning.status !== 'ready') return { title: 'myBooks.emptyNoBranch', hint: 'myBooks.emptyNoBranchHint' };
   return null;
-}
-
-function publisherMatch(choice: string | null, value: string | null | undefined): boolean {
-  if (choice === null) return true;
-  if (choice === NONE_PUBLISHER) return !value;
-  return value === choice;
 }
 
 function distinct(values: Iterable<string>): string[] {
@@ -296,24 +290,8 @@ export function LibraryPage() {
 
   // ---- Filters ----
   const grade = (storeClasses.find((c) => c.id === activeClassId) ?? storeClasses[0])?.gradeLevelId ?? null;
-  const sourceSearch = useMemo(() => {
-    const map = new Map<number, string>();
-    for (const b of sourceBooks ?? []) {
-      const x = b as SourceBook & { brand?: string; series?: string; levelLabel?: string };
-      map.set(b.id, [b.title, b.publisher, x.brand, x.series, x.levelLabel].filter(Boolean).join(' '));
-    }
-    return map;
-  }, [sourceBooks]);
-  const filteredItems = useMemo(
-    () =>
-      (items ?? []).filter(
-        (item) =>
-          publisherMatch(publisher, item.publisher) &&
-          !(grade !== null && item.gradeLevelId !== null && item.gradeLevelId !== undefined && item.gradeLevelId !== grade) &&
-          matchesSearch(search, item.title, item.publisher, item.sourceBookTitle, item.sourceBookId !== null ? sourceSearch.get(item.sourceBookId) : undefined),
-      ),
-    [items, publisher, grade, search, sourceSearch],
-  );
+  const sourceTexts = useMemo(() => sourceBookSearchTexts(sourceBooks), [sourceBooks]);
+  const filteredItems = useMemo(() => filterCatalogue(items ?? [], { publisher, grade, search, sourceTexts }), [items, publisher, grade, search, sourceTexts]);
   const cards = useMemo(() => content.buildBookCards(filteredItems, sourceBooks), [filteredItems, sourceBooks]);
   const bookView = view === 'kitap' && cards.kartlar.length > 0;
   const materials = useMemo(() => userBooks.filter(isMaterial), [userBooks]);
