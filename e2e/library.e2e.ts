@@ -152,7 +152,7 @@ describe('the library on the tablet', () => {
     // The tab survived the reading.
     await material.waitFor();
     await material.getByRole('button', { name: 'Sil' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sil' }).click();
     await page.getByTestId('materials-empty').waitFor();
     rmSync(tmp, { recursive: true, force: true });
   });

@@ -9,7 +9,6 @@ import { HeaderClassPicker } from '../accounts/ClassPicker';
 import { endLesson, getActiveLesson, startLesson, subscribeActiveLesson } from '../accounts/lessons';
 import type { AuthSession } from '../accounts/types';
 import { useTeacherClasses } from '../accounts/useTeacherClasses';
-import { useDialogs } from '../app/shell/dialogs/DialogsContext';
 import { panelBookIdFromTag } from '../content/bookTags';
 import { prefetchCovers } from '../content/coverCache';
 import { importPdfBook, PdfImportCancelled } from '../content/bookImports';
@@ -25,6 +24,7 @@ import { useAppStore } from '../store';
 import { classDisplayName } from '../store/classDisplay';
 import { AssignedTopicCard, entranceStyle, MaterialCard, SampleBookCard } from './cards';
 import { BookPickerDialog } from './components/BookPickerDialog';
+import { useConfirm } from './components/ConfirmDialog';
 import { LibraryBookCard } from './components/LibraryBookCard';
 import { SectionPickerDialog } from './components/SectionPickerDialog';
 import * as content from './contentApi';
@@ -90,7 +90,7 @@ export function LibraryPage() {
   const view = useAppStore((s) => s.kutuphaneGorunum);
   const t = useMemo(() => makeT(lang), [lang]);
   const dil = lang === 'en' ? 'en' : 'tr';
-  const dialogs = useDialogs();
+  const [askConfirm, confirmLayer] = useConfirm();
   const navigate = useNavigate();
   const location = useLocation();
   const [params, setParams] = useSearchParams();
@@ -224,7 +224,7 @@ export function LibraryPage() {
       setResumable: (id, value) => setResumableState((prev) => ({ ...prev, [id]: value })),
       contentState: (bookId) => (content.getContentState() as Record<string, ContentState>)[bookId],
       loadCatalogue: () => void loadCatalogue(),
-      confirm: (o) => dialogs.confirm(o),
+      confirm: (o) => askConfirm({ ...o, cancelLabel: t('common.cancel') }),
       api: {
         downloadAssignedBook: (topic, o) => content.downloadAssignedBook(topic, o as never),
         installedAssignedBooks: content.installedAssignedBooks,
@@ -236,7 +236,7 @@ export function LibraryPage() {
       },
     };
     return createLibraryDownloads(ctx);
-  }, [t, setInstalled, reloadUserBooks, loadCatalogue, dialogs]);
+  }, [t, setInstalled, reloadUserBooks, loadCatalogue, askConfirm]);
 
   // Mount and the things that decide what the lists hold.
   const reloadKey = sessionReloadKey(session, authStale);
@@ -449,7 +449,7 @@ export function LibraryPage() {
 
   const deleteMaterial = useCallback(
     async (id: string, title: string) => {
-      const ok = await dialogs.confirm({ title: t('library.deleteMaterialTitle'), message: t('library.deleteMaterialConfirm', { title }), confirmLabel: t('common.delete'), variant: 'danger' });
+      const ok = await askConfirm({ title: t('library.deleteMaterialTitle'), message: t('library.deleteMaterialConfirm', { title }), confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), variant: 'danger' });
       if (!ok) return;
       try {
         await content.deleteUserBook(id);
@@ -459,7 +459,7 @@ export function LibraryPage() {
         toast.error((error as Error)?.message || t('toast.error'));
       }
     },
-    [dialogs, reloadUserBooks, t],
+    [askConfirm, reloadUserBooks, t],
   );
 
   // ---- Lessons ----
@@ -680,6 +680,7 @@ export function LibraryPage() {
           onKonuOnar={(topic) => void ops.repairAssignedBook(topic)}
         />
       )}
+      {confirmLayer}
     </>
   );
 
