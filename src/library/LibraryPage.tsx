@@ -571,7 +571,7 @@ export function LibraryPage() {
   return (
     <>
       {reader}
-      <div className="mobile-screen library-screen" role={open ? undefined : 'main'} data-testid="library-page" hidden={!!open}>
+      <div className="mobile-screen library-screen" role={open ? undefined : 'main'} data-testid="library-page" data-catalogue={loading ? 'loading' : 'idle'} hidden={!!open}>
         <PageTopBar title={t('home.library')}>
           <HeaderClassPicker />
           <span className={online ? 'library-online' : 'library-online is-offline'} data-testid="online-indicator">
