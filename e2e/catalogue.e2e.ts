@@ -18,6 +18,9 @@ describe('institution books on the tablet', () => {
   it('lists the catalogue, installs a 250-page topic with its media, and opens it offline', async () => {
     page = await suite.open('tablet');
     await signInOnTablet(page, suite.browser, suite.stack);
+    // The library lists the catalogue itself after the sign-in; only the dev page's own list is counted.
+    await page.locator('[data-testid=library-page][data-catalogue=idle]').waitFor({ state: 'attached' });
+    const listedBefore = (await suite.stack.panel.state()).log.filter((e) => e.path === '/api/me/books' && e.status === 200).length;
     await page.goto(new URL('dev/catalogue.html', suite.stack.urls.tablet).href);
     await page.locator('main[data-ready=true]').waitFor();
 
@@ -28,7 +31,7 @@ describe('institution books on the tablet', () => {
     expect(texts.some((t) => t.includes('Ölçme — OLC-10'))).toBe(true);
     expect(texts.some((t) => t.includes('Ek çalışma — Kitapsız konu'))).toBe(true);
     // Three items a page: the list came in three answers.
-    expect((await suite.stack.panel.state()).log.filter((e) => e.path === '/api/me/books' && e.status === 200)).toHaveLength(3);
+    expect((await suite.stack.panel.state()).log.filter((e) => e.path === '/api/me/books' && e.status === 200).length - listedBefore).toBe(3);
 
     await page.getByRole('button', { name: 'İndir Denklemler (tam deneme)' }).click();
     await expect.poll(async () => (await status().textContent()) ?? '', { timeout: 60_000 }).toMatch(/Kuruldu|Error/);

@@ -525,6 +525,7 @@ export const translationsEn: TranslationTable = {
   library: {
     tabCatalog: 'Library',
     tabMaterials: 'My uploaded materials',
+    sampleBooks: 'Sample books',
     questionFallback: 'Question',
     audioFallback: 'Audio',
     questionImage: 'Question image',

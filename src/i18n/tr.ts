@@ -525,6 +525,7 @@ export const translationsTr = {
   library: {
     tabCatalog: 'Kütüphane',
     tabMaterials: 'Yüklediğim Materyaller',
+    sampleBooks: 'Örnek kitaplar',
     questionFallback: 'Soru',
     audioFallback: 'Ses',
     questionImage: 'Soru görseli',
