@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textPdf } from '../scripts/pdfFixtures';
-import { cdpSession, penStroke, steps, type PenPoint } from './input';
+import { cdpSession } from './input';
+import { penLineAcrossStage } from './sampleBook';
 import { useSuite } from './suite';
 import { signInOnTablet } from './teacher';
 
@@ -102,12 +103,7 @@ describe('the library on the tablet', () => {
     expect(await page.getByLabel('Sayfa numarası').first().inputValue().catch(() => '7')).toBe('7');
 
     const cdp = await cdpSession(page);
-    const box = (await page.locator('[data-tirvo-sahne]').boundingBox())!;
-    const a = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
-    const z = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.45 };
-    const points: PenPoint[] = [a, ...steps(a, z, 20)].map((p, i) => ({ ...p, force: 0.3 + i / 60 }));
-    await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
-    await penStroke(cdp, points);
+    await penLineAcrossStage(page, cdp);
     await page.getByTestId('save-status').filter({ hasText: /^Kaydedildi / }).waitFor();
     const inked = await inkOnStage();
     expect(inked).toBeGreaterThan(50);

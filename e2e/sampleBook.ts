@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { guardNetwork, type Stack } from './harness';
-import { cdpSession } from './input';
+import { cdpSession, penStroke, steps, type PenPoint } from './input';
 import type { Suite } from './suite';
 import { signInOnTablet } from './teacher';
 
@@ -50,4 +50,14 @@ export async function drawAndExpectStored(folder: () => string, pageNo: number, 
   const { expect } = await import('vitest');
   await draw();
   await expect.poll(() => storedItems(folder(), pageNo), { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
+/** With the pen tool, one pressure-varying line across the middle of the page stage, as a teacher draws it. */
+export async function penLineAcrossStage(page: Page, cdp: CDPSession): Promise<void> {
+  const box = (await page.locator('[data-tirvo-sahne]').boundingBox())!;
+  const a = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+  const z = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.45 };
+  const points: PenPoint[] = [a, ...steps(a, z, 20)].map((p, i) => ({ ...p, force: 0.3 + i / 60 }));
+  await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
+  await penStroke(cdp, points);
 }

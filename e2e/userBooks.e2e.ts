@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { A4, A5_LANDSCAPE, brokenPagePdf, scannedPdf, textPdf } from '../scripts/pdfFixtures';
-import { cdpSession, penStroke, steps, type PenPoint } from './input';
+import { cdpSession } from './input';
 import { useSuite } from './suite';
 import { signInOnTablet } from './teacher';
-import { inkOn } from './sampleBook';
+import { inkOn, penLineAcrossStage } from './sampleBook';
 
 const suite = useSuite();
 let page: Page;
@@ -176,12 +176,7 @@ describe('own books on the tablet', () => {
     await expect.poll(pageImageShown, { timeout: 20_000 }).toBe(true);
     const pdfBook = indexed().find((b) => b.ad === 'Deneme Kitabı')!.id;
     await expect.poll(() => existsSync(join(tabletData(), 'userBooks', pdfBook, 'page-2.json')), { timeout: 20_000 }).toBe(true);
-    const box = (await page.locator('[data-tirvo-sahne]').boundingBox())!;
-    const a = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
-    const z = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.45 };
-    const points: PenPoint[] = [a, ...steps(a, z, 20)].map((p, i) => ({ ...p, force: 0.3 + i / 60 }));
-    await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
-    await penStroke(cdp, points);
+    await penLineAcrossStage(page, cdp);
     await page.getByTestId('save-status').filter({ hasText: /^Kaydedildi / }).waitFor();
     const inkBefore = await inkOnStage();
     expect(inkBefore).toBeGreaterThan(50);
