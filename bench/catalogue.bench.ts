@@ -7,8 +7,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openDevice, startStack, type Stack } from '../e2e/harness';
-import { signInOnTablet } from '../e2e/teacher';
+import { launchBrowser, startStack, type Stack } from '../e2e/harness';
+import { openSignedInDevPage } from '../e2e/teacher';
 
 type Api = {
   mobileAssignments(session: unknown): Promise<{ items: Array<{ bundleBookId: number; pages: number }> }>;
@@ -40,9 +40,7 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const { page } = await openDevice(browser, stack, 'tablet');
-    await signInOnTablet(page, browser, stack);
-    await page.goto(new URL('dev/catalogue.html', stack.urls.tablet).href);
+    const page = await openSignedInDevPage(browser, stack, 'dev/catalogue.html');
     await page.locator('main[data-ready=true]').waitFor();
     // The listed entries, for the installs below.
     await page.evaluate(async () => {

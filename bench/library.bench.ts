@@ -3,8 +3,8 @@
 // list, the toggle to the topic view and back, each against rendering 1,000 plain rows in the same
 // run; and 150 covers prefetched to the device cold (fetched and stored) and warm (already stored).
 import type { Page } from 'playwright-core';
-import { launchBrowser, openDevice, startStack } from '../e2e/harness';
-import { signInOnTablet } from '../e2e/teacher';
+import { launchBrowser, startStack } from '../e2e/harness';
+import { openSignedInDevPage } from '../e2e/teacher';
 
 const ROUNDS = 9;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
@@ -19,9 +19,7 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const { page } = await openDevice(browser, stack, 'tablet');
-    await signInOnTablet(page, browser, stack);
-    await page.goto(new URL('dev/library.html', stack.urls.tablet).href);
+    const page = await openSignedInDevPage(browser, stack, 'dev/library.html');
     await page.locator('#root[data-ready=true]').waitFor({ state: 'attached' });
     const l = lib(page);
     const first: number[] = [];
