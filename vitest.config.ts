@@ -10,5 +10,6 @@ export default defineConfig({
     environment: 'node',
     passWithNoTests: true,
     testTimeout: 15000,
+    setupFiles: ['scripts/vitestSetup.ts'],
   },
 });

@@ -8,8 +8,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openDevice, startStack } from '../e2e/harness';
-import { signInOnTablet } from '../e2e/teacher';
+import { launchBrowser, startStack } from '../e2e/harness';
+import { openSignedInDevPage } from '../e2e/teacher';
 import { largePdf, scannedPdf, textPdf } from '../scripts/pdfFixtures';
 
 const ROUNDS = 20;
@@ -103,9 +103,7 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const { page } = await openDevice(browser, stack, 'tablet');
-    await signInOnTablet(page, browser, stack);
-    await page.goto(new URL('dev/books.html', stack.urls.tablet).href);
+    const page = await openSignedInDevPage(browser, stack, 'dev/books.html');
     await page.locator('main[data-ready=true]').waitFor();
 
     // Cold pages: raw pdf.js first, so the worker start-up of the page is not charged to the store.

@@ -1,70 +1,87 @@
-// Reader saving and page turns, printed, not asserted.
-// 1. Save: the files and bytes that the save after one new stroke writes on a page that already
-//    holds 2,000 strokes, against writing the page's whole list as one file (the baseline), for the
-//    chunk layout (browser and desktop, through the stroke store) and the versioned layout of the
-//    native host. Runs in Node on the storage layer over the browser database stand-in.
-// 2. Page turn: in Chromium on the tablet host, signed in through the stand-in, the time from the
-//    "next page" tap to ink on screen for a page of 2,000 strokes, against a turn to an empty page
-//    (the baseline). Needs a build (`npx vite build`); skipped without one.
+// Reader saving and page turns, printed, not asserted. Pages hold realistic strokes (see
+// src/web/dev/realisticStrokes.ts): 2,000 of them, some 2.5 MB of JSON.
+// 1. Save: the bytes that the save after one new stroke reads and writes, for the chunk layout
+//    (browser and desktop, through the stroke store) and the versioned layout of the native host,
+//    against the page's own size. Node, over the browser database stand-in and a memory store.
+// 2. Page turn, in Chromium on the tablet host signed in through the stand-in: a truly cold turn (a
+//    fresh load of the app, opened on page 3, turning to page 4, which nothing read before) and a
+//    turn back to a page the reader holds in memory. For each: when the page's content shows (in
+//    frames after the tap), when its ink is all drawn, the longest main-thread task, and how many
+//    layers' worth of strokes were drawn. The cold turn's baseline is reading the page's files alone
+//    plus drawing the same strokes with plain canvas calls alone, each measured in the same page.
+//    Needs a build (`npx vite build`); skipped without one.
 import 'fake-indexeddb/auto';
 import { existsSync } from 'node:fs';
-import { readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { buildDefines } from '../scripts/buildDefines';
-import type { Stroke } from '../src/board/types';
+import type { FileStore } from '../src/storage/types';
+import { lastStrokeProbe, realisticStrokes } from '../src/web/dev/realisticStrokes';
 
 for (const [name, value] of Object.entries(buildDefines())) {
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 }
 
 const STROKES = 2000;
-// A pen stroke of a handwritten word is some 20 to 60 samples; 40 keeps the page near 1.5 MB.
-const POINTS = 40;
 const RUNS = 5;
+const page = realisticStrokes(STROKES);
+const oneMore = realisticStrokes(STROKES + 1, { seed: 11 }).at(-1)!;
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+const pageBytes = bytes(JSON.stringify(page));
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function stroke(i: number): Stroke {
-  return {
-    tool: 'pen',
-    color: '#1f6fb8',
-    size: 3.2,
-    points: Array.from({ length: POINTS }, (_, k) => ({
-      x: Math.round((40 + (i % 20) * 32 + k * 0.7) * 100) / 100,
-      y: Math.round((60 + Math.floor(i / 20) * 9.5 + Math.sin(k / 3) * 4) * 100) / 100,
-      p: Math.round((0.4 + 0.3 * Math.sin(k / 5)) * 1000) / 1000,
-    })),
-  };
-}
-
-interface Counter {
-  files: Set<string>;
+interface Tally {
+  readBytes: number;
+  reads: number;
+  writeBytes: number;
   writes: number;
-  bytes: number;
+}
+const tally = (): Tally => ({ readBytes: 0, reads: 0, writeBytes: 0, writes: 0 });
+
+/** Counts what passes through a store's read and write. */
+function counted<S extends Pick<FileStore, 'read' | 'write'>>(store: S, t: () => Tally): void {
+  const read = store.read.bind(store);
+  const write = store.write.bind(store);
+  store.read = async (p: string) => {
+    const text = await read(p);
+    t().reads += 1;
+    t().readBytes += text === null ? 0 : bytes(text);
+    return text;
+  };
+  store.write = async (p: string, text: string) => {
+    t().writes += 1;
+    t().writeBytes += bytes(text);
+    return write(p, text);
+  };
 }
 
-async function main() {
-  const storage = await import('../src/storage');
-  const { writeMobileChunks } = await import('../src/storage/versionedChunks');
-  const { createStrokeStore } = await import('../src/reader/persistence/strokeStore');
-  const store = storage.getStorage() as unknown as Record<string, (...args: never[]) => Promise<unknown>>;
-  const counter: Counter = { files: new Set(), writes: 0, bytes: 0 };
-  const write = store.write.bind(store) as (path: string, text: string) => Promise<void>;
-  store.write = (async (path: string, text: string) => {
-    counter.files.add(path);
-    counter.writes += 1;
-    counter.bytes += new TextEncoder().encode(text).length;
-    return write(path, text);
-  }) as never;
-  const reset = () => {
-    counter.files.clear();
-    counter.writes = 0;
-    counter.bytes = 0;
+function memoryStore(): FileStore {
+  const files = new Map<string, string>();
+  return {
+    read: async (p) => files.get(p) ?? null,
+    write: async (p, t) => void files.set(p, t),
+    exists: async (p) => files.has(p),
+    delete: async (p) => void files.delete(p),
+    list: async () => [],
   };
+}
 
-  const page = Array.from({ length: STROKES }, (_, i) => stroke(i));
-  const wholeBytes = new TextEncoder().encode(JSON.stringify([...page, stroke(STROKES)])).length;
+function line(label: string, t: Tally) {
+  console.log(
+    `  ${label.padEnd(34)} read ${String(t.reads).padStart(2)} files ${kb(t.readBytes).padStart(10)}, ratio ${(t.readBytes / pageBytes).toFixed(4)} of the page (goal <= 0.01); wrote ${t.writes} files ${kb(t.writeBytes)}, ratio ${(t.writeBytes / pageBytes).toFixed(4)}`,
+  );
+}
 
-  // Chunk layout through the stroke store, as the reader saves.
-  const results: Array<{ files: number; bytes: number; ms: number }> = [];
+async function saves() {
+  const storage = await import('../src/storage');
+  const { writeMobileChunks, readMobileChunks } = await import('../src/storage/versionedChunks');
+  const { createStrokeStore } = await import('../src/reader/persistence/strokeStore');
+  let current = tally();
+  counted(storage.getStorage() as unknown as FileStore, () => current);
+
+  console.log(`page of ${STROKES} realistic strokes, ${kb(pageBytes)} as JSON; the save after one new stroke, median of ${RUNS}`);
+  const chunk: Tally[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const strokes = createStrokeStore(
       { boardTag: 'bench', teacherId: 'bench', bookKey: `book-${run}`, autoSave: false },
@@ -72,41 +89,59 @@ async function main() {
     );
     strokes.saveBookStrokes(1, page);
     await strokes.flushPageStrokes(1);
-    reset();
-    const started = performance.now();
-    strokes.saveBookStrokes(1, [...page, stroke(STROKES)]);
+    current = tally();
+    strokes.saveBookStrokes(1, [...page, oneMore]);
     await strokes.flushPageStrokes(1);
-    results.push({ files: counter.files.size, bytes: counter.bytes, ms: performance.now() - started });
+    chunk.push(current);
+    current = tally();
     strokes.dispose();
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const chunk = {
-    files: median(results.map((r) => r.files)),
-    bytes: median(results.map((r) => r.bytes)),
-    ms: median(results.map((r) => r.ms)),
-  };
+  const mid = (xs: Tally[]): Tally => ({
+    reads: median(xs.map((x) => x.reads)),
+    readBytes: median(xs.map((x) => x.readBytes)),
+    writes: median(xs.map((x) => x.writes)),
+    writeBytes: median(xs.map((x) => x.writeBytes)),
+  });
+  line('chunk layout (stroke store):', mid(chunk));
 
-  // Versioned layout (native host), on the same store.
-  const native: Array<{ files: number; bytes: number }> = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const base = `kitaplik/bench/native/${run}/page-1`;
-    await writeMobileChunks(storage.getStorage(), base, page);
-    reset();
-    await writeMobileChunks(storage.getStorage(), base, [...page, stroke(STROKES)]);
-    native.push({ files: counter.files.size, bytes: counter.bytes });
+  // Versioned layout: after the page's own save, and after a fresh load that read the record.
+  for (const [label, before] of [
+    ['versioned layout, after a save:', async (s: FileStore, base: string) => writeMobileChunks(s, base, page)],
+    ['versioned layout, after a load:', async (s: FileStore, base: string) => {
+      await writeMobileChunks(memoryStore(), base, page);
+      await writeMobileChunks(s, base, page);
+      (await import('../src/storage/versionedChunks')).forgetVersionedChunks();
+      await readMobileChunks(s, base);
+    }],
+  ] as const) {
+    const runs: Tally[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const mem = memoryStore();
+      let t = tally();
+      counted(mem, () => t);
+      await before(mem, `kitaplik/bench/native/${run}/page-1`);
+      t = tally();
+      await writeMobileChunks(mem, `kitaplik/bench/native/${run}/page-1`, [...page, oneMore]);
+      runs.push(t);
+    }
+    line(label, mid(runs));
   }
-  const nat = { files: median(native.map((r) => r.files)), bytes: median(native.map((r) => r.bytes)) };
-
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log(`page of ${STROKES} strokes (${POINTS} points each), one new stroke, median of ${RUNS}`);
-  console.log(`  baseline (whole list, one file): 1 file, ${kb(wholeBytes)}`);
-  console.log(
-    `  chunk layout (stroke store):     ${chunk.files} files (incl. last-written.json), ${kb(chunk.bytes)}, ${chunk.ms.toFixed(1)} ms  ratio ${(chunk.bytes / wholeBytes).toFixed(4)}`,
-  );
-  console.log(`  versioned layout (native):       ${nat.files} files, ${kb(nat.bytes)}  ratio ${(nat.bytes / wholeBytes).toFixed(4)}`);
 }
 
-/** Every file under `dir` whose name matches, with its folder. */
+/** A file store over a device's folder on disk, for writing a record as the app would. */
+function diskStore(root: string): FileStore {
+  return {
+    read: async (p) => readFile(join(root, p), 'utf8').catch(() => null),
+    write: async (p, t) => {
+      await mkdir(dirname(join(root, p)), { recursive: true });
+      await writeFile(join(root, p), t);
+    },
+    exists: async (p) => existsSync(join(root, p)),
+    delete: async (p) => rm(join(root, p), { force: true }),
+    list: async () => [],
+  };
+}
+
 async function findFiles(dir: string, test: (name: string) => boolean): Promise<string[]> {
   const out: string[] = [];
   let entries;
@@ -123,86 +158,156 @@ async function findFiles(dir: string, test: (name: string) => boolean): Promise<
   return out;
 }
 
-const TURNS = 5;
+interface Turn {
+  shownMs: number;
+  shownFrames: number;
+  inkMs: number;
+  longestTask: number;
+  layers: number;
+}
 
-async function pageTurn() {
+async function pageTurns() {
   if (!existsSync('dist/index.html')) {
     console.log('\npage turn: skipped (run `npx vite build` first)');
     return;
   }
   const { guardNetwork, launchBrowser, startStack } = await import('../e2e/harness');
   const { signInOnTablet } = await import('../e2e/teacher');
+  const { writeMobileChunks } = await import('../src/storage/versionedChunks');
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR' });
     await guardNetwork(context, stack.urls.panel);
-    const page = await context.newPage();
-    await page.goto(stack.urls.tablet);
-    await signInOnTablet(page, browser, stack);
+    const tab = await context.newPage();
+    await tab.goto(stack.urls.tablet);
+    await signInOnTablet(tab, browser, stack);
 
-    // Open the first sample book and turn once, so the reader writes its position file: that
+    // Open the first sample book and turn once, so that the reader writes its position file: it
     // names the book folder on the device.
-    await page.getByTestId('sample-book-1').click();
-    await page.getByRole('button', { name: 'Sonraki' }).click();
+    await tab.getByTestId('sample-book-1').click();
+    await tab.getByRole('button', { name: 'Sonraki' }).click();
     let positions: string[] = [];
     for (let i = 0; i < 100 && positions.length === 0; i += 1) {
       await new Promise((r) => setTimeout(r, 100));
       positions = await findFiles(stack.dataRoot, (n) => n.startsWith('last-position-'));
     }
     if (positions.length === 0) throw new Error('the reader wrote no position file');
-    const folder = positions[0].slice(0, positions[0].lastIndexOf('/'));
-    // Page 4 holds 2,000 strokes (a whole-list record, which the reader reads as it reads any);
-    // page 3 stays empty.
-    await writeFile(join(folder, 'page-4.json'), JSON.stringify(Array.from({ length: STROKES }, (_, i) => stroke(i))));
+    const positionFile = positions[0];
+    const cut = positionFile.indexOf('/kitaplik/');
+    const storeRoot = positionFile.slice(0, cut);
+    const folder = positionFile.slice(cut + 1, positionFile.lastIndexOf('/'));
+    // Page 4 holds the strokes, as the native host stores them; page 3 stays empty.
+    await writeMobileChunks(diskStore(storeRoot), `${folder}/page-4`, page);
+    const probe = lastStrokeProbe(page);
 
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const empty: number[] = [];
-    for (let run = 0; run < TURNS; run += 1) {
-      // A fresh page each run: nothing of page 4 is in memory.
-      await page.reload();
-      await page.getByTestId('sample-book-1').click();
-      await page.getByRole('button', { name: 'Sonraki' }).waitFor();
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-      const turn = (target: number, needInk: boolean) =>
-        page.evaluate(
-          `new Promise((resolve) => {
-            const next = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Sonraki');
-            const started = performance.now();
-            next.click();
-            const look = () => {
-              const canvas = document.querySelector('.stage-page[data-page="${target}"] canvas.drawing-canvas-ink');
-              if (canvas && canvas.width > 0) {
-                if (!${needInk}) return resolve(performance.now() - started);
-                const ctx = canvas.getContext('2d');
-                const cx = Math.floor(canvas.width / 2);
-                const cy = Math.floor(canvas.height / 2);
-                const data = ctx.getImageData(cx - 32, cy - 32, 64, 64).data;
-                for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return resolve(performance.now() - started);
+    const measureTurn = (target: number, button: string) =>
+      tab.evaluate(
+        `new Promise((resolve) => {
+          const longTasks = [];
+          const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
+          observer.observe({ entryTypes: ['longtask'] });
+          const proto = CanvasRenderingContext2D.prototype;
+          const stroke = proto.stroke;
+          let strokes = 0;
+          proto.stroke = function (...args) { strokes += 1; return stroke.apply(this, args); };
+          const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '${button}');
+          const started = performance.now();
+          let frames = 0;
+          let shownMs = NaN;
+          let shownFrames = NaN;
+          button.click();
+          const look = () => {
+            frames += 1;
+            const el = document.querySelector('.stage-page[data-page="${target}"]');
+            if (el && Number.isNaN(shownMs)) { shownMs = performance.now() - started; shownFrames = frames; }
+            const canvas = el && el.querySelector('canvas.drawing-canvas-ink');
+            if (canvas && canvas.width > 0 && canvas.dataset.layer !== 'drawing') {
+              const r = canvas.getBoundingClientRect();
+              const host = el.querySelector('.page-box').getBoundingClientRect();
+              const k = r.width / canvas.offsetWidth;
+              const f = canvas.width / canvas.offsetWidth;
+              const ox = (host.left - r.left) / k;
+              const oy = (host.top - r.top) / k;
+              const x = Math.floor((${probe.x} + ox) * f);
+              const y = Math.floor((${probe.y} + oy) * f);
+              if (canvas.getContext('2d').getImageData(x, y, 1, 1).data[3] > 0) {
+                const inkMs = performance.now() - started;
+                // Long-task entries arrive a little later than the task itself.
+                setTimeout(() => {
+                  observer.disconnect();
+                  proto.stroke = stroke;
+                  resolve({ shownMs, shownFrames, inkMs, longestTask: Math.max(0, ...longTasks), layers: strokes / ${STROKES} });
+                }, 100);
+                return;
               }
-              if (performance.now() - started > 20000) return resolve(NaN);
-              requestAnimationFrame(look);
-            };
+            }
+            if (performance.now() - started > 20000) return resolve({ shownMs, shownFrames, inkMs: NaN, longestTask: Math.max(0, ...longTasks), layers: strokes / ${STROKES} });
             requestAnimationFrame(look);
-          })`,
-        ) as Promise<number>;
-      const position = async () => Number(await page.locator('.book-footer-page input').inputValue());
-      // The reader resumes where the last run left it: walk back to page 2.
-      for (let p = await position(); p !== 2; p = await position()) {
-        await page.getByRole('button', { name: p > 2 ? 'Önceki' : 'Sonraki' }).click();
-      }
-      empty.push(await turn(3, false));
-      cold.push(await turn(4, true));
-      await page.getByRole('button', { name: 'Önceki' }).click();
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-      warm.push(await turn(4, true));
+          };
+          requestAnimationFrame(look);
+        })`,
+      ) as Promise<Turn>;
+    const settle = () => tab.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+
+    const cold: Turn[] = [];
+    const warm: Turn[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      // A fresh load of the app that opens on page 3: nothing of page 4 was read or prefetched.
+      // (The reader writes its position 600 ms after a turn: that write lands first.)
+      await tab.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+      const saved = JSON.parse(await readFile(positionFile, 'utf8'));
+      await writeFile(positionFile, JSON.stringify({ ...saved, page: 3, mode: 'book', ts: Date.now() }));
+      await tab.reload();
+      await tab.getByTestId('sample-book-1').click();
+      await tab.locator('.stage-page[data-page="3"]').waitFor().catch(async (error) => {
+        await tab.screenshot({ path: '/tmp/reader-bench.png' });
+        throw error;
+      });
+      await settle();
+      cold.push(await measureTurn(4, 'Sonraki'));
+      await tab.getByRole('button', { name: 'Önceki' }).click();
+      await tab.locator('.stage-page[data-page="3"]').waitFor();
+      await settle();
+      warm.push(await measureTurn(4, 'Sonraki'));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    console.log(`\npage turn on the tablet host, median of ${TURNS}`);
-    console.log(`  baseline (turn to an empty page, canvas up): ${median(empty).toFixed(1)} ms`);
-    console.log(`  turn to ${STROKES} strokes, read from the file:  ${median(cold).toFixed(1)} ms  ratio ${(median(cold) / median(empty)).toFixed(2)}`);
-    console.log(`  turn back to it, kept in memory:             ${median(warm).toFixed(1)} ms  ratio ${(median(warm) / median(empty)).toFixed(2)}`);
+
+    // The baseline, each part alone on the same host: reading page 4's files, and drawing its strokes
+    // with plain canvas calls onto a surface of the reader's size.
+    const size = await tab.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.stage-page[data-page="4"] canvas.drawing-canvas-ink')!;
+      return { w: c.width, h: c.height, f: c.width / c.offsetWidth };
+    });
+    const devCanvas = await context.newPage();
+    await devCanvas.goto(new URL('dev/canvas.html', stack.urls.tablet).href);
+    await devCanvas.waitForFunction(() => window.__canvas?.ready === true);
+    const plain = await devCanvas.evaluate(([list, s, runs]) => window.__canvas.plainRedrawTime(list, s.w, s.h, s.f, runs), [page, size, RUNS] as const);
+    const reader = await context.newPage();
+    await reader.goto(new URL('dev/storage.html', stack.urls.tablet).href);
+    await reader.waitForSelector('body[data-ready=true]');
+    const read = (await reader.evaluate(`(async () => {
+      const times = [];
+      for (let run = 0; run < ${RUNS}; run += 1) {
+        const t = performance.now();
+        const list = await window.__ordavinStorage.readChunkedJson(${JSON.stringify(`${folder}/page-4`)});
+        if (!list || list.length !== ${STROKES}) throw new Error('read-back mismatch');
+        times.push(performance.now() - t);
+      }
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    })()`)) as number;
+
+    const show = (label: string, turns: Turn[]) => {
+      const m = (k: keyof Turn) => median(turns.map((t) => t[k]));
+      console.log(
+        `  ${label.padEnd(24)} content shown after ${m('shownMs').toFixed(1)} ms (frame ${m('shownFrames')} after the tap; goal: within one frame), ink after ${m('inkMs').toFixed(1)} ms, longest task ${m('longestTask').toFixed(0)} ms (goal: none over 50), layers drawn ${m('layers').toFixed(2)} (goal 1)`,
+      );
+    };
+    console.log(`\npage turn on the tablet host to a page of ${STROKES} strokes, median of ${RUNS}`);
+    show('truly cold turn:', cold);
+    show('turn to a page in memory:', warm);
+    const baseline = read + plain;
+    console.log(`  baseline: reading the page's files ${read.toFixed(1)} ms + plain-canvas redraw ${plain.toFixed(1)} ms = ${baseline.toFixed(1)} ms`);
+    console.log(`  ratio cold turn to ink : baseline = ${(median(cold.map((t) => t.inkMs)) / baseline).toFixed(2)} (goal <= 1.3)`);
     await context.close();
   } finally {
     await browser.close();
@@ -210,12 +315,12 @@ async function pageTurn() {
   }
 }
 
-main()
-  .then(pageTurn)
+saves()
+  .then(pageTurns)
   .then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildDefines } from '../scripts/buildDefines';
 import type { FileStore } from '../src/storage/types';
+import { realisticStrokes } from '../src/web/dev/realisticStrokes';
 
 // The app's compile-time globals, which Vite would put in; set before the app's modules load.
 for (const [name, json] of Object.entries(buildDefines())) (globalThis as Record<string, unknown>)[name] = JSON.parse(json);
@@ -17,23 +18,9 @@ const STROKES = 2000;
 // Chromium runs: enough reads for a stable median, few enough for a quick run.
 const READ_ROUNDS = 15;
 
-/** A pen stroke as the canvas records it: 20 to 80 points with pressure, in stage units. */
-function stroke(seed: number) {
-  let s = seed * 9301 + 49297;
-  const rnd = () => ((s = (s * 9301 + 49297) % 233280) / 233280);
-  const n = 20 + Math.floor(rnd() * 60);
-  let x = rnd() * 720;
-  let y = rnd() * 1020;
-  const points = Array.from({ length: n }, () => {
-    x += rnd() * 6 - 3;
-    y += rnd() * 6 - 3;
-    return { x: Math.round(x * 100) / 100, y: Math.round(y * 100) / 100, p: Math.round(rnd() * 100) / 100 };
-  });
-  return { tool: 'pen', color: '#1d4ed8', size: 3, points };
-}
-
-const page = Array.from({ length: STROKES }, (_, i) => stroke(i + 1));
-const appended = [...page, stroke(STROKES + 1)];
+// Strokes as the canvas records them (see realisticStrokes).
+const page = realisticStrokes(STROKES);
+const appended = [...page, realisticStrokes(STROKES + 1, { seed: 11 }).at(-1)!];
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
 interface Tally {

@@ -96,10 +96,10 @@ describe('fault injection', () => {
     expect((await send('GET', '/api/me')).status).toBe(401);
 
     await control('fault', { path: '/api/', prefix: true, status: 429, body: { error: 'slow_down' }, times: 0 });
-    expect(JSON.parse((await send('GET', '/api/me/books')).body)).toEqual({ error: 'slow_down' });
-    expect(JSON.parse((await send('GET', '/api/me/books')).body)).toEqual({ error: 'slow_down' });
+    expect(JSON.parse((await send('GET', '/api/yok')).body)).toEqual({ error: 'slow_down' });
+    expect(JSON.parse((await send('GET', '/api/yok')).body)).toEqual({ error: 'slow_down' });
     await control('clear-faults', {});
-    expect((await send('GET', '/api/me/books')).status).toBe(404);
+    expect((await send('GET', '/api/yok')).status).toBe(404);
   });
 
   it('drops the connection before or after the route ran', async () => {

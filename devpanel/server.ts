@@ -18,6 +18,9 @@ const SITES: Record<string, Site> = {
   'panel.ordavin.test': 'panel',
   'cdn.ordavin.test': 'cdn',
   'okul-cdn.ordavin.test': 'school-cdn',
+  // The update sources: the maker's release page and the App Store lookup.
+  'www.halvorest.test': 'maker',
+  'itunes.apple.com': 'store',
 };
 
 /** The site a request is for; null when it names a host that is not ours. */

@@ -2,7 +2,7 @@
 // file contributes (routes and test controls).
 
 /** Which compiled-in server a request was meant for, from the Host header the device host forwards. */
-export type Site = 'panel' | 'cdn' | 'school-cdn';
+export type Site = 'panel' | 'cdn' | 'school-cdn' | 'maker' | 'store';
 
 export interface PanelRequest {
   site: Site;

@@ -6,6 +6,7 @@ import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from './harness';
+import { pixelAt, renderPdf } from './pdfRead';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -74,6 +75,14 @@ describe('in the browser', () => {
       [1440, 2040],
       [2000, 1200],
     ]);
+    // Each page keeps its own background: white, and the landscape page's cream, as on screen.
+    const [first, second] = await renderPdf(page, bytes);
+    // A few levels of leeway: the PNG and the PDF renderer round colours their own way.
+    const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]!) <= 12);
+    expect(near(pixelAt(first!, 0.9, 0.95), [255, 255, 255])).toBe(true);
+    expect(pixelAt(second!, 0.9, 0.9)).toSatisfy((rgb: number[]) => near(rgb, [254, 243, 199]));
+    // The picture of page 1 (blue, 40 px in from the left) is where the page showed it.
+    expect(pixelAt(first!, 60 / 720, 150 / 1020)).toSatisfy((rgb: number[]) => near(rgb, [37, 99, 235]));
   });
 
   // Building pages of noise up to the limit takes about 40 s on a quiet machine; a loaded one needs room.

@@ -152,3 +152,58 @@ describe('touch input', () => {
     expect(await inkAt(mid.x, mid.y)).toBeGreaterThan(0);
   });
 });
+
+describe('the committed-ink layer', () => {
+  /** Counts the paths the page strokes while `act` runs. */
+  async function pathsStroked(act: () => Promise<void>): Promise<number> {
+    await page.evaluate(`(() => {
+      const proto = CanvasRenderingContext2D.prototype;
+      window.__strokeCalls = 0;
+      if (!window.__counting) {
+        window.__counting = true;
+        const stroke = proto.stroke;
+        proto.stroke = function (...args) { window.__strokeCalls += 1; return stroke.apply(this, args); };
+      }
+    })()`);
+    await act();
+    await settle();
+    return (await page.evaluate('window.__strokeCalls')) as number;
+  }
+
+  it('adds each finished stroke alone and ends pixel-equal to a whole redraw, at the cap too', async () => {
+    await open('?size=5');
+    await canvas((c) => c.seed(300));
+    await page.waitForFunction(() => window.__canvas.layerReady());
+    const lift = async (tool: string, from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.evaluate((t) => window.__canvas.setTool(t as never), tool);
+      await settle();
+      return pathsStroked(() => penStroke(cdp, steps(from, to, 30).map((p, i) => ({ ...p, force: 0.3 + (i % 5) / 10 })), { hz: 240 }));
+    };
+    const a = await clientOf(60, 200);
+    // Pen, highlighter, area eraser and a shape, one reaching past the page's right edge.
+    const counts = [
+      await lift('pen', a, { x: a.x + 300, y: a.y + 60 }),
+      await lift('highlighter', { x: a.x, y: a.y + 40 }, { x: a.x + 260, y: a.y + 20 }),
+      await lift('eraser', { x: a.x + 100, y: a.y - 20 }, { x: a.x + 140, y: a.y + 90 }),
+      await lift('line', { x: a.x + 500, y: a.y + 120 }, { x: a.x + 740, y: a.y + 150 }),
+    ];
+    expect(await strokes()).toHaveLength(304);
+    // Drawing a stroke strokes a path per frame or segment (about 60 here); a whole redraw of the
+    // layer would add 300 more.
+    for (const n of counts) expect(n).toBeLessThan(150);
+    expect(await canvas((c) => c.diffFromFullRedraw())).toBe(0);
+
+    // At the cap the oldest stroke goes: only its area is drawn again, still exact.
+    await canvas((c) => c.seed(2000));
+    await page.waitForFunction(() => window.__canvas.layerReady());
+    const capped = await lift('pen', { x: a.x + 20, y: a.y + 300 }, { x: a.x + 200, y: a.y + 340 });
+    expect(await strokes()).toHaveLength(2000);
+    expect(capped).toBeLessThan(1000);
+    // Drawn again once the pen has rested half a second.
+    await expect.poll(() => canvas((c) => c.diffFromFullRedraw()), { timeout: 5000 }).toBe(0);
+    // Undo brings the dropped stroke back; the whole redraw it takes is exact as well.
+    await canvas((c) => c.undo());
+    await settle();
+    expect(await canvas((c) => c.diffFromFullRedraw())).toBe(0);
+  });
+});

@@ -82,16 +82,36 @@ export interface Stack {
 // The page keys of the stacks running in this process, by origin: every browser context gets them.
 const hostKeys = new Map<string, string>();
 
-async function freePort(address = '127.0.0.1'): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+// Ports for the stacks come from below the kernel's range for outgoing connections: a port the
+// kernel hands out as "any free port" can be taken by some connection's local end while the device
+// host is down for a restart, and the restart then meets EADDRINUSE.
+const PORT_RANGE = { first: 20_000, last: 32_000 };
+
+function tryListen(port: number, address: string): Promise<boolean> {
+  return new Promise((resolveTry) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, address, () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolvePort(port));
-    });
+    s.once('error', () => resolveTry(false));
+    s.listen(port, address, () => s.close(() => resolveTry(true)));
   });
+}
+
+// Each test process starts in its own slice of the range, so parallel files rarely try one port at once;
+// the ports this process handed out are never handed out again.
+const PORT_SLICE = 120;
+const handedOut = new Set<number>();
+
+async function freePort(address = '127.0.0.1'): Promise<number> {
+  const slices = Math.floor((PORT_RANGE.last - PORT_RANGE.first) / PORT_SLICE);
+  const base = PORT_RANGE.first + (process.pid % slices) * PORT_SLICE;
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = attempt < PORT_SLICE / 2 ? base + Math.floor(Math.random() * PORT_SLICE) : PORT_RANGE.first + Math.floor(Math.random() * (PORT_RANGE.last - PORT_RANGE.first));
+    if (handedOut.has(port)) continue;
+    if (await tryListen(port, address)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+  throw new Error(`no free port on ${address} between ${PORT_RANGE.first} and ${PORT_RANGE.last}`);
 }
 
 interface Child {
@@ -163,7 +183,18 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15
   }
 }
 
+/** Starts a stack on fresh ports; a port another process took meanwhile only means new ports. */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startStackOnce(opts);
+    } catch (err) {
+      if (attempt >= 3 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startStackOnce(opts: StackOptions): Promise<Stack> {
   const ownData = !opts.dataRoot;
   const dataRoot = opts.dataRoot ?? mkdtempSync(join(tmpdir(), 'ordavin-e2e-'));
   const hostToken = randomBytes(24).toString('hex');
@@ -290,13 +321,13 @@ function chromiumPath(): string {
  * the running stacks to the pages of the tablet's and the board's origins before any page script runs,
  * as a person who once opened the printed address has it in the tab.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The sandbox cannot start as root (containers, CI); everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...extraArgs],
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
@@ -352,6 +383,14 @@ export async function openDevice(browser: Browser, stack: Stack, device: Device,
   await page.goto(new URL(path, stack.urls[device]).href);
   return { context, page };
 }
+
+/** Chromium's fake microphone, camera and screen, granted without a prompt, so real capture code runs. */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--auto-select-desktop-capture-source=Entire screen',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 /** Fails early with a clear message when the app was not built. */
 export function assertBuilt(): void {

@@ -104,7 +104,7 @@ describe('the tablet bridge', () => {
 
   it('answers App.getInfo from the Node side over the socket', async () => {
     const info = await page.evaluate(`(${PLUGIN})('App').getInfo()`);
-    expect(info).toMatchObject({ name: 'Ordavin', id: 'com.marlavend.ordavin.kurum', version: '1.1.0' });
+    expect(info).toMatchObject({ name: 'Ordavin', id: 'com.halvorest.ordavin.ogretmen', version: '1.1.0' });
   });
 
   it("writes a 26 MiB UTF-8 file through the app's Filesystem plugin and reads it back whole", async () => {

@@ -11,6 +11,7 @@ import { guardNetwork } from './harness';
 import { signInOnTablet } from './teacher';
 import { cdpSession, pen, penStroke, steps, type PenPoint } from './input';
 import { useSuite } from './suite';
+import { inkOn } from './sampleBook';
 
 let page: Page;
 let cdp: CDPSession;
@@ -101,19 +102,7 @@ function storedPageStrokes(pageNo: number): { points: { x: number; y: number }[]
   return meta.chunkPaths.flatMap((path) => readJsonFile<{ points: { x: number; y: number }[] }[]>(path.split('/').pop()!) ?? []);
 }
 
-/** Inked pixels of the drawing canvases on the stage, as a person would see ink. */
-async function inkOnStage(): Promise<number> {
-  return page.evaluate(() => {
-    let inked = 0;
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-tirvo-sahne] canvas')) {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0 || c.height === 0) continue;
-      const data = ctx.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
-    }
-    return inked;
-  });
-}
+const inkOnStage = () => inkOn(page);
 
 async function expectInk(): Promise<void> {
   await expect.poll(inkOnStage, { timeout: 5_000 }).toBeGreaterThan(50);
@@ -181,6 +170,15 @@ describe('the reader on the tablet, signed in', () => {
     await page.reload();
     await page.waitForURL(/#\/library/);
     await openMath();
+    // The resume toast stands clear of the dock with the page-turn buttons.
+    const resumed = page.locator('[data-sonner-toast]', { hasText: 'Kaldığın yerden' });
+    await resumed.waitFor();
+    // Polled: the toast slides in from below.
+    const overlap = async () => {
+      const [toastBox, dockBox] = await Promise.all([resumed.boundingBox(), page.locator('.book-dock').boundingBox()]);
+      return toastBox!.y + toastBox!.height - dockBox!.y;
+    };
+    await expect.poll(overlap).toBeLessThanOrEqual(0);
     await expect.poll(() => reader().getAttribute('data-mode')).toBe('notes');
     await expect.poll(() => page.getByTestId('reader-position').innerText()).toBe('1 / 1');
     await expect.poll(() => reader().locator('img[src^="data:image/png"]').count()).toBe(1);
@@ -267,5 +265,52 @@ describe('the reader on the tablet, signed in', () => {
     await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
     await expectInk();
     expect(storedPageStrokes(3)).toEqual(moved);
+  }, 120_000);
+
+  it('keeps a line drawn on a page turned to while its record is still being read', async () => {
+    // The page's calls to the device host pass through the test from here on, so that it can hold
+    // back the read of a page's record; the reload opens the socket anew through that route.
+    let holdReadsOf: string | null = null;
+    const heldReads: (() => void)[] = [];
+    await page.context().routeWebSocket(/\/__host\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = typeof message === 'string' ? message : message.toString('utf8');
+        if (holdReadsOf && text.includes('"Filesystem"') && text.includes(holdReadsOf)) heldReads.push(() => server.send(message));
+        else server.send(message);
+      });
+    });
+    await page.reload();
+    await page.waitForURL(/#\/library/);
+    await openMath();
+    // Back on page 3; page 2, with its line from the road above, has not been read since the reload.
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
+    const before = storedStrokes(2);
+    expect(before).toBeGreaterThan(0);
+    await tool('Kalem');
+    holdReadsOf = 'page-2-meta.json';
+    await page.getByRole('textbox', { name: 'Sayfa' }).fill('2');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('2');
+    await expect.poll(() => heldReads.length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // The pen goes down on the page still shown empty; the record lands under it.
+    const b = await pageBox();
+    const a = { x: b.x + b.width * 0.3, y: b.y + b.height * 0.95 };
+    const mid = { x: a.x + 150, y: a.y };
+    await pen.down(cdp, a);
+    for (const p of steps(a, mid, 6)) await pen.move(cdp, p);
+    const lineOnly = await inkOnStage();
+    holdReadsOf = null;
+    for (const send of heldReads.splice(0)) send();
+    // The page's stored line shows up under the pen: the record has landed.
+    await expect.poll(inkOnStage, { timeout: 15_000 }).toBeGreaterThan(lineOnly + 500);
+    for (const p of steps(mid, { x: mid.x + 100, y: mid.y }, 6)) await pen.move(cdp, p);
+    await pen.up(cdp, { x: mid.x + 100, y: mid.y });
+
+    await expect.poll(() => storedStrokes(2), { timeout: 15_000 }).toBe(before + 1);
+    await waitSaved();
+    expect(storedStrokes(2)).toBe(before + 1);
+    expect(errors).toEqual([]);
   }, 120_000);
 });

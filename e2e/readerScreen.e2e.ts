@@ -13,7 +13,7 @@ import { useSuite } from './suite';
 
 const SHOTS = resolve(__dirname, '../.test-results/reader-screen');
 const VIDEO_URL = 'https://videos.ordavin.test/ders/klip.webm';
-const SOUND_URL = 'https://media.ordavin.test/soru.wav';
+const SOUND_URL = 'https://cdn.ordavin.test/soru.wav';
 
 const suite = useSuite({ setup: () => void mkdirSync(SHOTS, { recursive: true }) });
 

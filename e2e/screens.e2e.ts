@@ -65,7 +65,7 @@ describe('a phone', () => {
   });
 
   it.each([
-    ['library', 'library-page', 'Kütüphane'],
+    ['library', 'library-page', 'Kitaplık'],
     ['media', 'media-page', 'Medya Kütüphanesi'],
     ['settings', 'settings-page', 'Ayarlar'],
     ['games', 'games-page', 'Oyunlar'],

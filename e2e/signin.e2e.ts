@@ -337,7 +337,7 @@ describe('institution sign-in in the app on the tablet', () => {
     await signInAs(page);
     await goOffline(page);
     // Through the command palette, which every home page offers (Ctrl+K once the page has focus).
-    await page.getByRole('heading', { name: 'Kütüphane' }).click();
+    await page.getByRole('heading', { name: 'Kitaplık' }).click();
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox').fill('Çıkış');
     await page.getByRole('option', { name: /Çıkış yap/ }).click();

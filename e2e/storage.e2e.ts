@@ -116,7 +116,12 @@ describe('on the tablet', () => {
 
     await suite.stack.restartHost();
     await ready(page);
-    expect(await press(page, 'Yarım yazımları temizle')).toMatchObject({ ok: true, value: { removed: 1, failed: 0 } });
+    // The page that lost the host while its write hung may already have dropped its own pending file
+    // when the call failed; whichever did it, no half-written file is left and the old one is whole.
+    const pruned = await press(page, 'Yarım yazımları temizle');
+    expect(pruned).toMatchObject({ ok: true, value: { failed: 0 } });
+    expect((pruned.value as { removed: number }).removed).toBeLessThanOrEqual(1);
+    expect(readdirSync(folder).some((n) => n.includes('.pending-'))).toBe(false);
     expect(await press(page, 'Oku', { path: 'ayarlar/_repo.blg' })).toEqual({ ok: true, value: '{"__v":8}' });
     // The backup copy stays hidden until the next commit replaces it.
     expect(await press(page, 'Listele', { path: 'ayarlar' })).toEqual({ ok: true, value: [{ name: '_repo.blg', isDirectory: false }] });

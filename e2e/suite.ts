@@ -2,7 +2,7 @@
 // Chromium, and the contexts its tests open, all closed after the file's last test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { assertBuilt, launchBrowser, openDevice, startStack, type Device, type Stack } from './harness';
+import { assertBuilt, launchBrowser, openDevice, startStack, type Device, type Stack, type StackOptions } from './harness';
 
 export interface Suite {
   /** Set once the file's `beforeAll` ran. */
@@ -19,6 +19,10 @@ export interface Suite {
 export interface SuiteOptions {
   /** Runs once after the stack and the browser are up, inside the same `beforeAll`. */
   setup?: (suite: Suite) => Promise<void> | void;
+  /** Chromium flags beyond the usual ones (e.g. WebGL through the software renderer). */
+  browserArgs?: readonly string[];
+  /** What the file's stack needs beyond the defaults. */
+  stack?: StackOptions;
 }
 
 /** Registers the file's `beforeAll` and `afterAll`; call it at the top level of a test file. */
@@ -54,8 +58,8 @@ export function useSuite(options: SuiteOptions = {}): Suite {
 
   beforeAll(async () => {
     assertBuilt();
-    stack = await startStack();
-    browser = await launchBrowser();
+    stack = await startStack(options.stack);
+    browser = await launchBrowser(options.browserArgs);
     await options.setup?.(suite);
   });
 

@@ -1,7 +1,7 @@
 // What a teacher does on the tablet before the work a test is about: signing in through the system
 // browser with one of the stand-in's sample teachers, and the first-run tour that follows.
 import type { Browser, Page } from 'playwright-core';
-import { followSystemBrowser, type Stack } from './harness';
+import { followSystemBrowser, openDevice, type Stack } from './harness';
 
 export const SIGN_IN_BUTTON = 'marlavend ile giriş yap';
 
@@ -42,4 +42,12 @@ export async function finishFirstRunTour(page: Page): Promise<void> {
   if ((await classes.count()) > 0) await classes.first().click();
   await tour.getByRole('button', { name: 'Başlayalım' }).click();
   await tour.waitFor({ state: 'detached' });
+}
+
+/** A signed-in teacher's tablet page on one of the dev pages (a path such as "dev/books.html"). */
+export async function openSignedInDevPage(browser: Browser, stack: Stack, path: string): Promise<Page> {
+  const { page } = await openDevice(browser, stack, 'tablet');
+  await signInOnTablet(page, browser, stack);
+  await page.goto(new URL(path, stack.urls.tablet).href);
+  return page;
 }

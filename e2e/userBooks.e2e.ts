@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { A4, A5_LANDSCAPE, brokenPagePdf, scannedPdf, textPdf } from '../scripts/pdfFixtures';
-import { cdpSession, penStroke, steps, type PenPoint } from './input';
+import { cdpSession } from './input';
 import { useSuite } from './suite';
 import { signInOnTablet } from './teacher';
+import { inkOn, penLineAcrossStage } from './sampleBook';
 
 const suite = useSuite();
 let page: Page;
@@ -57,18 +58,7 @@ async function pageImageShown(): Promise<boolean> {
   );
 }
 
-async function inkOnStage(): Promise<number> {
-  return page.evaluate(() => {
-    let inked = 0;
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-tirvo-sahne] canvas')) {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0 || c.height === 0) continue;
-      const data = ctx.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
-    }
-    return inked;
-  });
-}
+const inkOnStage = () => inkOn(page);
 
 async function openBook(title: RegExp): Promise<void> {
   await page.getByRole('list', { name: 'Kitaplar' }).getByRole('button', { name: title }).click();
@@ -186,12 +176,7 @@ describe('own books on the tablet', () => {
     await expect.poll(pageImageShown, { timeout: 20_000 }).toBe(true);
     const pdfBook = indexed().find((b) => b.ad === 'Deneme Kitabı')!.id;
     await expect.poll(() => existsSync(join(tabletData(), 'userBooks', pdfBook, 'page-2.json')), { timeout: 20_000 }).toBe(true);
-    const box = (await page.locator('[data-tirvo-sahne]').boundingBox())!;
-    const a = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
-    const z = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.45 };
-    const points: PenPoint[] = [a, ...steps(a, z, 20)].map((p, i) => ({ ...p, force: 0.3 + i / 60 }));
-    await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
-    await penStroke(cdp, points);
+    await penLineAcrossStage(page, cdp);
     await page.getByTestId('save-status').filter({ hasText: /^Kaydedildi / }).waitFor();
     const inkBefore = await inkOnStage();
     expect(inkBefore).toBeGreaterThan(50);

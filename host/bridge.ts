@@ -60,6 +60,7 @@ export interface DeviceRuntimeOptions {
   registry: Registry;
   http: UpstreamClient;
   lanOpen?: boolean;
+  distDir?: string;
 }
 
 export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
@@ -103,6 +104,7 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
     state: new Map(),
     http: opts.http,
     lanOpen: opts.lanOpen === true,
+    distDir: opts.distDir ?? '',
   };
 
   function takeFault(target: string): WireError | null {

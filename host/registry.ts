@@ -62,6 +62,8 @@ export interface DeviceContext {
   readonly http: UpstreamClient;
   /** The LAN server may listen on the local network (npm start --lan); else loopback only. */
   readonly lanOpen: boolean;
+  /** The built app (dist/), for facilities that serve its pages elsewhere (the LAN student page). */
+  readonly distDir: string;
 }
 
 export type PluginMethod = (options: Record<string, unknown>, ctx: DeviceContext) => unknown;

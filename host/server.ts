@@ -156,7 +156,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     const origin = `http://${bind}:${port}`;
     urls[device] = `${origin}/`;
     pageUrls[device] = SCRIPT_PATH[device] ? `${origin}/?${HOST_KEY_PARAM}=${bridgeKey}` : `${origin}/`;
-    const runtime = createDeviceRuntime({ device, dataDir: resolve(opts.dataRoot, device), origin, registry, http: upstream, lanOpen: opts.lan });
+    const runtime = createDeviceRuntime({ device, dataDir: resolve(opts.dataRoot, device), origin, registry, http: upstream, lanOpen: opts.lan, distDir });
     runtimes[device] = runtime;
     const routes = registry.routes.filter((r) => r.devices.includes(device));
     const script = SCRIPT_PATH[device];

@@ -32,6 +32,9 @@ export function compiledInOrigins(): string[] {
   return [...new Set(origins.map((o) => new URL(o).origin))];
 }
 
+/** Where the app looks for updates: the maker's release page and the App Store lookup. */
+export const UPDATE_SOURCE_ORIGINS: readonly string[] = ['https://www.halvorest.test', 'https://itunes.apple.com'];
+
 /** The panel's origin, e.g. "https://panel.ordavin.test". */
 export function panelOrigin(): string {
   return new URL(clientEnvironmentFile().panelOrigin).origin;
@@ -86,7 +89,7 @@ function isLoopbackHost(hostname: string): boolean {
 
 export function createUpstream(opts: UpstreamOptions): UpstreamClient {
   const panel = new URL(opts.panelUrl);
-  const routed = new Set(opts.routedOrigins ?? compiledInOrigins());
+  const routed = new Set(opts.routedOrigins ?? [...compiledInOrigins(), ...UPDATE_SOURCE_ORIGINS]);
   const allowed = new Set<string>();
 
   function route(raw: string): { url: URL; hostHeader: string } | null {

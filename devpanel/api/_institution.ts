@@ -37,6 +37,7 @@ export const TEACHERS: readonly SeedTeacher[] = [
     classes: [
       { id: 12, externalId: 'b1c2d3e4-f5a6-4b7c-8d9e-0f1a2b3c4d5e', label: '5-A', gradeLevelId: 5 },
       { id: 13, externalId: 'c2d3e4f5-a6b7-4c8d-9e0f-1a2b3c4d5e6f', label: '6-B', gradeLevelId: 6 },
+      { id: 15, externalId: 'e4f5a6b7-c8d9-4e0f-9a1b-2c3d4e5f6a71', label: '9-A', gradeLevelId: 9 },
     ],
     branchKey: 'matematik',
     branchLabel: 'Matematik',

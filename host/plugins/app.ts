@@ -27,7 +27,9 @@ export function setAppActive(ctx: DeviceContext, isActive: boolean): void {
 /** The app's identity as the installed package reports it; the same build number the app is built with. */
 export function appInfo(): { name: string; id: string; build: string; version: string } {
   const edition = process.env.ORDAVIN_EDITION === 'basic' ? 'basic' : 'kurum';
-  return { name: 'Ordavin', id: `com.marlavend.ordavin.${edition}`, build: String(process.env.ORDAVIN_BUILD ?? 110), version: pkg.version };
+  // The institution edition's Android package id is the one the update check insists on.
+  const id = edition === 'kurum' ? 'com.halvorest.ordavin.ogretmen' : 'com.marlavend.ordavin.basic';
+  return { name: 'Ordavin', id, build: String(process.env.ORDAVIN_BUILD ?? 110), version: pkg.version };
 }
 
 export default [

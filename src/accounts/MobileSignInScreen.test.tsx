@@ -19,6 +19,7 @@ import {
   type PanelReply,
 } from './testing/fakeDevice';
 
+
 vi.mock('../platform/host', async () => ({ ...(await import('./testing/fakeDevice')).hostModule, isDesktopHost: () => false, isWeb: () => false, isTouchDevice: () => true, hostName: () => 'tablet' }));
 vi.mock('../platform/native', async () => (await import('./testing/fakeDevice')).nativeModule);
 vi.mock('../platform/http', async () => (await import('./testing/fakeDevice')).httpModule);
@@ -64,6 +65,9 @@ function setVisible(visible: boolean) {
 
 async function mount(options: { online?: boolean } = {}) {
   await freshPage();
+  // The English texts load on demand; the page's root draws again when they arrive, this bare screen
+  // would not.
+  await (await import('../i18n')).loadLanguage('en');
   const { MobileSignInScreen } = await import('./MobileSignInScreen');
   const { useAppStore } = await import('../store');
   const persist = vi.fn(async () => {});

@@ -1,21 +1,292 @@
 /**
- * Backup export and import. Both need the signed-in institution teacher's session and the walk of
- * the file store, which are not wired in yet; they fail plainly rather than write a partial file.
+ * Backup export and import: the signed-in teacher's files, index entries, page placements and
+ * display settings as one JSON file, and back. Index files are never overwritten on import: each is
+ * merged inside its own serialized update, so an import never races a download or a media import.
  */
-import { NotReadyError } from './errors';
-import type { BackupFile, ImportResult } from './backupTypes';
-
-/** The JSON text of the backup of the signed-in owner's data. */
-export async function exportBackup(state: unknown): Promise<string> {
-  void state;
-  throw new NotReadyError();
-}
-
-/** Applies a parsed backup (version 1 or 2) to the file store and the index files. */
-export async function importBackup(backup: BackupFile, getState: () => unknown): Promise<ImportResult> {
-  void backup;
-  void getState;
-  throw new NotReadyError();
-}
+import { flushBeforeExit } from '../platform/lifecycle';
+import { assignedBookSlug, clearChunkCache, getStorage } from '../storage';
+import { readBinaryForBackup, writeBinaryFromBackup } from './backupBinary';
+import { validateBackupFile } from './backupFiles';
+import {
+  BACKUP_INDEXES,
+  backupOwnerContext,
+  backupPreferences,
+  isExcludedFromBackup,
+  isInBackupScope,
+  isSafeRelativePath,
+  readOwnedIndex,
+  type BackupIndexEntry,
+  type BackupIndexName,
+  type BackupOwnerContext,
+} from './backupScope';
+import { EMPTY_IMPORT_SUMMARY, type BackupFile, type ImportResult } from './backupTypes';
+import { MobileAuthError } from './errors';
+import type { AuthSession, OwnerScope } from './types';
 
 export { validateBackupFile } from './backupFiles';
+export { readBinaryForBackup, writeBinaryFromBackup } from './backupBinary';
+export * from './backupScope';
+
+/** Folder depth of the export walk; a deeper tree is refused rather than recursed into. */
+const MAX_WALK_DEPTH = 32;
+const BYTE_FILE = /\.(pdf|webm|mp4|m4a|mp3|wav|ogg|aac|png|jpg|jpeg|webp|gif|zip|glb)$/i;
+const MEDIA_FOLDERS = new Set(['localAudios', 'localVideos', 'local3d']);
+/** The reader's page placements live in the browser's key-value storage, beside no file. */
+const PLACEMENT_PREFIX = 'ordavin:pagebox:';
+
+/** The part of the app store a backup reads: the session, the platform record, the user and the settings. */
+interface BackupStateView {
+  authSession: AuthSession | null;
+  platform?: { version?: string } | null;
+  user?: object & { lang?: string };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const indexFile = (name: BackupIndexName) => `${name}.json`;
+const INDEX_FILES: ReadonlySet<string> = new Set(BACKUP_INDEXES.map(indexFile));
+
+const join = (parent: string, name: string) => (parent === '' ? name : `${parent}/${name}`);
+const isAssignedBook = (entry: Record<string, unknown>) => assignedBookSlug(entry.yayinEvi) !== null;
+
+// ---- Page placements ----
+
+/** "<board>/<teacher>/<book>:<page>" with plain segments; the teacher's own only. */
+function placementKeyOwned(key: string, teacher: string): boolean {
+  const match = /^([^/:]+)\/([^/:]+)\/([^/:]+):([1-9][0-9]{0,5})$/.exec(key);
+  return match !== null && match[2] === teacher && [match[1], match[3]].every((s) => isSafeRelativePath(s));
+}
+
+function cleanPlacement(value: unknown): { olcek: number; x: number; y: number } | null {
+  if (!isRecord(value)) return null;
+  const { olcek, x, y } = value;
+  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  return finite(olcek) && finite(x) && finite(y) ? { olcek, x, y } : null;
+}
+
+function localStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function exportPlacements(teacher: string): Record<string, { olcek: number; x: number; y: number }> {
+  const out: Record<string, { olcek: number; x: number; y: number }> = {};
+  const store = localStore();
+  if (!store) return out;
+  for (let i = 0; i < store.length; i += 1) {
+    const key = store.key(i);
+    if (!key?.startsWith(PLACEMENT_PREFIX)) continue;
+    const rest = key.slice(PLACEMENT_PREFIX.length);
+    if (!placementKeyOwned(rest, teacher)) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(store.getItem(key) ?? '');
+    } catch {
+      continue;
+    }
+    const placement = cleanPlacement(value);
+    if (placement) out[rest] = placement;
+  }
+  return out;
+}
+
+async function importPlacements(value: unknown, context: BackupOwnerContext): Promise<void> {
+  const store = localStore();
+  if (!isRecord(value) || !store) return;
+  for (const [key, raw] of Object.entries(value)) {
+    const placement = cleanPlacement(raw);
+    if (!placement || !placementKeyOwned(key, context.teacher)) continue;
+    await context.assertCurrent();
+    try {
+      store.setItem(PLACEMENT_PREFIX + key, JSON.stringify(placement));
+    } catch {
+      /* full or blocked storage: the drawings are back, the page sits at its default place */
+    }
+  }
+}
+
+// ---- Export ----
+
+export async function exportBackup(state: BackupStateView): Promise<string> {
+  await flushBeforeExit();
+  const context = await backupOwnerContext(state.authSession);
+  const storage = getStorage();
+  const files: Record<string, string> = {};
+  const binaryFiles: Record<string, string> = {};
+
+  for (const name of BACKUP_INDEXES) {
+    const entries = readOwnedIndex(await storage.read(indexFile(name)), context.owner, name);
+    context.indexes.set(name, entries);
+    files[indexFile(name)] = JSON.stringify(entries);
+  }
+  const assigned = new Set((context.indexes.get('userBooks') ?? []).filter(isAssignedBook).map((e) => e.id));
+
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    if (depth > MAX_WALK_DEPTH) throw new Error('Yedek klasörü çok derin');
+    for (const entry of await storage.list(folder)) {
+      const path = join(folder, entry.name);
+      if (isExcludedFromBackup(path) || !isInBackupScope(path, context, entry.isDirectory)) continue;
+      const segments = path.split('/');
+      if (segments[0] === 'userBooks' && segments.length >= 2 && assigned.has(segments[1])) continue;
+      if (entry.isDirectory) {
+        await walk(path, depth + 1);
+        continue;
+      }
+      if (INDEX_FILES.has(path)) continue;
+      if (BYTE_FILE.test(entry.name) || MEDIA_FOLDERS.has(segments[0])) {
+        if (await storage.exists(path)) binaryFiles[path] = await readBinaryForBackup(path);
+        continue;
+      }
+      const text = await storage.read(path);
+      if (text === null) continue;
+      const cleaned = validateBackupFile(path, text);
+      if (cleaned !== null) files[path] = cleaned;
+    }
+  };
+  await walk('', 1);
+  const pagePlacements = exportPlacements(context.teacher);
+  await context.assertCurrent();
+
+  const lang = state.user?.lang;
+  const backup: BackupFile = {
+    version: 2,
+    exportedAt: Date.now(),
+    appVersion: state.platform?.version || 'unknown',
+    ownerScope: context.owner,
+    store: { ...backupPreferences(state), ...(lang === 'tr' || lang === 'en' ? { language: lang } : {}) },
+    files,
+    binaryFiles,
+    pagePlacements,
+  };
+  return JSON.stringify(backup);
+}
+
+// ---- Import ----
+
+type IndexUpdate = (updater: (list: BackupIndexEntry[]) => Promise<BackupIndexEntry[]>) => Promise<void>;
+
+/** The index files' own serialized updaters, loaded when an import needs them. */
+async function indexUpdaters(): Promise<Record<BackupIndexName, IndexUpdate>> {
+  const [books, audios, videos, models] = await Promise.all([
+    import('../content/userBookIndex'),
+    import('../media/audioImport'),
+    import('../media/videoImport'),
+    import('../media/model3dImport'),
+  ]);
+  return {
+    userBooks: books.updateUserBookIndex as unknown as IndexUpdate,
+    localAudios: audios.updateLocalAudioIndex as unknown as IndexUpdate,
+    localVideos: videos.updateLocalVideoIndex as unknown as IndexUpdate,
+    local3d: models.updateLocalModelIndex as unknown as IndexUpdate,
+  };
+}
+
+/**
+ * The backup's user-book entries to add. An assigned book comes back without its pages (they were
+ * never exported), at most one per assigned name, and only when the device has none of that name.
+ */
+export function mergeAssignedUserBooks(
+  backupEntries: BackupIndexEntry[],
+  deviceList: BackupIndexEntry[],
+  owner: OwnerScope,
+  folderIds: ReadonlySet<string>,
+): BackupIndexEntry[] {
+  const names = new Set<string>();
+  for (const e of deviceList) if (isRecord(e) && e.ownerScope === owner) addName(names, e);
+  for (const e of backupEntries) if (folderIds.has(e.id)) addName(names, e);
+  const onDevice = new Set(deviceList.filter(isRecord).map((e) => e.id));
+  const out: BackupIndexEntry[] = [];
+  for (const e of backupEntries) {
+    const slug = assignedBookSlug(e.yayinEvi);
+    if (slug === null || folderIds.has(e.id)) {
+      out.push(e);
+      continue;
+    }
+    const pages = e.sayfaSayisi;
+    if (onDevice.has(e.id) || names.has(slug) || typeof pages !== 'number' || !Number.isSafeInteger(pages) || pages < 1) continue;
+    names.add(slug);
+    out.push(e);
+  }
+  return out;
+}
+
+function addName(names: Set<string>, entry: Record<string, unknown>): void {
+  const slug = assignedBookSlug(entry.yayinEvi);
+  if (slug !== null) names.add(slug);
+}
+
+export async function importBackup(backup: BackupFile, getState: () => BackupStateView): Promise<ImportResult> {
+  const context = await backupOwnerContext(getState().authSession);
+  const raw = backup as unknown as Record<string, unknown>;
+  const files = isRecord(raw.files) ? raw.files : {};
+  const binaryFiles = isRecord(raw.binaryFiles) ? raw.binaryFiles : {};
+  const hasFiles = Object.keys(files).length > 0 || Object.keys(binaryFiles).length > 0;
+  if (raw.ownerScope !== context.owner && hasFiles) {
+    throw new MobileAuthError('Bu yedek mevcut öğretmenin hesabına ait değil. Dosyalar değiştirilmedi.', 'SCOPE_CHANGED');
+  }
+  const ownBackup = raw.ownerScope === context.owner;
+  for (const name of BACKUP_INDEXES) {
+    const text = files[indexFile(name)];
+    context.indexes.set(name, readOwnedIndex(typeof text === 'string' ? text : null, context.owner, name));
+  }
+  const folderIds = new Set<string>();
+  for (const path of [...Object.keys(files), ...Object.keys(binaryFiles)]) {
+    const s = path.split('/');
+    if (s[0] === 'userBooks' && s.length >= 3 && s[1] !== '') folderIds.add(s[1]);
+  }
+
+  const storage = getStorage();
+  const written = new Set<string>();
+  const mayWrite = (path: string) => !isExcludedFromBackup(path) && isInBackupScope(path, context, false);
+  const writeSelection = async (selected: (path: string) => boolean): Promise<void> => {
+    for (const [path, value] of Object.entries(files)) {
+      if (!selected(path) || written.has(path) || typeof value !== 'string' || !mayWrite(path)) continue;
+      const cleaned = validateBackupFile(path, value);
+      if (cleaned === null) continue;
+      await context.assertCurrent();
+      await storage.write(path, cleaned);
+      written.add(path);
+    }
+    for (const [path, value] of Object.entries(binaryFiles)) {
+      if (!selected(path) || written.has(path) || !mayWrite(path)) continue;
+      if (/\.(json|b64)$/i.test(path) || path.toLowerCase() === '_repo.blg') continue;
+      await context.assertCurrent();
+      await writeBinaryFromBackup(path, value);
+      written.add(path);
+    }
+  };
+
+  if (ownBackup) {
+    const updaters = await indexUpdaters();
+    for (const name of BACKUP_INDEXES) {
+      const entries = context.indexes.get(name) ?? [];
+      if (entries.length === 0) continue;
+      await updaters[name](async (deviceList) => {
+        const list = Array.isArray(deviceList) ? deviceList : [];
+        const ids = new Set(entries.map((e) => e.id));
+        if (list.some((d) => isRecord(d) && ids.has(d.id) && d.ownerScope !== context.owner)) {
+          throw new MobileAuthError('Yedekteki bir dosya kimliği başka bir öğretmene ait.', 'SCOPE_CHANGED');
+        }
+        await writeSelection((path) => path.startsWith(`${name}/`));
+        await context.assertCurrent();
+        const added = name === 'userBooks' ? mergeAssignedUserBooks(entries, list, context.owner, folderIds) : entries;
+        const addedIds = new Set(added.map((e) => e.id));
+        return [...list.filter((d) => !(isRecord(d) && addedIds.has(d.id))), ...added];
+      });
+    }
+    const inIndexFolder = (path: string) => BACKUP_INDEXES.some((n) => path.startsWith(`${n}/`));
+    await writeSelection((path) => !INDEX_FILES.has(path) && !inIndexFolder(path));
+    await importPlacements(raw.pagePlacements, context);
+  }
+  await context.assertCurrent();
+  clearChunkCache();
+
+  const store = isRecord(raw.store) ? raw.store : {};
+  const preferences: ImportResult['preferences'] = backupPreferences(store);
+  if (store.language === 'tr' || store.language === 'en') {
+    preferences.user = { ...(getState().user ?? {}), lang: store.language };
+  }
+  return { preferences, summary: { ...EMPTY_IMPORT_SUMMARY } };
+}

@@ -32,6 +32,12 @@ export interface BackupFile {
   files: Record<string, string>;
   /** Relative path → standard base64 of the file's bytes. */
   binaryFiles?: Record<string, string>;
+  /**
+   * The reader's page placements, "<board>/<teacher>/<book>:<page>" → {olcek, x, y}. They live in
+   * the browser's key-value storage, not beside the strokes, so without them a restored page would
+   * show its drawings away from where they were made.
+   */
+  pagePlacements?: Record<string, { olcek: number; x: number; y: number }>;
 }
 
 export interface ImportSummary {
@@ -41,8 +47,11 @@ export interface ImportSummary {
   teacherNames: boolean;
 }
 
+/** Every import of this system matches no local profiles, so it has nothing to tell. */
+export const EMPTY_IMPORT_SUMMARY: Readonly<ImportSummary> = Object.freeze({ unmatchedTeachers: 0, teacherNames: false });
+
 /** What an import gives back: the settings to apply, and what the notice needs to know. */
 export interface ImportResult {
-  preferences: BackupPreferences & { user?: { lang: 'tr' | 'en' } };
+  preferences: BackupPreferences & { user?: Record<string, unknown> & { lang: 'tr' | 'en' } };
   summary: ImportSummary;
 }

@@ -1,5 +1,66 @@
-/** Erasing all local data of the device. */
-import { NotReadyError } from './errors';
+/**
+ * Erasing all local data of the device: every file of the file store but the device id, the
+ * browser's key-value storage and the app store's state, after the pending work is saved, a hosted
+ * class is ended and the teacher is signed out. The vault is not part of the file store: its device
+ * id, its signed-out entry and an unsent close stay.
+ */
+import { setBranch, setBundleBaseOverride, setContentBaseOverride, setContentSchoolId } from '../platform/env';
+import { flushBeforeExit } from '../platform/lifecycle';
+import { clearChunkCache, getStorage } from '../storage';
+import type { FileStore } from '../storage/types';
+import { initialFields, pausePersistQueue, useAppStore } from '../store';
+import { hasVault } from './vault';
+
+/** The one file the erase keeps: the device's id in the basic edition's folder. */
+const KEPT_FOLDER = 'basic';
+const KEPT_FILE = 'device-id.json';
+
+/** What the erase reaches; tests replace single steps to make them fail. */
+export interface EraseSteps {
+  pausePersist(): Promise<() => void>;
+  flush(): Promise<void>;
+  stopClass(): Promise<void>;
+  signOut(): Promise<void>;
+  storage(): FileStore;
+  clearKeyValues(): void;
+  resetStore(keepShell: boolean): void;
+}
+
+async function signOutOfVault(): Promise<void> {
+  // The board and browser hosts hold no vault, so there is no session entry to mark: the sign-out
+  // is the store's alone, and it happens with the reset below. Failing here would stop every
+  // erase on those hosts before a single file went.
+  if (!hasVault()) return;
+  const { authModule } = await import('./auth');
+  await authModule.logout();
+}
+
+export const defaultEraseSteps: EraseSteps = {
+  pausePersist: pausePersistQueue,
+  flush: flushBeforeExit,
+  stopClass: async () => {
+    const { useLanStore } = await import('../lan/lanStore');
+    await useLanStore.getState().stopTeacher();
+  },
+  signOut: signOutOfVault,
+  storage: getStorage,
+  clearKeyValues: () => localStorage.clear(),
+  resetStore: resetStoreState,
+};
+
+/**
+ * Puts the app store back to its initial state. Keeping the shell keeps the ready and hydrated
+ * flags and the platform record, so the screen shows a signed-out, empty app rather than a blank.
+ */
+export function resetStoreState(keepShell = false): void {
+  clearChunkCache();
+  setBranch(null);
+  setContentSchoolId(null);
+  setBundleBaseOverride('');
+  setContentBaseOverride('');
+  const { platform } = useAppStore.getState();
+  useAppStore.setState({ ...initialFields(), ...(keepShell ? { ready: true, hydrated: true, platform } : {}) });
+}
 
 let run: Promise<void> | null = null;
 let runFailed = false;
@@ -21,8 +82,35 @@ export function resetAllData(): Promise<void> {
 }
 
 /** The erase itself, without the single-run guard. */
-export async function eraseAllLocalData(): Promise<void> {
-  // Pausing the persist, flushing, stopping the class and signing out come first; none of them
-  // is wired in yet, so nothing is deleted.
-  throw new NotReadyError();
+export async function eraseAllLocalData(steps: EraseSteps = defaultEraseSteps): Promise<void> {
+  const resume = await steps.pausePersist();
+  let started = false;
+  try {
+    await steps.flush();
+    await steps.stopClass();
+    await steps.signOut();
+    const store = steps.storage();
+    const root = await store.list('');
+    started = true;
+    const deletions: Promise<void>[] = [];
+    for (const entry of root) {
+      if (entry.name === KEPT_FOLDER && entry.isDirectory) {
+        for (const inner of await store.list(KEPT_FOLDER)) {
+          if (inner.name !== KEPT_FILE) deletions.push(store.delete(`${KEPT_FOLDER}/${inner.name}`));
+        }
+      } else {
+        deletions.push(store.delete(entry.name));
+      }
+    }
+    const results = await Promise.allSettled(deletions);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    steps.clearKeyValues();
+    steps.resetStore(false);
+  } catch (error) {
+    if (started) steps.resetStore(true);
+    resume();
+    throw error;
+  }
+  // Persisting stays paused: the caller reloads, and nothing may write the settings file again.
 }

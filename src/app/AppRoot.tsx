@@ -1,6 +1,6 @@
 // The teacher page's root: the shell around the route table, and every effect that lives as long
 // as the page (see useRootEffects for their order).
-import { Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 import { MinimumBuildGuard } from '../accounts/MinimumBuildGuard';
 import { isMobileInstitutionalAuth } from '../accounts/mobileSession';
@@ -18,9 +18,30 @@ import { ErrorBoundary } from './shell/ErrorBoundary';
 import { NullSlot } from './shell/NullSlot';
 import { OnboardingTour } from './shell/OnboardingTour';
 import { SchoolPickerGate } from './shell/SchoolPickerGate';
-import { ShortcutsHelp } from './shell/ShortcutsHelp';
 import { DialogsProvider, FullscreenPortal } from './shell/dialogs';
 import { MobileDrawer, PageHeader } from './shell/layout';
+
+// The shortcut help animates with `motion`, which weighs more than the whole sign-in screen: it loads
+// when the page is idle a while after its first screen, not with the entry.
+const ShortcutsHelp = lazy(() => import('./shell/ShortcutsHelp').then((m) => ({ default: m.ShortcutsHelp })));
+const HELP_AFTER_START_MS = 1500;
+
+function useIdleAfter(start: boolean): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!start || idle) return;
+    let idleId = 0;
+    const timer = setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') idleId = window.requestIdleCallback(() => setIdle(true), { timeout: HELP_AFTER_START_MS });
+      else setIdle(true);
+    }, HELP_AFTER_START_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idleId) window.cancelIdleCallback(idleId);
+    };
+  }, [start, idle]);
+  return idle;
+}
 
 // Clear of the bottom bars and the home indicator.
 const TOAST_OFFSET = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' };
@@ -34,6 +55,7 @@ export function AppRoot() {
   const authStale = useAppStore((s) => s.authStale);
   const lang = useAppStore((s) => s.user.lang);
   const basicEdition = useBasicEditionFlag();
+  const idle = useIdleAfter(bootstrapped);
 
   const blocks = sessionNoticeBlocks({ authSession, authStale, lang, lastAuthErrorCode: lastAuthError?.code, now: Date.now() });
   useRootEffects({
@@ -60,9 +82,13 @@ export function AppRoot() {
             </Suspense>
             <MobileDrawer />
           </DialogsProvider>
-          <FullscreenPortal>
-            <ShortcutsHelp />
-          </FullscreenPortal>
+          {idle ? (
+            <FullscreenPortal>
+              <Suspense fallback={null}>
+                <ShortcutsHelp />
+              </Suspense>
+            </FullscreenPortal>
+          ) : null}
           <SchoolPickerGate />
           <OnboardingTour />
           <NullSlot />

@@ -9,20 +9,27 @@ import '../i18n';
 // The PDF worker pool (4 active, 8 waiting) and the document cache (4 slots), before any screen.
 import '../content/pdf/engine';
 import '../web/styles/index.css';
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './registerServiceWorker';
+import { languageTablesVersion, subscribeLanguageTables } from '../i18n';
 
-registerServiceWorker();
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
+/** Draws the whole tree again when a text table arrives (English loads only when it is asked for). */
+function Root() {
+  useSyncExternalStore(subscribeLanguageTables, languageTablesVersion);
+  return (
     <StrictMode>
       <HashRouter>
         <AppRoot />
       </HashRouter>
-    </StrictMode>,
+    </StrictMode>
   );
+}
+
+registerServiceWorker();
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(<Root />);
 }

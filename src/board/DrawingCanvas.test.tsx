@@ -162,15 +162,23 @@ describe('stroke capture', () => {
     expect(c.commits).toHaveLength(2);
   });
 
-  it('drops the oldest stroke at the lift of stroke 2,001', () => {
-    const c = setup();
-    const many: Stroke[] = Array.from({ length: 2000 }, (_, i) => ({ tool: 'pen', color: '#000', size: i, points: [{ x: 1, y: 1, p: 0.5 }] }));
+  it('drops the oldest stroke at the lift of stroke 2,001, says so, and undo brings it back', () => {
+    const onStrokeCap = vi.fn();
+    const c = setup({ onStrokeCap });
+    const many: Stroke[] = Array.from({ length: 1999 }, (_, i) => ({ tool: 'pen', color: '#000', size: i, points: [{ x: 1, y: 1, p: 0.5 }] }));
     act(() => c.handle().setStrokes(many));
     c.stroke([[10, 10]]);
+    expect(onStrokeCap).not.toHaveBeenCalled();
+    c.stroke([[12, 12]]);
     const last = c.commits.at(-1)!;
     expect(last).toHaveLength(2000);
     expect(last[0].size).toBe(1);
     expect(last.at(-1)!.size).toBe(4);
+    expect(onStrokeCap.mock.calls).toEqual([[1]]);
+    act(() => c.handle().undo());
+    const back = c.commits.at(-1)!;
+    expect(back).toHaveLength(2000);
+    expect(back[0].size).toBe(0);
   });
 
   it('discards a cancelled stroke while the recorder listens and keeps it otherwise', () => {

@@ -29,8 +29,9 @@ import {
   createCanvasState,
   historyFlags,
   measure,
+  paintSource,
   refreshHistory,
-  repaint,
+  repaintInSlices,
   setSelection,
   busy,
   commit,
@@ -97,6 +98,8 @@ export interface DrawingCanvasProps {
   onCommit?: (strokes: Stroke[]) => void;
   onTextRequest?: (point: Point) => void;
   onHistoryChange?: (flags: HistoryFlags) => void;
+  /** The page reached the stroke cap and its oldest strokes were dropped (undo brings them back). */
+  onStrokeCap?: (dropped: number) => void;
   palmRejection?: boolean;
   historyKey?: string;
   originX?: number;
@@ -130,6 +133,7 @@ function settingsOf(p: DrawingCanvasProps): CanvasSettings {
     onCommit: p.onCommit,
     onTextRequest: p.onTextRequest,
     onHistoryChange: p.onHistoryChange,
+    onStrokeCap: p.onStrokeCap,
   };
 }
 
@@ -185,7 +189,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     const ink = inkRef.current;
     if (!ink) return;
     st.els = { ink, scratch: scratchRef.current, preview: previewRef.current, ring: ringRef.current, marquee: marqueeRef.current };
-    st.painter = createPainter(ink);
+    st.painter = createPainter(ink, paintSource(st));
     const onViewChange = () => void measure(st);
     const offListeners = [
       listen(ink, 'pointerdown', (e) => handlePress(st, e)),
@@ -202,7 +206,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     ];
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onViewChange);
     observer?.observe(ink);
-    const offImages = subscribeStrokeImageLoads(() => repaint(st, true));
+    const offImages = subscribeStrokeImageLoads(() => repaintInSlices(st));
     measure(st);
     // A page shown again under its history key can undo at once: tell the host.
     notifyHistory(st);
@@ -215,6 +219,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
       st.queue = [];
       st.feed.dispose();
       if (st.noticeTimer) clearTimeout(st.noticeTimer);
+      st.painter?.dispose();
       st.painter = null;
     };
   }, [st]);
@@ -231,9 +236,9 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
   // Backing store: width × f by height × f; the element keeps its CSS size.
   useLayoutEffect(() => {
     if (!st.painter) return;
-    st.painter.resize(width, height, f, originX, originY);
+    const changed = st.painter.resize(width, height, f, originX, originY);
     measure(st);
-    repaint(st, true);
+    if (changed) repaintInSlices(st);
   }, [st, width, height, f, originX, originY]);
 
   // Choosing another tool ends any select interaction and drops the selection.

@@ -1,7 +1,12 @@
 /** Interactive page areas: loading a book's areas and reading a question area for the reader. */
 import type { OwnerScope } from '../accounts/types';
-import { NotReadyError } from '../accounts/errors';
+import { MobileAuthError } from '../accounts/errors';
+import { getMobileCacheScope, isMobileInstitutionalAuth, mobileAuthorizedRequest } from '../accounts/mobileSession';
+import { readJson, writeJson } from '../storage';
+import { assertCacheScope } from './contentScope';
+import { artifactUrl, cachedContentManifest, getContentManifest, hasSchoolContent, loadVersionedArtifact } from './contentManifest';
 import { isAreaAnchor, isAreaIcon, isHexColor, isMarkShape } from './areaValues';
+import { isAllowedAssetUrl } from '../platform/env';
 import { resolveContentUrl } from './contentSource';
 import type { PageArea, PageAreaMap, QuestionAreaMode, QuestionAreaView } from './types';
 
@@ -12,7 +17,7 @@ const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /**
  * The URL of an asset named by a content key (resolved on the content CDN) or, failing that, by a
- * plain http(s) URL field. Keys win so that the CDN stays the source of area media.
+ * URL field on one of the asset origins. Keys win so that the CDN stays the source of area media.
  */
 export function pickAssetUrl(record: Record<string, unknown>, keyField: string, urlField: string): string | undefined {
   const key = trimmed(record[keyField]);
@@ -21,7 +26,8 @@ export function pickAssetUrl(record: Record<string, unknown>, keyField: string, 
     if (url) return url;
   }
   const plain = trimmed(record[urlField]);
-  return /^https?:\/\//i.test(plain) ? plain : undefined;
+  // Area data is outside input: only the asset origins may reach the reader or a download.
+  return /^https?:\/\//i.test(plain) && isAllowedAssetUrl(plain) ? plain : undefined;
 }
 
 /** Copies the listed fields that have a non-empty value; empty texts are left out of every view. */
@@ -80,18 +86,101 @@ export function areaMediaUrls(areas: PageAreaMap | null | undefined): string[] {
   return [...urls];
 }
 
+/** The teacher's areas and templates, kept under the owner scope so two teachers never share them. */
+export const mobileAreasPath = (scope: OwnerScope, panelBookId: number) => `mobile/${scope}/areas/${panelBookId}.json`;
+export const mobileTemplatesPath = (scope: OwnerScope, courseId: number) => `mobile/${scope}/templates/${courseId}.json`;
+
+/** Ids become path and URL parts: anything but a positive safe integer is refused before that. */
+export function assertContentId(id: unknown, what: string): asserts id is number {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new Error(`Geçersiz ${what} kimliği`);
+}
+
+const isTransient = (error: unknown) => error instanceof MobileAuthError && error.transient;
+
+/**
+ * Every page of a cursor-paged panel list. The cursor must grow; a repeated one would loop for
+ * ever on a faulty answer.
+ */
+export async function collectPaged(
+  path: (cursor: number) => string,
+  scope: OwnerScope,
+  take: (answer: Record<string, unknown>) => void,
+  cursorFault: string,
+): Promise<void> {
+  let cursor = 0;
+  for (;;) {
+    const answer = await mobileAuthorizedRequest(path(cursor), 'GET', undefined, scope);
+    take(answer);
+    const next = answer.nextCursor;
+    if (next === undefined || next === null) return;
+    if (typeof next !== 'number' || !(next > cursor)) throw new Error(cursorFault);
+    cursor = next;
+  }
+}
+
 /** A book's page areas, or null when the book has none or nothing is available. */
 export async function loadBookAreas(panelBookId: number, scope?: OwnerScope): Promise<PageAreaMap | null> {
-  void panelBookId;
-  void scope;
-  throw new NotReadyError();
+  assertContentId(panelBookId, 'kitap');
+  if (!isMobileInstitutionalAuth()) return loadCdnBookAreas(panelBookId);
+  const owner = scope ?? (await getMobileCacheScope());
+  await assertCacheScope(owner);
+  const path = mobileAreasPath(owner, panelBookId);
+  try {
+    const map: PageAreaMap = {};
+    await collectPaged(
+      (cursor) => `/api/mobil/kitaplar/${panelBookId}/alanlar?cursor=${cursor}`,
+      owner,
+      (answer) => {
+        if (!isRecord(answer.pages)) return;
+        for (const [page, list] of Object.entries(answer.pages)) {
+          if (Array.isArray(list)) (map[page] ??= []).push(...(list as PageArea[]));
+        }
+      },
+      'Invalid areas cursor',
+    );
+    await assertCacheScope(owner);
+    await writeJson(path, map).catch(() => undefined);
+    await assertCacheScope(owner);
+    return map;
+  } catch (error) {
+    if (!isTransient(error)) throw error;
+    await assertCacheScope(owner);
+    const cached = await readJson<PageAreaMap>(path).catch(() => null);
+    await assertCacheScope(owner);
+    return isRecord(cached) ? cached : null;
+  }
 }
 
 export type CachedBookAreas = { status: 'cached'; map: PageAreaMap } | { status: 'unknown' } | { status: 'none' };
 
 /** The areas kept on the device for a book; never fetches. */
 export async function getCachedBookAreas(panelBookId: number, scope?: OwnerScope): Promise<CachedBookAreas> {
-  void panelBookId;
-  void scope;
-  throw new NotReadyError();
+  assertContentId(panelBookId, 'kitap');
+  if (!isMobileInstitutionalAuth()) return cachedCdnBookAreas(panelBookId);
+  const owner = scope ?? (await getMobileCacheScope());
+  const cached = await readJson<PageAreaMap>(mobileAreasPath(owner, panelBookId)).catch(() => null);
+  await assertCacheScope(owner);
+  return isRecord(cached) ? { status: 'cached', map: cached } : { status: 'unknown' };
+}
+
+// ---- The basic edition: versioned files on the content CDN ----
+
+const cdnAreasPath = (id: number) => `panel-sync/areas-${id}.json`;
+
+async function loadCdnBookAreas(panelBookId: number): Promise<PageAreaMap | null> {
+  if (!hasSchoolContent()) return null;
+  const entry = (await getContentManifest())?.artifacts.areas[String(panelBookId)];
+  if (!entry) return null;
+  return loadVersionedArtifact(entry, cdnAreasPath(panelBookId), artifactUrl(`books/${panelBookId}/areas.json`, entry.version), (json) =>
+    isRecord(json) && isRecord(json.pages) ? (json.pages as PageAreaMap) : null,
+  );
+}
+
+async function cachedCdnBookAreas(panelBookId: number): Promise<CachedBookAreas> {
+  if (!hasSchoolContent()) return { status: 'none' };
+  const manifest = await cachedContentManifest();
+  if (!manifest) return { status: 'unknown' };
+  if (!manifest.artifacts.areas[String(panelBookId)]) return { status: 'none' };
+  const cached = await readJson<{ data?: unknown }>(cdnAreasPath(panelBookId)).catch(() => null);
+  return isRecord(cached?.data) ? { status: 'cached', map: cached.data as PageAreaMap } : { status: 'unknown' };
 }

@@ -48,7 +48,11 @@ export function resolveContentUrl(value: string | null | undefined): string | nu
   if (text.startsWith('/')) return text;
   const base = getContentBase();
   if (!base) return null;
-  const key = text.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/');
+  const segments = text.replace(/^\/+/, '').split('/');
+  // A key names a file under the content base; "." and ".." would climb out of it once the URL is
+  // normalised.
+  if (segments.some((s) => s === '.' || s === '..')) return null;
+  const key = segments.map(encodeURIComponent).join('/');
   return `${base}/${key}`;
 }
 

@@ -1,13 +1,14 @@
 // Covers stored once on the device: the panel signs cover URLs anew on every catalogue load, so a
 // cover is filed under its URL without the signature plus the panel's revision token, and the
 // local file URL is handed out instead of the remote one.
-import type { AuthSession, OwnerScope } from '../accounts/types';
+import type { OwnerScope } from '../accounts/types';
 import { loadStoredSession } from '../accounts/auth';
 import { getMobileSessionCacheScope } from '../accounts/ownerScope';
 import { desktopFetchBinary, downloadToPrivateFile, localFileUrl } from '../platform/download';
 import { isNativeHost } from '../platform/host';
 import { getTirvo } from '../platform/tirvo';
 import { getStorage, readJson, relativeDataPath } from '../storage';
+import { mobileCataloguePath } from './catalogueKey';
 import type { UserBook } from './types';
 
 const REVISION = /^[A-Za-z0-9_-]{1,128}$/;
@@ -140,16 +141,11 @@ interface CatalogueItem {
   coverRevision?: string;
 }
 
-function catalogueFile(session: AuthSession): string {
-  const meta = session.user.meta as { schoolId?: unknown; userId?: unknown };
-  return `mobile/catalogue/${String(meta.schoolId)}-${encodeURIComponent(String(meta.userId))}.json`;
-}
-
 export async function applyAssignedCoverArt(books: UserBook[], scope: OwnerScope): Promise<UserBook[]> {
   if (!books.some((b) => b.yayinEvi?.startsWith('assigned:'))) return books;
   const session = await loadStoredSession();
   if (!session || getMobileSessionCacheScope(session) !== scope) return books;
-  const catalogue = await readJson<{ items?: CatalogueItem[] }>(catalogueFile(session)).catch(() => null);
+  const catalogue = await readJson<{ items?: CatalogueItem[] }>(mobileCataloguePath(session)).catch(() => null);
   const bySlug = new Map<string, CatalogueItem>();
   for (const item of Array.isArray(catalogue?.items) ? catalogue.items : []) {
     if (item?.ownerScope === scope && typeof item.slug === 'string') bySlug.set(item.slug, item);

@@ -176,3 +176,69 @@ export interface MobileBookMetadata {
   className: string | null;
   outcomes: RawOutcome[];
 }
+
+/** One catalogue entry: a topic of a printed book, assigned to the teacher. */
+export interface AssignedBook {
+  id: string;
+  slug: string;
+  title: string;
+  publisher: string;
+  className?: string;
+  cover?: string;
+  coverArt?: string;
+  coverArtAspect?: number;
+  coverRevision?: string;
+  version: string;
+  pages?: number;
+  sourceType: 'image' | 'pdf';
+  bundleBookId: number;
+  downloadUrl: string;
+  pagePdfUrls?: string[];
+  ownerScope?: OwnerScope;
+  gradeLevelId: number | null;
+  subjectId: number | null;
+  sourceBookId: number | null;
+  sourceBookCode: string | null;
+  sourceBookTitle: string | null;
+  topicOrder: number | null;
+  outcomes?: RawOutcome[];
+  assignedAt: number;
+}
+
+/** A printed book that groups topics. */
+export interface SourceBook {
+  id: number;
+  code: string;
+  title: string;
+  publisher: string;
+  subjectId: number | null;
+  gradeLevelId: number | null;
+  levelBand?: unknown;
+  cover: string | null;
+  coverArt: string | null;
+  coverRevision?: string;
+  coverArtAspect: number | null;
+  topicIds: number[];
+  pages: number;
+  sectionCount: number;
+  [field: string]: unknown;
+}
+
+/** The institution catalogue as listed, or as kept on the device when the panel was unreachable. */
+export interface MobileCatalogue {
+  items: AssignedBook[];
+  sourceBooks: SourceBook[];
+  stale: boolean;
+  sectionsByBook: Record<string, BookSection[]>;
+  error?: string;
+}
+
+/** How far a book's question-area media reached the device. */
+export interface OfflineAssetsResult {
+  status: 'complete' | 'partial' | 'unknown' | 'error';
+  total: number | null;
+  available: number;
+  failed: number;
+  stopped?: boolean;
+  error?: 'MISSING_BOOK_ID' | 'AREAS_UNAVAILABLE' | 'AREAS_LOAD_FAILED';
+}

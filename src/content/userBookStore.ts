@@ -3,7 +3,6 @@
  * (userBookIndex), the stored PDF (userBookPdf), and here the page images the reader asks for: a
  * stored page record, else a page rendered from the book's PDF and stored for the next time.
  */
-import { NotReadyError } from '../accounts/errors';
 import { isDesktopHost, isNativeHost } from '../platform/host';
 import { readJson, writeJson } from '../storage';
 import { encodeCanvasDataUrl } from './pdf/encode';
@@ -168,12 +167,10 @@ export async function renderHiResPage(bookId: string, pageNumber: number, width:
 
 /** Whether a page of a user book is stored on the device. */
 export async function isPageOnDevice(book: { id: string; source: 'pdf' | 'image' }, page: number): Promise<boolean> {
-  if (!/^ub-[A-Za-z0-9-]+$/.test(book.id) || !Number.isSafeInteger(page) || page < 1) return false;
-  throw new NotReadyError();
+  return (await import('./contentState')).isPageOnDevice(book, page);
 }
 
 /** The sections of "userBooks/<id>/sections.json"; empty when the file is missing. */
 export async function readUserBookSections(id: string): Promise<BookSection[]> {
-  void id;
-  throw new NotReadyError();
+  return (await import('./assignedInstall')).readUserBookSections(id);
 }

@@ -525,6 +525,7 @@ export const translationsEn: TranslationTable = {
   library: {
     tabCatalog: 'Library',
     tabMaterials: 'My uploaded materials',
+    sampleBooks: 'Sample books',
     questionFallback: 'Question',
     audioFallback: 'Audio',
     questionImage: 'Question image',
@@ -1005,6 +1006,10 @@ export const translationsEn: TranslationTable = {
     toggleSolution: 'Show/hide solution',
     fullscreen: 'Full screen',
     reopenHint: 'to open it again',
+    endSnip: 'Close the scissors',
+    endMarquee: 'Close area zoom',
+    endHand: 'Leave hand mode',
+    zoomReset: 'Fit to page',
   },
   cmd: {
     toLight: 'Switch to light theme',

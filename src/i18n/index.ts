@@ -10,11 +10,12 @@ import {
 import { makeT } from './translate';
 
 export { translationsTr } from './tr';
-export { translationsEn } from './en';
 export {
+  languageTablesVersion,
+  loadLanguage,
   lookupTranslation,
   makeT,
-  translations,
+  subscribeLanguageTables,
   type Lang,
   type TranslateFn,
   type TranslateParams,

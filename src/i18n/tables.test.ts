@@ -107,7 +107,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'joinHostLoopback joinHostInvalid',
   ].join(' '),
   library: [
-    'tabCatalog tabMaterials questionFallback audioFallback questionImage solutionImage showSolution',
+    'tabCatalog tabMaterials sampleBooks questionFallback audioFallback questionImage solutionImage showSolution',
     'hideSolution stopMedia playbackPosition playbackPlay playbackPause playbackClose bookCountOne',
     'bookCountOther topicCountOne topicCountOther pageNumber zoomIn zoomOut notesEmptyTitle',
     'notesEmptyHint lessonTemplates noPanelTemplates templatesNoSubject mathShapes noTemplates',
@@ -188,6 +188,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   shortcuts: [
     'title general reader cmdPalette showHelp changePage pen highlighter eraser undo addBookmark',
     'toggleSolution fullscreen reopenHint',
+    'endSnip endMarquee endHand zoomReset',
   ].join(' '),
   cmd: [
     'toLight toDark theme hcOn hcOff a11y motionOn motionOff clearCache danger exportJson backup',
@@ -238,7 +239,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1157;
+const EXPECTED_KEY_COUNT = 1162;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

@@ -525,6 +525,7 @@ export const translationsTr = {
   library: {
     tabCatalog: 'Kütüphane',
     tabMaterials: 'Yüklediğim Materyaller',
+    sampleBooks: 'Örnek kitaplar',
     questionFallback: 'Soru',
     audioFallback: 'Ses',
     questionImage: 'Soru görseli',
@@ -1005,6 +1006,10 @@ export const translationsTr = {
     toggleSolution: 'Çözümü göster/gizle',
     fullscreen: 'Tam ekran',
     reopenHint: 'ile tekrar açın',
+    endSnip: 'Makası kapat',
+    endMarquee: 'Alan yakınlaştırmayı kapat',
+    endHand: 'El modunu kapat',
+    zoomReset: 'Sayfaya sığdır',
   },
   cmd: {
     toLight: 'Aydınlık temaya geç',

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { translationsEn } from './en';
 import { formatCount } from './format';
 import { translationsTr } from './tr';
-import { lookupTranslation, makeT } from './translate';
+import { loadLanguage, lookupTranslation, makeT } from './translate';
+
+// The English table loads on demand (see lazyTables.test.ts); these cases read it loaded.
+await loadLanguage('en');
 
 describe('makeT lookup and fallback', () => {
   const tr = makeT('tr');

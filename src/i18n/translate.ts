@@ -1,5 +1,4 @@
 // The translator: dotted keys looked up in the language's table, with the Turkish table behind it.
-import { translationsEn } from './en';
 import { translationsTr, type TranslationTable } from './tr';
 
 export type { TranslationTable } from './tr';
@@ -13,10 +12,53 @@ export type TranslateParams = Record<string, string | number | boolean | null | 
 /** Answers the text of a dotted key ("dialogs.ok", "classroom.lanErrors.closed"). */
 export type TranslateFn = (key: string, params?: TranslateParams) => string;
 
-export const translations: Readonly<Record<Lang, TranslationTable>> = {
-  tr: translationsTr,
-  en: translationsEn,
-};
+/**
+ * The tables loaded so far. Turkish, the default and the fall-back of every key, comes with the
+ * entry; English loads when it is first asked for (at start-up only when it is the user's language),
+ * so a Turkish start does not carry it.
+ */
+const tables: Partial<Record<Lang, TranslationTable>> = { tr: translationsTr };
+let englishLoad: Promise<void> | null = null;
+const tableListeners = new Set<() => void>();
+let tablesVersion = 0;
+
+/** Loads a language's table (at once for Turkish); safe to call again. */
+export function loadLanguage(lang: string): Promise<void> {
+  if (lang !== 'en' || tables.en) return Promise.resolve();
+  if (!englishLoad) {
+    englishLoad = import('./en').then(
+      (m) => {
+        tables.en = m.translationsEn;
+        tablesVersion += 1;
+        for (const listener of [...tableListeners]) listener();
+      },
+      (error: unknown) => {
+        // Tried again at the next ask; meanwhile the Turkish texts stand in, as for a missing key.
+        englishLoad = null;
+        console.warn('[i18n] the English texts could not be loaded:', error);
+      },
+    );
+  }
+  return englishLoad;
+}
+
+/** Called whenever a table arrives, so that screens drawn before it can draw again. */
+export function subscribeLanguageTables(listener: () => void): () => void {
+  tableListeners.add(listener);
+  return () => tableListeners.delete(listener);
+}
+
+/** Grows by one with each table that arrives. */
+export function languageTablesVersion(): number {
+  return tablesVersion;
+}
+
+/** The table of a language as far as it is loaded: Turkish stands in until English arrives. */
+function tableOf(lang: string): TranslationTable {
+  if (lang !== 'en') return translationsTr;
+  if (!tables.en) void loadLanguage('en');
+  return tables.en ?? translationsTr;
+}
 
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
@@ -57,12 +99,13 @@ function fillPlaceholders(text: string, params: TranslateParams): string {
 
 /**
  * A translator for the language code `lang`; an unknown code reads the Turkish table. Cheap enough
- * to call on every render: nothing is built or cached per call.
+ * to call on every render: nothing is built or cached per call. Until the English table has loaded,
+ * English reads the Turkish texts.
  */
 export function makeT(lang: string): TranslateFn {
-  const table = lang === 'en' ? translations.en : translations.tr;
+  // The table is looked up at each call: a translator made before English arrived speaks it after.
   return (key, params) => {
-    const text = textFor(table, key);
+    const text = textFor(tableOf(lang), key);
     return params ? fillPlaceholders(text, params) : text;
   };
 }

@@ -1,11 +1,18 @@
-/** The LAN server facade over the native LAN plugin and the desktop host's server. */
-import { NotReadyError } from '../accounts/errors';
-import type { TirvoLanServerInfo } from '../platform/tirvo';
+/**
+ * The LAN server facade the classroom store uses on every host: the room in this page over the
+ * native plugin on the phone/tablet, the desktop host's own server through `tirvo.lan`, or nothing
+ * in a plain browser.
+ */
+import { isNativeHost } from '../platform/host';
+import { getTirvo, type TirvoLanServerInfo } from '../platform/tirvo';
+import { isNativeLanAvailable, nativeHostStatus, startNativeHost, stopNativeHost } from './nativeLan';
 import { DEFAULT_LAN_PORT } from './protocol';
 
 export type LanServerInfo = TirvoLanServerInfo;
 
 export const IDLE_LAN_SERVER: Readonly<LanServerInfo> = Object.freeze({ running: false, port: 0, code: '', addresses: [] });
+
+const DESKTOP_ONLY = 'LAN sunucusu yalnızca masaüstü uygulamada kullanılabilir';
 
 /** A room's address: a host that already carries the ws or wss scheme is taken whole. */
 export function lanSocketUrl(host: string, port: number = DEFAULT_LAN_PORT): string {
@@ -13,18 +20,28 @@ export function lanSocketUrl(host: string, port: number = DEFAULT_LAN_PORT): str
 }
 
 export const lanServer = {
-  /** Neither the native LAN bridge nor the desktop server is wired in yet. */
   available(): boolean {
-    return false;
+    return isNativeLanAvailable() || !!getTirvo()?.lan;
   },
   async start(options: { port?: number; boardTag: string }): Promise<LanServerInfo> {
-    void options;
-    throw new NotReadyError();
+    if (isNativeHost()) return startNativeHost(options);
+    const lan = getTirvo()?.lan;
+    if (lan?.start) return lan.start(options as { port: number; boardTag: string });
+    throw new Error(DESKTOP_ONLY);
   },
   async stop(): Promise<{ running: false }> {
+    if (isNativeHost()) return stopNativeHost();
+    const lan = getTirvo()?.lan;
+    if (lan?.stop) {
+      await lan.stop();
+      return { running: false };
+    }
     return { running: false };
   },
   async status(): Promise<LanServerInfo> {
+    if (isNativeHost()) return nativeHostStatus();
+    const lan = getTirvo()?.lan;
+    if (lan?.status) return lan.status();
     return { ...IDLE_LAN_SERVER, addresses: [] };
   },
 };

@@ -8,14 +8,16 @@ afterEach(cleanup);
 describe('student page routes', () => {
   it.each([
     ['#/sinifa-katil?kod=1234&host=192.168.1.5&port=8788', 'join-class-page', '#/sinifa-katil?kod=1234&host=192.168.1.5&port=8788'],
-    ['#/sinif/ogrenci', 'student-board-page', '#/sinif/ogrenci'],
+    // Not in a class: the board sends the student back to the join page.
+    ['#/sinif/ogrenci', 'join-class-page', '#/sinifa-katil'],
     ['#/library', 'join-class-page', '#/sinifa-katil'],
     ['', 'join-class-page', '#/sinifa-katil'],
   ])('%s shows %s', async (hash, testId, finalHash) => {
     window.location.hash = hash;
     render(<StudentApp />);
-    // The pages load lazily: on a busy machine the first import alone can take over a second.
-    expect(await screen.findByTestId(testId, {}, { timeout: 5000 })).toBeTruthy();
+    // The first case loads the lazy screen's module, which takes longer than the default second on a
+    // machine busy with the whole suite.
+    expect(await screen.findByTestId(testId, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(window.location.hash).toBe(finalHash);
   });
 });

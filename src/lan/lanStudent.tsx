@@ -6,6 +6,7 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
+import { Toaster } from 'sonner';
 import '../web/styles/index.css';
 
 const JoinClassPage = lazy(() => import('./JoinClassPage'));
@@ -23,12 +24,14 @@ export function StudentApp() {
           </Routes>
         </Suspense>
       </HashRouter>
+      <Toaster position="top-center" richColors />
     </div>
   );
 }
 
 const container = document.getElementById('root');
 if (container) {
+  document.body.classList.add('theme-light');
   createRoot(container).render(
     <StrictMode>
       <StudentApp />

@@ -99,3 +99,44 @@ export type LanMessage =
   | { kind: 'bg:snapshot'; pageKey: string; dataUrl: string; w: number; h: number };
 
 export type LanMessageKind = LanMessage['kind'];
+
+/** UTF-8 length of a text without encoding it (a lone surrogate counts as U+FFFD, 3 bytes). */
+export function utf8ByteLength(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/**
+ * Whether a close ends a client for good. A teacher closed for a too-large message reconnects: the
+ * room dropped the message, not the class.
+ */
+export function isTerminalClose(code: number, reason: string, role: LanRole): boolean {
+  if (code === LAN_CLOSE.PROTOCOL && reason === 'MESSAGE_TOO_LARGE' && role === 'teacher') return false;
+  if (code >= LAN_CLOSE.INVALID_CODE && code <= LAN_CLOSE.PROTOCOL) return true;
+  return code === LAN_CLOSE.GOING_AWAY && (reason === 'CLASS_ENDED' || reason === 'LAN_MODE_SWITCH');
+}
+
+/**
+ * Turns messages into their JSON text, once per message record: a broadcast hands the same record
+ * to every peer, so a class of 128 costs one encoding, not 128.
+ */
+export function messageTexts(): (message: LanMessage) => string {
+  let last: LanMessage | null = null;
+  let text = '';
+  return (message) => {
+    if (message !== last) {
+      last = message;
+      text = JSON.stringify(message);
+    }
+    return text;
+  };
+}

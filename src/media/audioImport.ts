@@ -1,8 +1,15 @@
 /** The audio library ("localAudios.json", "localAudios/<id>/"). */
-import { makeMediaLibrary, MEDIA_NOT_READY } from './mediaLibrary';
+import { makeMediaLibrary } from './mediaLibrary';
 import type { LocalMediaRecord } from './types';
 
-const audios = makeMediaLibrary({ indexFile: 'localAudios.json', folder: 'localAudios', group: 'audio' });
+const audios = makeMediaLibrary({
+  indexFile: 'localAudios.json',
+  folder: 'localAudios',
+  group: 'audio',
+  idPrefix: 'aud',
+  missingMessage: 'Ses kaydı bulunamadı',
+  emptyTitleMessage: 'Ses adı boş olamaz',
+});
 
 export const audioImportSupported = audios.supported;
 export const listLocalAudios = audios.list;
@@ -12,7 +19,7 @@ export const shareLocalAudio = audios.share;
 export const deleteLocalAudio = audios.remove;
 export const updateLocalAudioIndex = audios.updateIndex;
 
-export async function getPlayableAudioSrc(record: LocalMediaRecord): Promise<string | null> {
-  void record;
-  throw new Error(MEDIA_NOT_READY);
+/** A URL the audio element can play, or null when the record has no stored file. */
+export function getPlayableAudioSrc(record: LocalMediaRecord): Promise<string | null> {
+  return audios.fileUrl(record);
 }

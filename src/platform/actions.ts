@@ -7,7 +7,7 @@ export { EXPORT_CACHE_DIR } from './actions/shareSheet';
 export { exportPdfPages, PDF_MAX_ENCODED_BYTES, PdfTooLargeError, type ExportPdfOptions } from './actions/pdf';
 export { pickFile } from './actions/pickFile';
 export { importNativeMedia, MEDIA_KINDS, type ImportedMediaFile, type MediaKind } from './actions/mediaImport';
-export { shareNativeMedia } from './actions/shareMedia';
+export { mediaItemPath, shareNativeMedia } from './actions/shareMedia';
 export {
   assertMediaAccess,
   assertMediaOwnerUnchanged,

@@ -1,26 +1,28 @@
 // The book reader: one book page by page (or its note pages) with a drawing canvas over each page.
 // The library shows it in place of itself while a book is chosen and removes it on `onBack`.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { toast } from 'sonner';
 import { useBackHandler } from '../platform/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
+import { STROKE_CAP } from '../board/canvas/constants';
 import { TEXT_FONT_FAMILY, textFontSize } from '../board/text';
 import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
 import { formatDate, formatPercent, formatTime, makeT } from '../i18n';
 import { setFullscreen } from '../platform/actions/fullscreen';
+import { leaveFullscreen } from './commands/leaveFullscreen';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
 import { NotePage } from './notes/NotePage';
 import { SnipSelectionOverlay } from './notes/SnipSelectionOverlay';
 import { useNotesAndBookmarks, useStrokeStore } from './persistence';
 import { readLastWrittenPage } from './persistence/position';
-import type { Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
+import type { BoardActionLike, Bookmark, CanvasRef, Note, ReaderMode, StrokeCanvas } from './persistence/types';
 import { MissingPageCard, TextEntryBox } from './reader/ReaderChrome';
 import { ArrowLeft, NotebookPen } from 'lucide-react';
-import { BookArenaPanel } from '../lan/BookArenaPanel';
 import { classDisplayName } from '../store/classDisplay';
+import { openAreasOfRecording, sameOpenAreas } from './areas/areaLayout';
 import { PageAreasOverlay } from './areas/PageAreasOverlay';
 import { QuestionPopup } from './areas/QuestionPopup';
 import { useSnipUndo } from './layout/useSnipUndo';
@@ -39,9 +41,8 @@ import { RightPane } from './widgets/RightPane';
 import { SectionsNavigator } from './widgets/SectionsNavigator';
 import { MarqueeZoomPicker, PageEdgeNav } from './widgets/StageWidgets';
 import { useReaderPanels } from './layout/useReaderPanels';
-import { useReaderView } from './layout/useReaderView';
+import { useReaderView, useRightPlacement } from './layout/useReaderView';
 import { bookIdentity, teacherIdOf, type ReaderBookId } from './reader/readerBook';
-import { isTypingTarget, PREVENTS_DEFAULT, readerKeyCommand } from './reader/readerKeys';
 import { bookmarkOfPage, latestBookmarkPage, snipNote } from './reader/noteLists';
 import { messageOr, saveStatusText } from './reader/saveStatus';
 import { captureSnip } from './reader/snipCapture';
@@ -65,6 +66,14 @@ import { turnPage } from './stage/navigate';
 import { PageStage } from './stage/PageStage';
 import type { PageStageHandle } from './stage/types';
 import { ReaderToolbar, toolbarLabels } from './toolbars';
+import type { ReaderCommandHandlers, ReaderKeyState } from './commands/readerCommands';
+import { useReaderCommands } from './commands/useReaderCommands';
+import { useDrawingExport } from './export/useDrawingExport';
+import { RecorderPanel } from './recorder/RecorderPanel';
+import { audioKeyOf } from './recorder/voiceNotes';
+import { useLessonRecording } from './recording/useLessonRecording';
+import { PlaybackPanel } from './replay/PlaybackPanel';
+import { useLessonPlayback } from './replay/useLessonPlayback';
 import './reader.css';
 import './layout/readerLayout.css';
 
@@ -78,6 +87,46 @@ export interface BookReaderProps {
   onEksikleriIndir?(): void;
 }
 
+// The Arena panel loads only when first opened.
+const BookArenaPanel = lazy(() => import('../lan/BookArenaPanel'));
+
+/** Like the reader's other fixed toasts, in Turkish outside the tables. */
+const strokeCapNotice = (page: number) =>
+  `Sayfa ${page} en fazla ${STROKE_CAP} çizim tutar: en eski çizimler kaldırıldı. Geri al, onları geri getirir.`;
+
+/** The toasts' own distance from the bottom of the window (the shell's toaster). */
+const TOASTER_BOTTOM_PX = 84;
+const DOCK_GAP_PX = 8;
+const DOCK_CLEARANCE_VAR = '--reader-dock-clearance';
+/** Lifts a toast above the reader's bottom dock, where the page-turn buttons are. */
+const CLEAR_OF_DOCK: CSSProperties = { bottom: `var(${DOCK_CLEARANCE_VAR}, 0px)` };
+
+/**
+ * Keeps the lift that toasts need to stand clear of the dock in a style variable of the page while
+ * the reader is open: on the tablet layout the dock is taller than the toaster's distance from the
+ * bottom, and its height changes with the mode and the window.
+ */
+function useDockClearance(dock: RefObject<HTMLElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const el = dock.current;
+    if (!shown || !el) return;
+    const root = document.documentElement;
+    const update = () => {
+      const lift = window.innerHeight - el.getBoundingClientRect().top + DOCK_GAP_PX - TOASTER_BOTTOM_PX;
+      root.style.setProperty(DOCK_CLEARANCE_VAR, `${Math.max(0, Math.round(lift))}px`);
+    };
+    update();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(el);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      root.style.removeProperty(DOCK_CLEARANCE_VAR);
+    };
+  }, [dock, shown]);
+}
+
 /** How long the "resumed at page n" toast offers its way back to the start. */
 const RESUME_TOAST_MS = 4000;
 const CLASS_SWITCH_TOAST_MS = 2000;
@@ -87,6 +136,8 @@ interface TextRequest {
   y: number;
   target: 'left' | 'right' | 'note' | 'right-note';
   page: number;
+  /** The right pane's note of a "right-note" entry. */
+  noteId?: string;
   text: string;
   /** The text tool's colour and size while the box is open: the box shows them and the text gets them. */
   color: string;
@@ -112,6 +163,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const online = useAppStore((s) => s.online);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
   const t = useMemo(() => makeT(lang), [lang]);
+  const dockRef = useRef<HTMLDivElement>(null);
   const { mobile, style: baseViewportStyle } = useMobileViewport();
   // Typing into the text box: the screen keeps its height and slides up just enough to show it.
   const keyboardHold = useKeyboardAvoidance(mobile, '.book-right-pane, .book-text-input');
@@ -168,6 +220,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     () => (undoTarget.current?.canUndo() ? undoTarget.current : null) ?? (focusRight.current ? rightNoteCanvas.current : null),
   );
   const rootRef = useRef<HTMLElement>(null);
+  const closeTextRef = useRef(() => setTextEntry(null));
   const snipHost = useRef<HTMLDivElement>(null);
   const loadTargets = useRef(new WeakMap<DrawingCanvasHandle, CanvasRef>());
   /**
@@ -187,6 +240,29 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     return target;
   };
 
+  const view = useReaderView();
+  const restoreSaved = useRef(() => undefined as void);
+  const playback = useLessonPlayback({
+    folder,
+    t,
+    mode,
+    page,
+    spread: view.spread,
+    noteIds: notes.map((n) => n.id),
+    activeNoteId: mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))]?.id : undefined,
+    setMode,
+    setPage,
+    showNote: (id) => {
+      const index = notes.findIndex((n) => n.id === id);
+      if (index >= 0) setNoteIndex(index);
+    },
+    // Applied on every render of a playing recording: an unchanged map must not render again.
+    setOpenAreas: (byPage) => setAreaOpen((now) => sameOpenAreas(now, openAreasOfRecording(byPage))),
+    leftCanvas: () => stage.current?.canvas('left') ?? null,
+    rightCanvas: () => stage.current?.canvas('right') ?? null,
+    noteCanvas: () => noteCanvas.current,
+    restoreSaved: () => restoreSaved.current(),
+  });
   const strokes = useStrokeStore({
     boardTag,
     teacherId,
@@ -196,7 +272,19 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     onSaved: save.markSaved,
     onWriteFailed: save.markFailed,
     onLastWrittenChange: setLastWrittenPage,
+    isPlayingPlayback: playback.isOpen,
+    // The stroke store reads the actions only when it has no state, and the state is always at hand here.
+    loadedBoardActions: playback.isOpen ? (playback.actions as unknown as BoardActionLike[]) : null,
+    playbackState: playback.isOpen ? playback.state : null,
   });
+  restoreSaved.current = () => {
+    const left = stage.current?.canvas('left');
+    if (left) void strokes.loadBookStrokes(page, loadTarget(left), { savedOnly: true });
+    const right = view.spread ? stage.current?.canvas('right') : null;
+    if (right) void strokes.loadBookStrokes(page + 1, loadTarget(right), { savedOnly: true });
+    const note = activeNote ? noteStrokes.shown[activeNote.id] : undefined;
+    if (mode === 'notes' && noteCanvas.current) noteCanvas.current.setStrokes(note ?? []);
+  };
   const notesStore = useNotesAndBookmarks(folder);
   const placement = usePlacementMode(book ? identity.folderKey : null, page, mode, stage, strokes.saveBookStrokes);
   const pageCount = book?.sayfaSayisi ?? 0;
@@ -204,11 +292,15 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const sections = useBookSections(book);
   const subject = useBookSubject(panelBookId, session, schoolId);
   const areas = useBookAreas(panelBookId);
-  const view = useReaderView({ folderKey: book ? identity.folderKey : null, page, placing: placement.placing });
+  const rightPlacement = useRightPlacement({ spread: view.spread, folderKey: book ? identity.folderKey : null, page, placing: placement.placing });
   const panels = useReaderPanels({ mode, page, spread: view.spread, classId: activeClass?.id ?? null, folder });
   // The right pane's note takes undo and redo while its side has the focus.
   focusRight.current = panels.focus === 'right' && panels.rightPane?.kind === 'note';
   const activeNote = mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))] : undefined;
+  const rightNote = panels.rightPane?.kind === 'note' ? notes.find((n) => n.id === (panels.rightPane as { noteId: string }).noteId) : undefined;
+  const rightNoteId = rightNote?.id;
+  const rightNoteIdRef = useRef(rightNoteId);
+  rightNoteIdRef.current = rightNoteId;
 
   const openNote = useCallback((index: number) => {
     setNoteIndex(index);
@@ -257,6 +349,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
         if (resumed > 1) {
           toast(t('library.resumedAt', { page: resumed }), {
             duration: RESUME_TOAST_MS,
+            style: CLEAR_OF_DOCK,
             action: { label: t('library.backToStart'), onClick: () => setPage(1) },
           });
         }
@@ -332,7 +425,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const { saveAllNow, closeReader } = useReaderSaving({ folder, strokes, notesStore, noteStrokes, save, t, onBack });
   useBackHandler(snipping, () => setSnipping(false));
   useBackHandler(placement.placing && mode === 'book', placement.finish);
-  useBackHandler(textEntry !== null, () => setTextEntry(null));
+  useBackHandler(textEntry !== null, () => closeTextRef.current());
   useBackHandler(view.marquee, () => view.setMarquee(false));
 
   // Leaving the reader leaves fullscreen too.
@@ -417,15 +510,6 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
       tools.chooseTool('select');
     },
   });
-  const exportPng = () => {
-    const png = activeCanvas()?.exportPng();
-    if (!png) return;
-    const a = document.createElement('a');
-    a.href = png;
-    a.download = `${book?.ad ?? 'sayfa'}-${mode === 'book' ? page : noteIndex + 1}.png`;
-    a.click();
-  };
-
   const navigate = useCallback(
     (delta: 1 | -1) => {
       const next = turnPage({ mode, page, pageCount, spread: view.spread, noteIndex, noteCount: notes.length, placing: placement.placing }, delta);
@@ -438,6 +522,8 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   // Placed on the canvas it was asked on, with the settings the box showed.
   const placeText = useCallback((entry: TextRequest | null) => {
     if (!entry || entry.text.trim() === '') return;
+    // A right-pane entry lands only on the note it was asked on, while the pane still shows it.
+    if (entry.target === 'right-note' && entry.noteId !== rightNoteIdRef.current) return;
     const canvas = entry.target === 'note' ? noteCanvas.current : entry.target === 'right-note' ? rightNoteCanvas.current : stage.current?.canvas(entry.target);
     canvas?.addText(entry.x, entry.y, entry.text, entry.color, entry.size);
   }, []);
@@ -471,6 +557,12 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     }
   }, [fullscreen, t]);
 
+  // A saved screen recording opens in the media page, out of fullscreen.
+  const openMediaRecording = async (id: string) => {
+    await leaveFullscreen();
+    window.location.hash = `#/media?play=${encodeURIComponent(id)}`;
+  };
+
   const onSnip = useCallback(
     async (rect: { x: number; y: number; w: number; h: number }) => {
       const host = snipHost.current?.parentElement;
@@ -502,8 +594,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   // --- text entry -------------------------------------------------------------------------
 
   const requestText = useCallback(
-    (target: TextRequest['target'], atPage: number, point: Point) => {
-      setTextEntry({ x: point.x, y: point.y, target, page: atPage, text: '', color: tools.color, size: tools.size });
+    (target: TextRequest['target'], atPage: number, point: Point, noteId?: string) => {
+      // An open entry ends first, its recording with it.
+      closeTextRef.current();
+      setTextEntry({ x: point.x, y: point.y, target, page: atPage, noteId, text: '', color: tools.color, size: tools.size });
     },
     [tools.color, tools.size],
   );
@@ -512,54 +606,119 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     setTextEntry((e) => (e && (e.color !== tools.color || e.size !== tools.size) ? { ...e, color: tools.color, size: tools.size } : e));
   }, [tools.color, tools.size]);
 
+  // A running lesson recording sees the text as it is typed, and the board without it when the box closes.
+  const recordText = (entry: TextRequest, text: string) =>
+    lesson.recordTypedText(
+      {
+        target: entry.target,
+        page: entry.page,
+        noteId: entry.target === 'note' ? activeNote?.id : entry.target === 'right-note' ? entry.noteId : undefined,
+        x: entry.x,
+        y: entry.y,
+      },
+      text,
+      { color: tools.color, size: tools.size },
+      entry.noteId ? noteStrokes.shown[entry.noteId] : undefined,
+    );
+  const closeText = () => {
+    if (textEntry) recordText(textEntry, '');
+    setTextEntry(null);
+  };
+  closeTextRef.current = closeText;
+  // An entry for the right pane's note ends when the pane stops showing that note.
+  useEffect(() => {
+    if (textEntry?.target === 'right-note' && textEntry.noteId !== rightNoteId) closeTextRef.current();
+  }, [textEntry, rightNoteId]);
+
   const submitText = commitOpenText;
 
-  // --- keys and wheel ---------------------------------------------------------------------
+  // --- commands and keys ------------------------------------------------------------------
 
-  const keyHandlers = useRef<(e: KeyboardEvent) => void>(() => undefined);
-  keyHandlers.current = (event: KeyboardEvent) => {
-    if (isTypingTarget(event.target) || textEntry) return;
-    const command = readerKeyCommand(event, { snipping, marquee: view.marquee, handMode: tools.handMode, mode });
-    if (!command) return;
-    if (PREVENTS_DEFAULT.has(command)) event.preventDefault();
-    switch (command) {
-      case 'endSnip':
-        return setSnipping(false);
-      case 'endMarquee':
-        return view.setMarquee(false);
-      case 'endHand':
-        return tools.setHandMode(false);
-      case 'prev':
-        return navigate(-1);
-      case 'next':
-        return navigate(1);
-      case 'fullscreen':
-        return void toggleFullscreen();
-      case 'bookmark':
-        return void notesCmd.toggleBookmark();
-      case 'solution':
-        return setShowSolution((v) => !v);
-      case 'undo':
-        return undoAll();
-      case 'redo':
-        return redoAll();
-      case 'save':
-        return void saveAllNow();
-      case 'zoomIn':
-        return stage.current?.zoomIn();
-      case 'zoomOut':
-        return stage.current?.zoomOut();
-      case 'zoomReset':
-        return stage.current?.resetZoom();
-      default:
-        return chooseTool(command.slice('tool:'.length) as DrawingTool);
-    }
+  const exporter = useDrawingExport({
+    book: book ? { id: book.id, title: book.ad, pageCount, samplePages: book.pages } : null,
+    folder,
+    folderKey: book ? identity.folderKey : null,
+    mode,
+    page,
+    spread: view.spread,
+    pageHeight: () => stage.current?.pageHeight() ?? 0,
+    canvas: (side) => stage.current?.canvas(side) ?? null,
+    shownImage: (p) => (p === page ? (bodyRef.current?.querySelector<HTMLImageElement>('.stage-page .page-image')?.src ?? null) : null),
+    flushPending: () => strokes.flushPending(),
+    showSolution,
+    mobile,
+    noteLabel: activeNote?.label,
+    pngTarget: () =>
+      mode === 'book'
+        ? (bodyRef.current?.querySelector<HTMLElement>('.stage-page') ?? null)
+        : activeNote
+          ? (bodyRef.current?.querySelector<HTMLElement>('.book-stage .note-page') ?? null)
+          : null,
+    t,
+  });
+
+  const lesson = useLessonRecording({
+    folder,
+    bookTitle: book?.ad,
+    mode,
+    page,
+    spread: view.spread,
+    noteId: activeNote?.id,
+    leftCanvas: () => stage.current?.canvas('left') ?? null,
+    rightCanvas: () => stage.current?.canvas('right') ?? null,
+    noteCanvas: () => noteCanvas.current,
+    rightNote: () => (rightNoteId ? { canvas: rightNoteCanvas.current, noteId: rightNoteId } : null),
+    t,
+  });
+
+  const toggleMarquee = () => {
+    view.setMarquee(!view.marquee);
+    tools.setHandMode(false);
   };
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => keyHandlers.current(e);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  const latestBookmark = latestBookmarkPage(bookmarks);
+  const commandState: ReaderKeyState = { snipping, marquee: view.marquee, handMode: tools.handMode, mode };
+  const commands = {
+    endSnip: () => setSnipping(false),
+    endMarquee: () => view.setMarquee(false),
+    endHand: () => tools.setHandMode(false),
+    prev: () => navigate(-1),
+    next: () => navigate(1),
+    fullscreen: () => void toggleFullscreen(),
+    bookmark: () => void notesCmd.toggleBookmark(),
+    solution: () => setShowSolution((v) => !v),
+    'tool:pen': () => chooseTool('pen'),
+    'tool:eraser': () => chooseTool('eraser'),
+    'tool:highlighter': () => chooseTool('highlighter'),
+    'tool:text': () => chooseTool('text'),
+    'tool:select': () => chooseTool('select'),
+    undo: undoAll,
+    redo: redoAll,
+    save: () => void saveAllNow(),
+    zoomIn: () => stage.current?.zoomIn(),
+    zoomOut: () => stage.current?.zoomOut(),
+    zoomReset: () => stage.current?.resetZoom(),
+    toggleMarquee,
+    toggleHand,
+    toggleSnip: () => setSnipping((v) => !v),
+    clearOpenPages,
+    toggleAutoSave: () => useAppStore.getState().setSaveDrawings(!autoSave),
+    exportPng: () => void exporter.exportPagePng(),
+    exportPdf: () => void exporter.openExportDialog(),
+    toggleSpread: view.toggleSpread,
+    rotate: view.rotate,
+    toggleBookmarks: panels.toggleBookmarks,
+    toggleNotesPanel: panels.toggleNotes,
+    toggleTemplates: panels.toggleTemplates,
+    toggleArena: panels.toggleArena,
+    rightPaneVideo: panels.rightPane ? undefined : () => panels.openRightPane({ kind: 'video', url: '' }),
+    bookMode: () => setMode('book'),
+    togglePlacement: placement.toggle,
+    addNote: notesCmd.addBlankNote,
+    latestBookmark: latestBookmark !== null ? () => goToPage(latestBookmark) : undefined,
+    lastWritten: lastWrittenPage !== null ? () => goToPage(lastWrittenPage) : undefined,
+  } satisfies ReaderCommandHandlers;
+  // While a lesson plays the board is the recording's: nothing but the playback bar answers.
+  useReaderCommands(commands, commandState, { textEntryOpen: textEntry !== null, enabled: book !== null && !playback.isOpen });
 
   const wheelThickness = tools.wheelThickness;
   const onStageWheel = useCallback(
@@ -582,6 +741,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const status = saveStatusText(save.dirty, autoSave, save.savedAt, t, (ms) => formatTime(lang, ms), save.failed);
   const labels = useMemo(() => toolbarLabels(t), [t]);
   const bookmarked = bookmarkOfPage(bookmarks, page) !== undefined;
+  useDockClearance(dockRef, !!book);
 
   if (!book) {
     return (
@@ -597,8 +757,6 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const missingInView = [page, ...(view.spread && page + 1 <= pageCount ? [page + 1] : [])].filter((p) => missingPages.has(p));
   const missingLabel = missingInView.join('–');
   const atFit = !zoomInfo.user || zoomInfo.zoom <= zoomInfo.fit + 0.01;
-  const rightNote = panels.rightPane?.kind === 'note' ? notes.find((n) => n.id === (panels.rightPane as { noteId: string }).noteId) : undefined;
-  const latestBookmark = latestBookmarkPage(bookmarks);
 
   return (
     // The reader is the page's main content: one landmark for screen readers to jump to.
@@ -622,7 +780,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
         onBack={() => void closeReader()}
         t={t}
       />
-      <div className="book-body" ref={bodyRef}>
+      <div className={`book-body${playback.isOpen ? ' is-playback' : ''}`} ref={bodyRef}>
         <BookRail
           t={t}
           mode={mode}
@@ -630,7 +788,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           showNotesPanel={panels.notesOpen}
           showArena={panels.arenaOpen}
           templatesOpen={panels.templatesOpen}
-          onToggleTemplates={panels.toggleTemplates}
+          onToggleTemplates={commands.toggleTemplates}
           templatesPanel={
             <TemplatesPanel
               subjectId={subject.subjectId}
@@ -642,11 +800,28 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
               t={t}
             />
           }
+          bottomGroupTopSlot={
+            <RecorderPanel
+              t={t}
+              english={lang === 'en'}
+              audioKey={folder ? audioKeyOf(folder, mode, page, activeNote?.id) : 'audio-unknown'}
+              videoFileBase={book.ad}
+              placement="rail"
+              classBookRoot={folder}
+              isRecordingBoard={lesson.isRecordingBoard}
+              onStartBoardRecording={lesson.onStartBoardRecording}
+              onStopBoardRecordingIntent={lesson.onStopBoardRecordingIntent}
+              onStopBoardRecording={lesson.onStopBoardRecording}
+              onPlayBoardRecording={(rec) => void playback.onPlayBoardRecording(rec)}
+              playingRecording={playback.playingRecording}
+              onOpenRecording={(record) => void openMediaRecording(record.id)}
+            />
+          }
           onSetMode={setMode}
-          onAddRightPaneVideo={() => panels.openRightPane({ kind: 'video', url: '' })}
-          onToggleNotesPanel={panels.toggleNotes}
-          onToggleArena={panels.toggleArena}
-          onCyclePdfSize={mode === 'book' ? placement.toggle : undefined}
+          onAddRightPaneVideo={() => commands.rightPaneVideo?.()}
+          onToggleNotesPanel={commands.toggleNotesPanel}
+          onToggleArena={commands.toggleArena}
+          onCyclePdfSize={mode === 'book' ? commands.togglePlacement : undefined}
           pdfSizeTitle={`${t('library.pdfSize')}: ${formatPercent(lang, placement.live.olcek)}`}
           latestBookmarkPage={latestBookmark}
           lastWrittenPage={lastWrittenPage}
@@ -661,23 +836,21 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             bookmarkCount: bookmarks.length,
             currentPage: mode === 'book' ? page : null,
             currentPageBookmarked: bookmarked,
-            onToggleSpread: view.toggleSpread,
-            onToggleMarquee: () => {
-              view.setMarquee(!view.marquee);
-              tools.setHandMode(false);
-            },
-            onShowBookmarks: panels.toggleBookmarks,
-            onAddBookmark: () => void notesCmd.toggleBookmark(),
-            onExport: exportPng,
-            onToggleFullscreen: () => void toggleFullscreen(),
-            onRotate: view.rotate,
+            onToggleSpread: commands.toggleSpread,
+            onToggleMarquee: commands.toggleMarquee,
+            onShowBookmarks: commands.toggleBookmarks,
+            onAddBookmark: commands.bookmark,
+            onExport: commands.exportPng,
+            onExportPdf: commands.exportPdf,
+            onToggleFullscreen: commands.fullscreen,
+            onRotate: commands.rotate,
           }}
         />
         <div
           className={`book-stage${panels.rightPane && panels.focus === 'left' ? ' is-focused' : ''}`}
           onPointerDownCapture={() => panels.setFocus('left')}
         >
-          <div className="book-viewport">
+          <div className="book-viewport" data-tirvo-capture="">
             {mode === 'notes' && !activeNote ? (
               <div className="book-empty-notes">
                 <NotebookPen size={40} aria-hidden="true" />
@@ -689,13 +862,14 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             ) : (
               <PageStage
                 ref={stage}
+                playback={playback.isOpen}
                 book={{ id: book.id, pageCount, source: book.source }}
                 mode={mode}
                 page={page}
                 spread={view.spread}
                 rotation={view.rotation}
                 marquee={view.marquee}
-                rightPlacement={view.rightPlacement}
+                rightPlacement={rightPlacement}
                 rightPaneKind={panels.rightPane?.kind ?? null}
                 notesPanelOpen={panels.notesOpen}
                 layoutKey={view.railOpen ? 'rail' : 'no-rail'}
@@ -753,7 +927,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                       size={tools.size}
                       initialStrokes={noteStrokes.shown[activeNote.id] ?? []}
                       onChange={notesCmd.changeNote}
-                      onStrokes={(list) => notesCmd.onNoteStrokes(activeNote.id, list)}
+                      onStrokes={(list) => {
+                        notesCmd.onNoteStrokes(activeNote.id, list);
+                        if (notesStore.canEditNotes()) lesson.recordNoteCommit(activeNote.id, list);
+                      }}
                       onTextRequest={(point) => requestText('note', 0, point)}
                       onHistoryChange={setHistory}
                       penRef={noteCanvas}
@@ -767,11 +944,15 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                 // the store takes it in this component's layout effect, after the child's mount. Loading a
                 // microtask later reads from the folder of this commit, not the one before.
                 loadPageStrokes={(p, canvas) => Promise.resolve().then(() => strokes.loadBookStrokes(p, loadTarget(canvas)))}
-                onCommit={(p, list) => strokes.saveBookStrokes(p, list)}
+                onCommit={(p, list) => {
+                  strokes.saveBookStrokes(p, list);
+                  lesson.recordPageCommit(p, list);
+                }}
                 onTextRequest={(p, point) => requestText(p === page ? 'left' : 'right', p, point)}
                 onHistoryChange={(side, flags) => {
                   if (side === 'left') setHistory(flags);
                 }}
+                onStrokeCap={(p) => toast.warning(strokeCapNotice(p), { id: 'stroke-cap' })}
                 onMissingPagesChange={setMissingPages}
                 onZoomChange={onZoomChange}
                 onMarqueeEnd={() => view.setMarquee(false)}
@@ -787,7 +968,10 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                       pageH={stage.current?.pageHeight() ?? 1020}
                       onOpenQuestion={panels.openQuestion}
                       openIds={areaOpen[p]}
-                      onOpenIdsChange={(ids) => setAreaOpen((m) => ({ ...m, [p]: ids }))}
+                      onOpenIdsChange={(ids) => {
+                        setAreaOpen((m) => ({ ...m, [p]: ids }));
+                        lesson.recordAreas(p, ids.map(String));
+                      }}
                       cevapGosterEtiketi={t('library.showAnswers')}
                       cevapGizleEtiketi={t('library.hideAnswers')}
                     />
@@ -858,10 +1042,13 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                     size={tools.size}
                     initialStrokes={noteStrokes.shown[rightNote.id] ?? []}
                     onChange={notesCmd.changeNote}
-                    onStrokes={(list) => notesCmd.onNoteStrokes(rightNote.id, list)}
+                    onStrokes={(list) => {
+                      notesCmd.onNoteStrokes(rightNote.id, list);
+                      if (notesStore.canEditNotes()) lesson.recordNoteCommit(rightNote.id, list);
+                    }}
                     onTextRequest={(point) => {
                       panels.setFocus('right');
-                      requestText('right-note', 0, point);
+                      requestText('right-note', 0, point, rightNote.id);
                     }}
                     penRef={rightNoteCanvas}
                     palmRejection={palmRejection}
@@ -926,9 +1113,27 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           onRename={(id) => void panelCmd.renameNote(id)}
           onDelete={(id) => void panelCmd.deleteNote(id)}
         />
-        <BookArenaPanel open={panels.arenaOpen} t={t} onClose={panels.closeArena} />
+        {panels.arenaOpen && (
+          <Suspense fallback={null}>
+            <BookArenaPanel open t={t} onClose={panels.closeArena} />
+          </Suspense>
+        )}
       </div>
-      <div className="book-dock">
+      {exporter.exportLayer}
+      {playback.isOpen && (
+        <PlaybackPanel
+          t={t}
+          isPlaying={playback.isPlaying}
+          playbackTime={playback.time}
+          duration={playback.duration}
+          playbackSpeed={playback.speed}
+          onPlayPauseToggle={playback.togglePlay}
+          onScrub={playback.scrub}
+          onSpeedChange={playback.setSpeed}
+          onClose={playback.close}
+        />
+      )}
+      <div className="book-dock" ref={dockRef} hidden={playback.isOpen}>
         <div className={`book-dock-tools${reducedMotion ? '' : ' is-springy'}`}>
             <ReaderToolbar
               tool={tools.tool}
@@ -993,9 +1198,12 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           fontSize={textFontSize(textEntry.size) * (mode === 'notes' ? 1 : (stage.current?.effectiveZoom() ?? 1))}
           placeholder={t('mobileUi.textPlaceholder')}
           labels={{ ok: t('common.add'), cancel: t('common.cancel') }}
-          onChange={(text) => setTextEntry((e) => (e ? { ...e, text } : e))}
+          onChange={(text) => {
+            recordText(textEntry, text);
+            setTextEntry((e) => (e ? { ...e, text } : e));
+          }}
           onSubmit={submitText}
-          onCancel={() => setTextEntry(null)}
+          onCancel={closeText}
         />
       )}
     </main>

@@ -97,6 +97,16 @@ export async function nativeExists(path: string): Promise<boolean> {
   return enqueue(() => restore(t));
 }
 
+/** The kind and size of a private file or folder (a pending ".previous" copy restored first); null when missing. */
+export async function nativeStat(path: string): Promise<{ type: 'file' | 'directory'; size: number } | null> {
+  const t = target(path);
+  return enqueue(async () => {
+    await restore(t);
+    const info = await statOrNull(t);
+    return info ? { type: info.type === 'directory' ? 'directory' : 'file', size: Number(info.size) } : null;
+  });
+}
+
 export async function nativeDelete(path: string): Promise<void> {
   const t = target(path);
   cancelWritesUnder(t);

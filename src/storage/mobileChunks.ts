@@ -33,6 +33,8 @@ function versionedLayout(): Promise<Versioned> {
 
 export function clearChunkCache(): void {
   chunkCache.clear();
+  // Callbacks run in order: this one before any save queued after the call.
+  void versioned?.then((layout) => layout.forgetVersionedChunks());
 }
 
 /**

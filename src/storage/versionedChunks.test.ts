@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore } from './__fixtures__/memoryStore';
-import { deleteMobileChunks, readMobileChunks, writeMobileChunks } from './versionedChunks';
+import { deleteMobileChunks, forgetVersionedChunks, readMobileChunks, writeMobileChunks } from './versionedChunks';
 
 const BASE = 'kitaplik/b/t/1/page-3';
 const items = (n: number, tag = 'i') => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` }));
@@ -75,6 +75,65 @@ describe('the versioned layout', () => {
     expect(meta()).toMatchObject({ chunksCount: 0, itemCount: 0, chunkPaths: [] });
     expect(await readMobileChunks(mem.store, BASE)).toEqual([]);
     expect([...mem.files.keys()]).toEqual([`${BASE}-meta.json`]);
+  });
+});
+
+describe('what a save reads and what killed saves leave', () => {
+  const countingReads = () => {
+    const reads: string[] = [];
+    const read = mem.store.read.bind(mem.store);
+    mem.store.read = (path) => {
+      reads.push(path);
+      return read(path);
+    };
+    return reads;
+  };
+
+  it.each([
+    ['after its own save', async () => writeMobileChunks(mem.store, BASE, items(2000))],
+    ['after a read of the record', async () => {
+      await writeMobileChunks(mem.store, BASE, items(2000));
+      forgetVersionedChunks();
+      await readMobileChunks(mem.store, BASE);
+    }],
+  ])('a one-item save %s reads nothing back and writes one chunk', async (_label, before) => {
+    await before();
+    const reads = countingReads();
+    mem.log.length = 0;
+    await writeMobileChunks(mem.store, BASE, items(2001));
+    expect(reads).toEqual([]);
+    expect(mem.log.filter((l) => l.startsWith('write'))).toHaveLength(2);
+    expect(await readMobileChunks(mem.store, BASE)).toEqual(items(2001));
+  });
+
+  it('compares with the disk again once it forgot, and after a failed save', async () => {
+    await writeMobileChunks(mem.store, BASE, items(150));
+    mem.failOn((op, path) => op === 'write' && path.endsWith('-meta.json'));
+    await expect(writeMobileChunks(mem.store, BASE, items(250))).rejects.toThrow('write failed');
+    mem.failOn(null);
+    const reads = countingReads();
+    await writeMobileChunks(mem.store, BASE, items(250));
+    expect(reads[0]).toBe(`${BASE}-meta.json`);
+    expect(await readMobileChunks(mem.store, BASE)).toEqual(items(250));
+  });
+
+  it('removes the version files of killed saves at the next save of the record, and only those', async () => {
+    const NEIGHBOUR = 'kitaplik/b/t/1/page-30';
+    await writeMobileChunks(mem.store, NEIGHBOUR, items(10));
+    await writeMobileChunks(mem.store, BASE, items(150));
+    // A save killed after its chunk files, before its meta.
+    mem.failOn((op, path) => op === 'write' && path === `${BASE}-meta.json`);
+    await expect(writeMobileChunks(mem.store, BASE, items(250, 'k'))).rejects.toThrow('write failed');
+    mem.failOn(null);
+    const orphans = [...mem.files.keys()].filter((p) => versioned(p) && !meta().chunkPaths.includes(p));
+    expect(orphans).toHaveLength(3);
+    // The app starts again: the next save of the record sweeps them.
+    forgetVersionedChunks();
+    await writeMobileChunks(mem.store, BASE, items(160));
+    const left = [...mem.files.keys()].filter(versioned);
+    expect(left.sort()).toEqual([...meta().chunkPaths].sort());
+    expect(await readMobileChunks(mem.store, NEIGHBOUR)).toEqual(items(10));
+    expect(await readMobileChunks(mem.store, BASE)).toEqual(items(160));
   });
 });
 

@@ -9,6 +9,10 @@ import { kasaKilitli, safeBoardTag } from './boardTag';
 import { classDisplayName } from './classDisplay';
 import { makeDefaultClass, withDefaultClass } from './classes';
 import { StoreError } from './errors';
+import { loadLanguage } from '../i18n';
+
+// The English texts load on demand; these tests show them.
+await loadLanguage('en');
 
 const auth = vi.hoisted(() => ({ logout: vi.fn<() => Promise<void>>() }));
 const backup = vi.hoisted(() => ({ exportBackup: vi.fn(), importBackup: vi.fn() }));

@@ -60,10 +60,16 @@ export interface PanelClassLabel {
   gradeLevelId: number | null;
 }
 
-/** An entry of the game catalogue; the store only holds the list, the games page reads it. */
+/** An entry of the game catalogue ("oyunlar.json"); field order is the stored order. */
 export interface GameEntry {
-  id: string;
-  [key: string]: unknown;
+  /** The game page's route is "/games/<id>". */
+  id: number;
+  ad: string;
+  /** Which game runs: "memory", "reaction", "guess", "math" or "word". */
+  url: string;
+  aciklama: string;
+  /** One emoji. */
+  kapak: string;
 }
 
 export interface AddClassOptions {

@@ -1,8 +1,52 @@
-import { NotReadyScreen } from '../platform/PageTopBar';
+/** One game (route "games/:id"): the catalogue entry's game, or an error card when there is none. */
+import type { ComponentType } from 'react';
+import { Link, useParams } from 'react-router';
+import { PageHeader, useT } from '../media/shell';
+import { useMobileViewport } from '../platform/useMobileViewport';
+import { useAppStore } from '../store';
+import { localizeGame } from './games';
+import { GuessGame } from './games/GuessGame';
+import { MathRaceGame } from './games/MathRaceGame';
+import { MemoryGame } from './games/MemoryGame';
+import { ReactionGame } from './games/ReactionGame';
+import { WordPuzzleGame } from './games/WordPuzzleGame';
+import './tools.css';
 
-/** One game (route "games/:id"). */
+const GAMES: Record<string, ComponentType> = {
+  memory: MemoryGame,
+  reaction: ReactionGame,
+  guess: GuessGame,
+  math: MathRaceGame,
+  word: WordPuzzleGame,
+};
+
 export function GameDetailPage() {
-  return <NotReadyScreen title="Oyun" text="Oyun ekranı henüz hazır değil." testId="game-detail-page" backTo="/games" />;
+  const t = useT();
+  const { style } = useMobileViewport();
+  const { id } = useParams();
+  const entry = useAppStore((s) => s.oyunlar.find((g) => String(g.id) === id));
+
+  if (!entry) {
+    return (
+      <main className="mobile-screen tools-page" style={style} data-testid="game-detail-page">
+        <PageHeader title={t('games.title')} backTo="/games" />
+        <div className="tools-body">
+          <div className="tools-card tools-empty" role="alert">
+            <p>{t('common.error')}</p>
+            <Link to="/games">{t('common.back')}</Link>
+          </div>
+        </div>
+      </main>
+    );
+  }
+  const shown = localizeGame(entry, t);
+  const Game = GAMES[entry.url];
+  return (
+    <main className="mobile-screen tools-page" style={style} data-testid="game-detail-page">
+      <PageHeader title={`${shown.kapak} ${shown.ad}`.trim()} backTo="/games" />
+      <div className="tools-body">{Game ? <Game /> : null}</div>
+    </main>
+  );
 }
 
 export default GameDetailPage;

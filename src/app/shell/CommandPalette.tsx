@@ -1,11 +1,12 @@
 // The command palette: one search field over the navigation destinations and the application
 // actions, driven by the keyboard (Ctrl+K opens it, see AppLayout) or by touch.
-import { Search } from 'lucide-react';
+import { BookOpen, Search } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { makeT } from '../../i18n';
 import { useAppStore } from '../../store';
 import { useBackHandler } from '../../platform/backHandlers';
+import { readerPaletteRows, useActiveReader } from '../../reader/commands/activeCommands';
 import { useDialogs } from './dialogs';
 import { trapTabKey } from './dialogs/focusTrap';
 import { inertOutside } from './dialogs/inertOutside';
@@ -71,15 +72,20 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
   const panel = useRef<HTMLDivElement>(null);
   const listId = useId();
 
+  const reader = useActiveReader();
   const entries = useMemo(
-    () =>
-      paletteEntries(items, t, {
+    () => [
+      ...paletteEntries(items, t, {
         theme,
         highContrast,
         reducedMotion,
         run: (id) => runStoreAction(id, { t, confirm }, (to) => void navigate(to)),
       }),
-    [items, t, theme, highContrast, reducedMotion, confirm, navigate],
+      ...readerPaletteRows(reader).map(
+        (row): PaletteEntry => ({ kind: 'action', id: `reader:${row.id}`, label: t(row.labelKey), hint: row.shortcut || t('shortcuts.reader'), Icon: BookOpen, run: row.run }),
+      ),
+    ],
+    [items, t, theme, highContrast, reducedMotion, confirm, navigate, reader],
   );
   const shown = useMemo(() => filterPaletteEntries(entries, search), [entries, search]);
 

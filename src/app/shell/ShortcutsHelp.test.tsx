@@ -4,6 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppStore } from '../../store';
 import { BACK_EVENT } from '../../platform/backHandlers';
 import { ShortcutsHelp } from './ShortcutsHelp';
+import { loadLanguage } from '../../i18n';
+
+// The English texts load on demand; these tests show them.
+await loadLanguage('en');
 
 const helpShown = () => screen.queryByRole('dialog', { name: 'Klavye Kısayolları' }) !== null;
 const press = (init: KeyboardEventInit, target: Element | Window = window) => act(() => void fireEvent.keyDown(target, init));

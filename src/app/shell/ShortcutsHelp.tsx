@@ -7,6 +7,7 @@ import { makeT, type TranslateFn } from '../../i18n';
 import { useMobileViewport } from '../../platform/useMobileViewport';
 import { useAppStore } from '../../store';
 import { useBackHandler } from '../../platform/backHandlers';
+import { readerShortcutRows } from '../../reader/commands/readerCommands';
 import './overlays.css';
 
 export interface ShortcutRow {
@@ -30,16 +31,8 @@ export function shortcutGroups(t: TranslateFn): ShortcutGroup[] {
     },
     {
       title: t('shortcuts.reader'),
-      rows: [
-        { keys: ['←', '→'], desc: t('shortcuts.changePage') },
-        { keys: ['P'], desc: t('shortcuts.pen') },
-        { keys: ['H'], desc: t('shortcuts.highlighter') },
-        { keys: ['E'], desc: t('shortcuts.eraser') },
-        { keys: ['Ctrl', 'Z'], desc: t('shortcuts.undo') },
-        { keys: ['B'], desc: t('shortcuts.addBookmark') },
-        { keys: ['S'], desc: t('shortcuts.toggleSolution') },
-        { keys: ['F'], desc: t('shortcuts.fullscreen') },
-      ],
+      // The reader's own command table, so the help shows exactly what the keys do.
+      rows: readerShortcutRows(t).map(({ keys, desc }) => ({ keys: [...keys], desc })),
     },
   ];
 }

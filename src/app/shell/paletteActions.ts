@@ -2,6 +2,7 @@
 // importing the JSON backup. Each ends in a toast; erasing and importing end in a reload.
 import { toast } from 'sonner';
 import { resetAllData } from '../../accounts/eraseAll';
+import { readFileText } from '../../accounts/settingsStorage';
 import type { TranslateFn } from '../../i18n';
 import { exportFile, pickFile } from '../../platform/actions';
 import { useAppStore } from '../../store';
@@ -20,16 +21,6 @@ export interface PaletteActionDeps {
 }
 
 const reloadPage = () => window.location.reload();
-
-/** The file as UTF-8 text; FileReader, since `Blob.text` is missing from older web views. */
-function readFileText(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error ?? new Error('Dosya okunamadı'));
-    reader.readAsText(file);
-  });
-}
 
 function failureText(error: unknown, t: TranslateFn): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';

@@ -24,7 +24,8 @@ export type PaletteActionId =
 
 export interface PaletteActionEntry {
   kind: 'action';
-  id: PaletteActionId;
+  /** "reader:<command>" for a command of the open reader. */
+  id: PaletteActionId | `reader:${string}`;
   label: string;
   hint?: string;
   Icon: ComponentType<NavIconProps>;

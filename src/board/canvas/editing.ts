@@ -19,6 +19,7 @@ import {
   notifyHistory,
   release,
   repaint,
+  repaintInSlices,
   setSelection,
   takeUndoEntry,
   toStage,
@@ -59,16 +60,29 @@ function cancelWhileObserved(st: CanvasState): void {
 }
 
 export function setStrokes(st: CanvasState, list: Stroke[], options?: { gecmisiSifirla?: boolean }): void {
-  cancelWhileObserved(st);
-  st.strokes = list;
-  if (st.feed.observed) st.feed.snapshot(getRecordingSnapshot(st));
+  // A page's record lands whenever its read ends, often under a pen that went down on the page just
+  // turned to. The new list replaces what the canvas showed, never the line being drawn: it stays at
+  // the end of the list and its lift commits it with the new strokes. Dropping it here would commit
+  // the list without it, and the teacher's line would be gone from the page and from its record.
+  const drawn = st.drawing && st.active && st.strokes.includes(st.active) ? st.active : null;
+  st.strokes = drawn ? [...list, drawn] : list;
+  if (st.feed.observed) {
+    st.feed.snapshot(getRecordingSnapshot(st));
+    // The snapshot holds the line so far; it goes on under a new id, as for a listener joining now.
+    if (drawn) st.feed.begin(drawn, st.strokes.length - 1);
+  }
+  const h = historyOf(st);
   if (!st.props.historyKey || options?.gecmisiSifirla) {
-    const h = historyOf(st);
     h.past.length = 0;
     h.future.length = 0;
+  } else if (drawn && h.past.length > 0) {
+    // The press's entry held the list the line was started on; undoing the line must bring back
+    // the new list, not the one it replaced.
+    h.past[h.past.length - 1] = list.slice();
   }
   resetSelection(st);
-  repaint(st, true);
+  // A page's list arrives here at every page turn: drawn across frames, never in one long task.
+  repaintInSlices(st);
   notifyHistory(st);
 }
 

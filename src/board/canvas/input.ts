@@ -27,6 +27,8 @@ import {
   hidePreviews,
   measure,
   notifyHistory,
+  paintCommitted,
+  paintDropped,
   placePreview,
   release,
   repaint,
@@ -352,9 +354,24 @@ function endStroke(st: CanvasState): void {
   st.active = null;
   st.lastPoint = null;
   st.drawing = false;
-  if (st.strokes.length > STROKE_CAP) st.strokes.splice(0, st.strokes.length - STROKE_CAP);
-  repaint(st, true);
+  const over = st.strokes.length - STROKE_CAP;
+  const appended = !!stroke && st.strokes[st.strokes.length - 1] === stroke;
+  if (over > 0) {
+    // The oldest go, but not silently: the host tells the teacher, and the undo entry of this
+    // stroke's press still holds them, so undo brings them back.
+    const dropped = st.strokes.splice(0, over);
+    if (appended) {
+      paintCommitted(st, stroke);
+      paintDropped(st, dropped);
+    } else repaint(st, true);
+  } else if (appended) {
+    paintCommitted(st, stroke);
+  } else {
+    // An undo during the stroke took the list back past it: the layer is another list now.
+    repaint(st, true);
+  }
   commit(st);
+  if (over > 0) st.props.onStrokeCap?.(over);
   notifyHistory(st);
 }
 

@@ -7,7 +7,7 @@ import type { DrawingTool, Point, Stroke, StrokeBox } from '../types';
 import { SELECTION_HANDLE_PX } from './constants';
 import type { StrokeLiveFeed } from './liveFeed';
 import { clientToContent, measureCanvas, screenScaleOf, type CanvasRect } from './mapping';
-import type { Painter } from './painter';
+import type { PaintSource, Painter } from './painter';
 import { hidePrediction } from './prediction';
 import { EMPTY_SELECTION, type Corner, type Selection } from './selection';
 
@@ -31,6 +31,8 @@ export interface CanvasSettings {
   onCommit?: (strokes: Stroke[]) => void;
   onTextRequest?: (point: Point) => void;
   onHistoryChange?: (flags: HistoryFlags) => void;
+  /** Strokes were dropped at the cap (the count); undo brings them back. */
+  onStrokeCap?: (dropped: number) => void;
 }
 
 export interface CanvasElements {
@@ -171,7 +173,27 @@ export function inProgress(st: CanvasState): (Stroke | null)[] {
 export function repaint(st: CanvasState, dirty = false): void {
   if (!st.painter) return;
   if (dirty) st.painter.markDirty();
-  st.painter.repaint(st.strokes, inProgress(st));
+  st.painter.repaint();
+}
+
+/** A whole redraw that may take longer than a frame (a new list, a resize): spread over frames. */
+export function repaintInSlices(st: CanvasState): void {
+  st.painter?.redrawInSlices();
+}
+
+/** The stroke just committed at the end of the list: only it is drawn onto the layer. */
+export function paintCommitted(st: CanvasState, stroke: Stroke): void {
+  st.painter?.append(stroke);
+}
+
+/** The oldest strokes just dropped at the cap: only the area they covered is drawn again. */
+export function paintDropped(st: CanvasState, dropped: readonly Stroke[]): void {
+  st.painter?.removeBottom(dropped);
+}
+
+/** What the painter reads: the working list and the strokes in progress, always current. */
+export function paintSource(st: CanvasState): PaintSource {
+  return { strokes: () => st.strokes, inProgress: () => inProgress(st) };
 }
 
 export function setSelection(st: CanvasState, selection: Selection): void {

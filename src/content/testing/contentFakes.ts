@@ -1,6 +1,7 @@
 // Host-boundary stand-ins for the user-book tests: a file store over a Map with real listings, the
 // teacher's owner scope, and which host the page runs in. Tests install them with vi.mock.
 import type { FileStore, StorageEntry } from '../../storage/types';
+import type { AssignedBook } from '../types';
 
 export interface ContentFakes {
   files: Map<string, string>;
@@ -66,5 +67,28 @@ export function storageOver<T extends object>(real: T, fakes: () => ContentFakes
       return t ? JSON.parse(t) : null;
     },
     writeJson: (p: string, v: unknown) => fakes().store.write(p, JSON.stringify(v)),
+  };
+}
+
+/** A catalogue entry with every field a topic needs; tests override what they are about. */
+export function assignedBookFixture(extra: Partial<AssignedBook> = {}): AssignedBook {
+  const id = extra.bundleBookId ?? 42;
+  return {
+    id: `mobile-${id}`,
+    slug: `s-${id}`,
+    title: `Konu ${id}`,
+    publisher: '',
+    version: '1',
+    sourceType: 'image',
+    bundleBookId: id,
+    downloadUrl: '',
+    gradeLevelId: null,
+    subjectId: null,
+    sourceBookId: null,
+    sourceBookCode: null,
+    sourceBookTitle: null,
+    topicOrder: null,
+    assignedAt: 0,
+    ...extra,
   };
 }

@@ -93,7 +93,8 @@ export async function exportPdfPages(
           pixelRatio: pdfPixelRatio(width, height),
           width,
           height,
-          backgroundColor: '#ffffff',
+          // No background option: the rasteriser would paint it over the page's own background.
+          // Whatever the page leaves transparent shows the PDF's white paper.
           skipFonts: true,
         });
         png = await canvasToPng(canvas);

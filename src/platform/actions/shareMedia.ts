@@ -10,7 +10,8 @@ import { beginShare, copyIntoCache, EXPORT_CACHE_DIR, pruneExportCache, removeCa
 
 const MEDIA_ID = /^[A-Za-z0-9-]+$/;
 
-function checkItem(indexFile: string, item: MediaItemRef): string {
+/** "<media folder>/<id>/<filename>" of an indexed item; fails when the id or the name could leave that folder. */
+export function mediaItemPath(indexFile: string, item: MediaItemRef): string {
   const invalid = new ActionError('INVALID_MEDIA', 'Geçersiz medya dosyası');
   const folder = MEDIA_INDEX_FOLDERS[indexFile as MediaIndexFile];
   if (!folder || typeof item?.id !== 'string' || !MEDIA_ID.test(item.id)) throw invalid;
@@ -34,7 +35,7 @@ export async function shareNativeMedia(indexFile: string, item: MediaItemRef, ti
   let shared = false;
   try {
     await assertMediaAccess(indexFile, item);
-    const storedPath = checkItem(indexFile, item);
+    const storedPath = mediaItemPath(indexFile, item);
     if (!(await Share.canShare()).value) {
       throw new ActionError('SHARE_UNAVAILABLE', 'Bu cihazda paylaşım kullanılamıyor');
     }

@@ -89,3 +89,17 @@ export function openIdsOf(state: ReadonlyMap<number, boolean>): number[] {
 export function areaUnits(area: PageArea, pageH: number): { w: number; h: number } {
   return { w: area.w * AREA_PAGE_WIDTH, h: area.h * (pageH > 0 ? pageH : AREA_PAGE_HEIGHT) };
 }
+
+/** A recording's open areas (ids written as text) as the overlay keeps them, page by page. */
+export function openAreasOfRecording(byPage: Readonly<Record<number, readonly string[]>>): Record<number, number[]> {
+  const out: Record<number, number[]> = {};
+  for (const [page, ids] of Object.entries(byPage)) out[Number(page)] = ids.map(Number).filter(Number.isFinite);
+  return out;
+}
+
+/** `now` itself when `next` holds the same open areas, so that a state setter keeps it; else `next`. */
+export function sameOpenAreas(now: Record<number, number[]>, next: Record<number, number[]>): Record<number, number[]> {
+  const key = (m: Record<number, number[]>) =>
+    JSON.stringify(Object.entries(m).filter(([, ids]) => ids.length > 0).sort(([a], [b]) => Number(a) - Number(b)));
+  return key(now) === key(next) ? now : next;
+}

@@ -24,7 +24,7 @@ describe('useReaderPanels', () => {
 
   it.each([
     [{ question: 'Kaç?', answer: '4' }, 'popup'],
-    [{ mode: 'audio', mediaUrl: 'https://m.example/a.wav' }, 'audio'],
+    [{ mode: 'audio', mediaUrl: 'https://cdn.ordavin.test/x/a.wav' }, 'audio'],
     [{ mode: 'overlay', answer: '4' }, null],
     [{ mode: 'text', text: 'x' }, null],
     [{}, null],

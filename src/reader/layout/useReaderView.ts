@@ -19,20 +19,13 @@ export interface ReaderView {
   setMarquee(on: boolean): void;
   railOpen: boolean;
   setRailOpen(open: boolean): void;
-  /** The facing page's stored placement, while two pages show. */
-  rightPlacement: StagePlacement | undefined;
 }
 
-export function useReaderView(p: { folderKey: string | null; page: number; placing: boolean }): ReaderView {
+export function useReaderView(): ReaderView {
   const [spread, setSpread] = useState(false);
   const [rotation, setRotation] = useState(0);
   const [marquee, setMarquee] = useState(false);
   const [railOpen, setRailOpen] = useState(true);
-  // Read again when an edit of the left page ends: the right page is edited by turning to it.
-  const rightPlacement = useMemo(
-    () => (spread && p.folderKey ? readPagePlacement(p.folderKey, p.page + 1) : undefined),
-    [spread, p.folderKey, p.page, p.placing],
-  );
   return {
     spread,
     toggleSpread: useCallback(() => setSpread((s) => !s), []),
@@ -42,6 +35,14 @@ export function useReaderView(p: { folderKey: string | null; page: number; placi
     setMarquee,
     railOpen,
     setRailOpen,
-    rightPlacement,
   };
+}
+
+/** The facing page's stored placement, while two pages show. */
+export function useRightPlacement(p: { spread: boolean; folderKey: string | null; page: number; placing: boolean }): StagePlacement | undefined {
+  // Read again when an edit of the left page ends: the right page is edited by turning to it.
+  return useMemo(
+    () => (p.spread && p.folderKey ? readPagePlacement(p.folderKey, p.page + 1) : undefined),
+    [p.spread, p.folderKey, p.page, p.placing],
+  );
 }

@@ -70,8 +70,24 @@ export interface StrokeStoreCore extends StrokeStore {
   keepUnsaved(): void;
 }
 
+// Records this store made. A committed stroke is never changed once made (the canvas replaces a moved
+// one and only ever grows the stroke in progress, which it made itself), so a record of ours that
+// comes back in a list is shared, not copied again: a save after one new stroke copies one stroke.
+const ownRecords = new WeakSet<Stroke>();
+
+/** Records fresh from a file: nobody else holds them, so they count as this store's own. */
+function adoptStrokes(list: readonly Stroke[]): void {
+  for (const s of list) if (s && typeof s === 'object') ownRecords.add(s);
+}
+
+/** A new list whose records are copies, but for the ones this store made itself. */
 export function copyStrokes(list: readonly Stroke[]): Stroke[] {
-  return list.map((s) => ({ ...s, points: s.points.map((p) => ({ ...p })) }));
+  return list.map((s) => {
+    if (ownRecords.has(s)) return s;
+    const copy = { ...s, points: s.points.map((p) => ({ ...p })) };
+    ownRecords.add(copy);
+    return copy;
+  });
 }
 
 function newContext(root: string | null): BookContext {
@@ -425,6 +441,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
         canvas.setStrokes(copyStrokes(merged), { gecmisiSifirla: true });
         return;
       }
+      if (read) adoptStrokes(read);
       const value = c.cache.get(page) ?? read ?? [];
       c.cache.set(page, value);
       canvas.setStrokes(copyStrokes(value));

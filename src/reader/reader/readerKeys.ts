@@ -1,89 +1,12 @@
-// The reader's keyboard shortcuts: which command a key press asks for. Pure, so the table can be
-// read and tested apart from the listener.
+// The reader's keyboard shortcuts: which command a key press asks for. The keys live in the one
+// command table; this module keeps the listener's helpers.
+import { READER_COMMANDS, type ReaderCommandId } from '../commands/readerCommands';
 
-export type ReaderKeyCommand =
-  | 'endSnip'
-  | 'endMarquee'
-  | 'endHand'
-  | 'prev'
-  | 'next'
-  | 'fullscreen'
-  | 'bookmark'
-  | 'solution'
-  | 'tool:pen'
-  | 'tool:eraser'
-  | 'tool:highlighter'
-  | 'tool:text'
-  | 'tool:select'
-  | 'undo'
-  | 'redo'
-  | 'save'
-  | 'zoomIn'
-  | 'zoomOut'
-  | 'zoomReset';
-
-export interface ReaderKeyState {
-  snipping: boolean;
-  marquee: boolean;
-  handMode: boolean;
-  mode: 'book' | 'notes';
-}
-
-export interface KeyLike {
-  key: string;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  shiftKey: boolean;
-}
-
-const TOOL_KEYS: Record<string, ReaderKeyCommand> = {
-  p: 'tool:pen',
-  e: 'tool:eraser',
-  h: 'tool:highlighter',
-  t: 'tool:text',
-  v: 'tool:select',
-};
-
-/** The command of a key press, or null; the first matching row wins. */
-export function readerKeyCommand(event: KeyLike, state: ReaderKeyState): ReaderKeyCommand | null {
-  const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
-  const mod = event.ctrlKey || event.metaKey;
-  if (key === 'Escape') {
-    if (state.snipping) return 'endSnip';
-    if (state.marquee) return 'endMarquee';
-    if (state.handMode) return 'endHand';
-    return null;
-  }
-  if (state.snipping || state.marquee) return null;
-  if (key === 'ArrowLeft' || key === 'PageUp') return 'prev';
-  if (key === 'ArrowRight' || key === 'PageDown') return 'next';
-  if (key === 'f') return 'fullscreen';
-  if (key === 'b') return state.mode === 'book' ? 'bookmark' : null;
-  if (key === 's' && !mod && state.mode === 'book') return 'solution';
-  if (TOOL_KEYS[key]) return TOOL_KEYS[key]!;
-  if (key === 'z' && mod) return event.shiftKey ? 'redo' : 'undo';
-  if (key === 'y' && mod) return 'redo';
-  if (key === 's' && mod) return 'save';
-  if (key === '+' || key === '=') return 'zoomIn';
-  if (key === '-' || key === '_') return 'zoomOut';
-  if (key === '0') return 'zoomReset';
-  return null;
-}
+export { readerKeyCommand, type KeyLike, type ReaderKeyState } from '../commands/readerCommands';
+export type ReaderKeyCommand = ReaderCommandId;
 
 /** Commands whose key's default action (scrolling, the browser's save dialog) is taken. */
-export const PREVENTS_DEFAULT: ReadonlySet<ReaderKeyCommand> = new Set([
-  'endSnip',
-  'endMarquee',
-  'endHand',
-  'prev',
-  'next',
-  'undo',
-  'redo',
-  'save',
-  'zoomIn',
-  'zoomOut',
-  'zoomReset',
-]);
+export const PREVENTS_DEFAULT: ReadonlySet<ReaderCommandId> = new Set(READER_COMMANDS.filter((c) => c.preventsDefault).map((c) => c.id));
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'email', 'tel', 'number', 'password']);
 

@@ -312,6 +312,7 @@ export function PageStage(props: PageStageProps & { ref?: Ref<PageStageHandle> }
         onCommit={(strokes) => live.current.props.onCommit?.(p, strokes)}
         onTextRequest={(pt) => live.current.props.onTextRequest?.(p, pt)}
         onHistoryChange={(f) => live.current.props.onHistoryChange?.(side, f)}
+        onStrokeCap={(dropped) => live.current.props.onStrokeCap?.(p, dropped)}
         overlay={side === 'left' ? props.renderLeftOverlay?.(layout()) : undefined}
       />
     );

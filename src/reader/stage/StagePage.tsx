@@ -35,6 +35,7 @@ export interface StagePageProps {
   onCommit?: (strokes: Stroke[]) => void;
   onTextRequest?: (point: Point) => void;
   onHistoryChange?: (flags: HistoryFlags) => void;
+  onStrokeCap?: (dropped: number) => void;
   overlay?: ReactNode;
   /** Laid like the page box but above the canvas: areas a tap must reach before the ink does. */
   areas?: ReactNode;
@@ -127,6 +128,7 @@ export function StagePage(p: StagePageProps) {
           onCommit={p.onCommit}
           onTextRequest={p.onTextRequest}
           onHistoryChange={p.onHistoryChange}
+          onStrokeCap={p.onStrokeCap}
         />
       </div>
       {p.areas ? (

@@ -110,6 +110,8 @@ export interface PageStageProps {
   onCommit?: (page: number, strokes: Stroke[]) => void;
   onTextRequest?: (page: number, point: Point) => void;
   onHistoryChange?: (side: StageSide, flags: HistoryFlags) => void;
+  /** A page reached the stroke cap and its oldest strokes were dropped (undo brings them back). */
+  onStrokeCap?: (page: number, dropped: number) => void;
   /** The three-finger eraser finished on this canvas (it becomes the undo target when it can undo). */
   onEraserEnd?: (side: StageSide | 'note', canvas: DrawingCanvasHandle) => void;
   /** Marquee zoom finished (or a too small rectangle): the reader leaves marquee mode. */

@@ -1,5 +1,6 @@
 // The wide drawing toolbar of the desktop and board layout: one bar of tools, shapes, favourite
 // colours, thickness, history and saving.
+import { shortcutText } from '../commands/readerCommands';
 import { GripVertical, Redo2, Save, Scissors, Shapes, Trash2, Undo2, CloudCheck, CloudOff } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -201,14 +202,14 @@ export function BookToolbar(props: ToolbarProps) {
       <ToolbarButton
         icon={<Undo2 size={22} aria-hidden="true" />}
         label={labels.undo}
-        title={`${labels.undo} (Ctrl+Z)`}
+        title={`${labels.undo} (${shortcutText('undo')})`}
         disabled={!history.canUndo}
         onClick={props.onUndo}
       />
       <ToolbarButton
         icon={<Redo2 size={22} aria-hidden="true" />}
         label={labels.redo}
-        title={`${labels.redo} (Ctrl+Y)`}
+        title={`${labels.redo} (${shortcutText('redo')})`}
         disabled={!history.canRedo}
         onClick={props.onRedo}
       />
@@ -229,7 +230,7 @@ export function BookToolbar(props: ToolbarProps) {
       <ToolbarButton
         icon={<Save size={22} aria-hidden="true" />}
         label={labels.save}
-        title={`${labels.save} (Ctrl+S)`}
+        title={`${labels.save} (${shortcutText('save')})`}
         className={props.dirty ? 'is-dirty' : undefined}
         onClick={props.onSave}
       />

@@ -1,4 +1,5 @@
 // Icons and label keys of the tools and shapes, shared by both toolbar layouts.
+import { READER_COMMANDS } from '../commands/readerCommands';
 import {
   ArrowUpRight,
   Circle,
@@ -50,4 +51,7 @@ export const TOOL_LABEL: Partial<Record<DrawingTool, ToolbarLabelKey>> = {
 };
 
 /** The reader's shortcut letters, shown in the wide toolbar's tooltips. */
-export const TOOL_SHORTCUT: Partial<Record<DrawingTool, string>> = { pen: 'P', highlighter: 'H', eraser: 'E', text: 'T' };
+/** The tool letters of the reader's command table ("tool:<name>" commands). */
+export const TOOL_SHORTCUT: Partial<Record<DrawingTool, string>> = Object.fromEntries(
+  READER_COMMANDS.filter((c) => c.id.startsWith('tool:') && c.shortcut).map((c) => [c.id.slice('tool:'.length), c.shortcut!.join('+')]),
+);

@@ -22,8 +22,16 @@ export function createMemoryStore() {
       log.push(`delete ${path}`);
       for (const k of [...files.keys()]) if (k === path || k.startsWith(`${path}/`)) files.delete(k);
     },
-    async list() {
-      return [];
+    async list(folder) {
+      const prefix = folder ? `${folder}/` : '';
+      const names = new Map<string, boolean>();
+      for (const k of files.keys()) {
+        if (!k.startsWith(prefix)) continue;
+        const rest = k.slice(prefix.length);
+        const cut = rest.indexOf('/');
+        names.set(cut < 0 ? rest : rest.slice(0, cut), cut >= 0);
+      }
+      return [...names].map(([name, isDirectory]) => ({ name, isDirectory }));
     },
   };
   return {

@@ -20,7 +20,7 @@ export const TEST_AREAS: PageArea[] = [
   },
   {
     id: 4, type: 'question-area', x: 0.55, y: 0.5, w: 0.35, h: 0.12, order: 4, initialState: 'hidden', clickBehavior: 'toggle',
-    payload: { mode: 'audio', title: 'Dinle', mediaUrl: 'https://media.ordavin.test/soru.wav', icon: 'audio', iconPos: 'br' },
+    payload: { mode: 'audio', title: 'Dinle', mediaUrl: 'https://cdn.ordavin.test/soru.wav', icon: 'audio', iconPos: 'br' },
   },
 ];
 

@@ -10,7 +10,9 @@ import { PEN_PRIORITY_MS } from '../../board/canvas/constants';
 import { DrawingCanvas, type DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import { sceneTransform } from '../../board/scene';
 import type { DrawingTool, Scene, Stroke, StrokeEvent } from '../../board/types';
+import { drawStroke } from '../../board/strokes';
 import { useTuvalJesti } from '../../board/useTuvalJesti';
+import { realisticStrokes } from './realisticStrokes';
 
 const PAGE_W = 720;
 const PAGE_H = 1020;
@@ -23,37 +25,28 @@ const palmRejection = params.get('palm') !== '0';
 const toolSize = Number(params.get('size') ?? 6);
 const toolColor = params.get('color') ?? '#1d4ed8';
 
-/** n freehand scribbles of 40 points each spread over the page, the same for every run. */
-function scribbles(n: number): Stroke[] {
-  let seed = 7;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-  return Array.from({ length: n }, () => {
-    let x = rnd() * PAGE_W;
-    let y = rnd() * PAGE_H;
-    const points = Array.from({ length: 40 }, () => {
-      x += (rnd() - 0.5) * 24;
-      y += (rnd() - 0.5) * 24;
-      return { x, y, p: 0.5 };
-    });
-    return { tool: 'pen' as const, color: '#0f172a', size: 3, points };
-  });
-}
-
-/** The same paths stroked with plain canvas calls: the baseline of a full layer redraw. */
-function plainRedraw(ctx: CanvasRenderingContext2D, strokes: readonly Stroke[], f: number) {
+/** The same strokes drawn with plain canvas calls: the baseline of a whole layer redraw. */
+function plainRedraw(ctx: CanvasRenderingContext2D, strokes: readonly Stroke[], f: number, origin = ORIGIN) {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.setTransform(f, 0, 0, f, ORIGIN * f, ORIGIN * f);
+  ctx.setTransform(f, 0, 0, f, origin * f, origin * f);
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
   for (const s of strokes) {
     const p = s.points;
+    ctx.globalCompositeOperation = s.tool === 'eraser' ? 'destination-out' : s.tool === 'highlighter' ? 'multiply' : 'source-over';
+    ctx.globalAlpha = s.tool === 'highlighter' ? 0.22 : 1;
     ctx.strokeStyle = s.color;
     ctx.lineWidth = s.size;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
     ctx.beginPath();
-    ctx.moveTo(p[0].x, p[0].y);
-    for (let i = 1; i < p.length - 1; i += 1) ctx.quadraticCurveTo(p[i].x, p[i].y, (p[i].x + p[i + 1].x) / 2, (p[i].y + p[i + 1].y) / 2);
-    ctx.lineTo(p[p.length - 1].x, p[p.length - 1].y);
+    if (p.length === 2) {
+      ctx.moveTo(p[0].x, p[0].y);
+      ctx.lineTo(p[1].x, p[1].y);
+    } else {
+      ctx.moveTo(p[0].x, p[0].y);
+      for (let i = 1; i < p.length - 1; i += 1) ctx.quadraticCurveTo(p[i].x, p[i].y, (p[i].x + p[i + 1].x) / 2, (p[i].y + p[i + 1].y) / 2);
+      ctx.lineTo(p[p.length - 1].x, p[p.length - 1].y);
+    }
     ctx.stroke();
   }
 }
@@ -82,7 +75,28 @@ const api = {
   strokes: () => handle?.getStrokes().map((s) => ({ ...s, points: s.points.map((p) => ({ ...p })) })) ?? [],
   scene: () => ({ ...sceneNow }),
   setTool: (tool: DrawingTool) => setToolOutside(tool),
-  seed: (n: number) => handle?.setStrokes(scribbles(n), { gecmisiSifirla: true }),
+  seed: (n: number) => handle?.setStrokes(realisticStrokes(n, { pageWidth: PAGE_W, pageHeight: PAGE_H }), { gecmisiSifirla: true }),
+  /** Whether the layer is drawn to its end (a sliced redraw may still be under way). */
+  layerReady: () => document.querySelector<HTMLCanvasElement>('canvas.drawing-canvas-ink')?.dataset.layer !== 'drawing',
+  /**
+   * Pixels (of every channel) in which the ink surface differs from the current list redrawn whole
+   * with the stroke renderer onto a fresh surface of the same size: 0 when the layer is exact.
+   */
+  diffFromFullRedraw(): number {
+    const el = document.querySelector<HTMLCanvasElement>('canvas.drawing-canvas-ink')!;
+    const f = el.width / el.offsetWidth;
+    const ref = document.createElement('canvas');
+    ref.width = el.width;
+    ref.height = el.height;
+    const rctx = ref.getContext('2d')!;
+    rctx.setTransform(f, 0, 0, f, ORIGIN * f, ORIGIN * f);
+    for (const s of handle!.getStrokes()) drawStroke(rctx, s);
+    const a = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data;
+    const b = rctx.getImageData(0, 0, el.width, el.height).data;
+    let diff = 0;
+    for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) diff += 1;
+    return diff;
+  },
   undo: () => handle?.undo(),
   redo: () => handle?.redo(),
   canUndo: () => handle?.canUndo() ?? false,
@@ -104,6 +118,21 @@ const api = {
     const r = el.getBoundingClientRect();
     return { x: r.left + ((x + ORIGIN) * r.width) / el.offsetWidth, y: r.top + ((y + ORIGIN) * r.height) / el.offsetHeight };
   },
+  /** Median milliseconds of drawing `strokes` with plain canvas calls onto a surface of w × h. */
+  plainRedrawTime(strokes: Stroke[], w: number, h: number, f: number, runs: number): number {
+    const surface = document.createElement('canvas');
+    surface.width = w;
+    surface.height = h;
+    const ctx = surface.getContext('2d')!;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      const t = performance.now();
+      plainRedraw(ctx, strokes, f, 0);
+      ctx.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  },
   /**
    * Milliseconds of `runs` full layer redraws of the current strokes through the canvas, and of the
    * same paths stroked with plain canvas calls onto a surface of the same size. A one-pixel read
@@ -120,7 +149,9 @@ const api = {
     const ictx = el.getContext('2d')!;
     const t0 = performance.now();
     for (let i = 0; i < runs; i += 1) {
-      handle!.setStrokes(strokes);
+      // Clear and undo: a whole redraw of the list at once (a new list would be drawn in slices).
+      handle!.clear();
+      handle!.undo();
       ictx.getImageData(0, 0, 1, 1);
     }
     const t1 = performance.now();

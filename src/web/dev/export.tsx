@@ -46,6 +46,38 @@ async function* noisePages(count: number): AsyncGenerator<Element> {
   host.replaceChildren();
 }
 
+/**
+ * Print pages as a drawn book's: a page with text and its strokes on a canvas at the export's
+ * resolution factor, one in the document at a time. For the export benchmark.
+ */
+async function* drawnPages(count: number): AsyncGenerator<Element> {
+  const host = document.getElementById('noise')!;
+  const factor = count <= 40 ? 3 : count <= 120 ? 2 : 1;
+  for (let i = 0; i < count; i++) {
+    const page = document.createElement('div');
+    page.className = 'print-page';
+    page.style.cssText = 'width:720px;height:1020px;position:relative;overflow:hidden;background:#fffbeb;box-sizing:border-box;padding:40px;font:16px sans-serif';
+    page.innerHTML = `<h1>Sayfa ${i + 1}</h1>` + '<p>Doğal sayılar, basamak değeri ve sayıların çözümlenmesi.</p>'.repeat(12);
+    const canvas = document.createElement('canvas');
+    canvas.width = 720 * factor;
+    canvas.height = 1020 * factor;
+    canvas.style.cssText = 'position:absolute;left:0;top:0;width:720px;height:1020px';
+    const ctx = canvas.getContext('2d')!;
+    ctx.scale(factor, factor);
+    ctx.strokeStyle = '#ef4444';
+    ctx.lineWidth = 3;
+    for (let s = 0; s < 30; s++) {
+      ctx.beginPath();
+      for (let k = 0; k < 40; k++) ctx.lineTo(60 + s * 20 + Math.sin(k / 3 + i) * 12, 100 + k * 20);
+      ctx.stroke();
+    }
+    page.append(canvas);
+    host.replaceChildren(page);
+    yield page;
+  }
+  host.replaceChildren();
+}
+
 function describe(error: unknown) {
   const e = error as { name?: string; code?: string; message?: string };
   return { ok: false, name: e?.name, code: e?.code, message: e?.message ?? String(error) };
@@ -106,6 +138,7 @@ async function start() {
   await loadHostBridge();
   const [actions, lifecycle] = await Promise.all([import('../../platform/actions'), import('../../platform/lifecycle')]);
   createRoot(document.getElementById('root')!).render(<ExportPage actions={actions} />);
+  Object.assign(window, { ordavinBenchExport: (n: number) => actions.exportPdfPages(drawnPages(n), 'bench.pdf', { total: n }) });
   const log = document.createElement('ol');
   log.id = 'lifecycle';
   document.body.append(log);

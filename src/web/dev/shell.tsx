@@ -10,7 +10,7 @@ import { HashRouter, Route, Routes } from 'react-router';
 import { Toaster } from 'sonner';
 import { DialogsProvider } from '../../app/shell/dialogs';
 import { AppLayout, MobileDrawer, OnlineChip, PageHeader, SaveStatusIndicator, SessionNoticeLayout } from '../../app/shell/layout';
-import { makeT } from '../../i18n';
+import { loadLanguage, makeT } from '../../i18n';
 import { applyUiZoom, computeAutoUiScale } from '../../platform/uiScale';
 import { trackSave } from '../../storage/saveTracker';
 import { useAppStore } from '../../store';
@@ -76,7 +76,8 @@ const notice =
     </div>
   ) : undefined;
 
-createRoot(document.getElementById('root')!).render(
+// The chosen language's texts first: English loads on demand.
+void loadLanguage(lang).then(() => createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <HashRouter>
       <DialogsProvider>
@@ -101,4 +102,4 @@ createRoot(document.getElementById('root')!).render(
       <Toaster position="top-center" theme={theme} />
     </HashRouter>
   </StrictMode>,
-);
+));

@@ -7,6 +7,10 @@ import { BACK_EVENT, useBackHandler } from '../../../platform/backHandlers';
 import { DialogsProvider } from './DialogsProvider';
 import { useDialogs } from './DialogsContext';
 import type { DialogsApi } from './dialogTypes';
+import { loadLanguage } from '../../../i18n';
+
+// The English texts load on demand; these tests show them.
+await loadLanguage('en');
 
 let api: DialogsApi;
 function Grab() {

@@ -5,6 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppStore } from '../../../store';
 import { MobileTopBar } from './MobileTopBar';
 import { AtPath, stubRailQuery } from './testSupport';
+import { loadLanguage } from '../../../i18n';
+
+// The English texts load on demand; these tests show them.
+await loadLanguage('en');
 
 beforeEach(() => {
   useAppStore.setState({ drawerOpen: false, user: { ...useAppStore.getState().user, lang: 'tr' } });

@@ -1,0 +1,108 @@
+// The reader's PDF and PNG export in Chromium on the tablet host: the teacher draws on two pages,
+// exports the drawn pages from the rail's menu, and the shared PDF is read back with pdf.js: one page
+// per drawn page, at the print page's size, with the ink where it was drawn.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { penStroke, steps } from './input';
+import { inkBox, renderPdf } from './pdfRead';
+import { drawAndExpectStored, inkOn, openMathOnTablet, storedItems } from './sampleBook';
+import { useSuite } from './suite';
+
+let page: Page;
+let cdp: CDPSession;
+
+const suite = useSuite({
+  setup: async ({ browser, stack }) => {
+    ({ page, cdp } = await openMathOnTablet(suite, browser, stack));
+  },
+});
+
+const reader = () => page.getByTestId('book-reader');
+/** The page files of the book folder, to tell what was stored when the export looked. */
+function folderOf(): string {
+  const boards = join(suite.stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production', 'kitaplik');
+  const [board] = readdirSync(boards);
+  const [teacher] = readdirSync(join(boards, board!));
+  return join(boards, board!, teacher!, '1');
+}
+function pageFiles(): string[] {
+  return readdirSync(folderOf()).filter((n) => n.startsWith('page-'));
+}
+/** The default pen's red, and nothing of the sample pages' own colours. */
+const red = ([r, g, b]: [number, number, number]) => r > 200 && r - g > 80 && Math.abs(g - b) < 16;
+
+/** A horizontal pen line from fx0 to fx1 at fy, in fractions of the page box on screen. */
+async function drawAcross(fy: number, fx0: number, fx1: number): Promise<void> {
+  const shown = await reader().getAttribute('data-page');
+  const box = (await page.locator(`.stage-page[data-page="${shown}"] .page-box`).boundingBox())!;
+  const a = { x: box.x + box.width * fx0, y: box.y + box.height * fy };
+  await penStroke(cdp, [a, ...steps(a, { x: box.x + box.width * fx1, y: a.y }, 24)]);
+  // The stroke is on the page's canvas before the teacher goes on.
+  await expect.poll(() => inkOn(page, `.stage-page[data-page="${shown}"] canvas`)).toBeGreaterThan(0);
+}
+
+async function sharedFile(): Promise<Buffer> {
+  let path = '';
+  await expect
+    .poll(async () => {
+      const calls = await suite.stack.host.calls('tablet', 'share');
+      path = (calls.at(-1)?.value as { files?: { path: string }[] } | undefined)?.files?.[0]?.path ?? '';
+      return path;
+    })
+    .not.toBe('');
+  return readFileSync(join(suite.stack.dataRoot, 'devices', 'tablet', path));
+}
+
+describe('exporting drawn pages on the tablet', () => {
+  it('makes one PDF page per drawn page with the ink where the teacher drew it', async () => {
+    await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
+    await drawAndExpectStored(folderOf, 1, () => drawAcross(0.3, 0.2, 0.6));
+    await page.getByRole('button', { name: 'Sonraki', exact: true }).click();
+    await page.getByRole('button', { name: 'Sonraki', exact: true }).click();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('3');
+    await drawAcross(0.7, 0.5, 0.9);
+    expect(storedItems(folderOf(), 1)).toBe(1);
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'PDF', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: "PDF'e aktar" });
+    // The tablet proposes only the drawn pages.
+    await dialog.waitFor();
+    const marked = dialog.getByRole('radio').first();
+    expect(await marked.evaluate((r) => `${(r as HTMLInputElement).labels?.[0]?.textContent}: ${(r as HTMLInputElement).checked}`), pageFiles().join(', ')).toBe(
+      'Yalnız çizim/not olan sayfalar (2): true',
+    );
+    await dialog.getByText('2 sayfa aktarılacak').waitFor();
+    await dialog.getByRole('button', { name: 'PDF oluştur' }).click();
+    await page.getByText('PDF başarıyla indirildi.').waitFor({ timeout: 30_000 });
+
+    const calls = await suite.stack.host.calls('tablet', 'share');
+    expect((calls.at(-1)!.value as { files: { path: string }[] }).files[0]!.path).toMatch(/\/Matematik 5-cizimli\.pdf$/);
+    const pages = await renderPdf(page, await sharedFile(), 1);
+    expect(pages.map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual([
+      [540, 765],
+      [540, 765],
+    ]);
+    const first = inkBox(pages[0]!, red)!;
+    const second = inkBox(pages[1]!, red)!;
+    // The print page shows the whole page at its own size: the ink lies where it was drawn.
+    expect(first.left).toBeCloseTo(0.2, 1);
+    expect(first.right).toBeCloseTo(0.6, 1);
+    expect((first.top + first.bottom) / 2).toBeCloseTo(0.3, 1);
+    expect(second.left).toBeCloseTo(0.5, 1);
+    expect((second.top + second.bottom) / 2).toBeCloseTo(0.7, 1);
+    // The print area is gone again.
+    expect(await page.locator('#print-area').count()).toBe(0);
+  }, 60_000);
+
+  it('shares the shown page as a PNG under the book title and page', async () => {
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'PNG', exact: true }).click();
+    await page.getByText('PNG indirildi').waitFor();
+    const calls = await suite.stack.host.calls('tablet', 'share');
+    expect((calls.at(-1)!.value as { files: { path: string }[] }).files[0]!.path).toMatch(/\/Matematik 5-p3\.png$/);
+    const png = await sharedFile();
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+  }, 30_000);
+});

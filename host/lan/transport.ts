@@ -1,0 +1,210 @@
+// The LAN room's network side, shared by the tablet's OrdavinLan plugin and the board's room: one
+// HTTP server that serves the student page at its root and takes WebSocket connections at "/ws".
+// Nothing a peer sends can stop the process: every socket has an error listener, frames are capped
+// by size, raw sockets by count, and a socket that stops answering pings is ended.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { HUB_MESSAGE_MAX_BYTES } from '../../src/lan/protocol';
+import { serveApp, sendText } from '../static';
+
+/**
+ * Above the room's own limit, so a frame a little too large still gets the room's "MESSAGE_TOO_LARGE"
+ * close (which a teacher recovers from); anything bigger is refused by the transport with 1009
+ * before it is ever buffered whole.
+ */
+export const LAN_MAX_PAYLOAD_BYTES = 4 * HUB_MESSAGE_MAX_BYTES;
+/** Raw sockets at once (HTTP and WebSocket): four times a full room leaves room for reconnect storms. */
+export const LAN_MAX_RAW_SOCKETS = 512;
+/** A socket that has not answered the last ping by the next one is gone. */
+export const LAN_PING_INTERVAL_MS = 10_000;
+export const LAN_SOCKET_PATH = '/ws';
+// A test stack sets ORDAVIN_LAN_PORT=0, so a start without a port never meets another run on 8788.
+export const DEFAULT_ROOM_PORT = process.env.ORDAVIN_LAN_PORT !== undefined && /^\d+$/.test(process.env.ORDAVIN_LAN_PORT) ? Number(process.env.ORDAVIN_LAN_PORT) : 8788;
+
+export interface LanConnection {
+  readonly id: string;
+  /** The peer's address as the socket reports it; never taken from a header. */
+  readonly address: string;
+  readonly ws: WebSocket;
+}
+
+export interface LanTransportHandlers {
+  connection(conn: LanConnection): void;
+  message(conn: LanConnection, text: string): void;
+  closed(conn: LanConnection, code: number, reason: string): void;
+}
+
+export interface LanTransportOptions {
+  address: string;
+  port: number;
+  /** The built app; "/" serves its student page. */
+  distDir: string;
+  handlers: LanTransportHandlers;
+  pingIntervalMs?: number;
+}
+
+export interface LanTransport {
+  readonly port: number;
+  readonly connections: ReadonlyMap<string, LanConnection>;
+  /** Resolves once the frame is written to the socket; fails when it cannot be. */
+  send(id: string, text: string): Promise<void>;
+  close(id: string, code: number, reason: string): void;
+  /** Ends one connection or every one at once, without a close frame (a dropped network). */
+  drop(id?: string): number;
+  rawSocketCount(): number;
+  /** Stops listening, gives closes under way `graceMs` to finish, then ends whatever is left. */
+  stop(graceMs?: number): Promise<void>;
+}
+
+/** The machine's LAN addresses (IPv4, not internal); loopback when the room stays on this machine. */
+export function lanAddresses(open: boolean): string[] {
+  if (!open) return ['127.0.0.1'];
+  const out: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
+  }
+  return out.length > 0 ? out : ['127.0.0.1'];
+}
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+// The room's close codes and the standard ones a peer may see; anything else is sent as 1000.
+function closeCode(code: number): number {
+  return (code >= 4000 && code <= 4999) || code === 1000 || code === 1001 ? code : 1000;
+}
+
+/** Serves the student page: "/" and "/index.html" are the student page, never the teacher's. */
+async function serveStudentPage(req: IncomingMessage, res: ServerResponse, distDir: string): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://room');
+  if (url.pathname === '/' || url.pathname === '/index.html') req.url = `/arena.html${url.search}`;
+  await serveApp(req, res, distDir);
+}
+
+export async function startLanTransport(opts: LanTransportOptions): Promise<LanTransport> {
+  const connections = new Map<string, LanConnection>();
+  const alive = new WeakMap<WebSocket, boolean>();
+  const raw = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    serveStudentPage(req, res, opts.distDir).catch(() => {
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  // Slow or silent HTTP clients must not hold sockets for ever.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  server.on('connection', (socket: Socket) => {
+    socket.on('error', () => undefined);
+    if (raw.size >= LAN_MAX_RAW_SOCKETS) {
+      socket.destroy();
+      return;
+    }
+    raw.add(socket);
+    socket.once('close', () => raw.delete(socket));
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LAN_MAX_PAYLOAD_BYTES, perMessageDeflate: false });
+  wss.on('error', () => undefined);
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => undefined);
+    const path = new URL(req.url ?? '/', 'http://room').pathname;
+    if (path !== LAN_SOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: LanConnection = { id: randomUUID(), address: req.socket.remoteAddress ?? '', ws };
+      connections.set(conn.id, conn);
+      alive.set(ws, true);
+      ws.on('error', () => undefined);
+      ws.on('pong', () => alive.set(ws, true));
+      ws.on('message', (data, isBinary) => {
+        // Frames that are not text carry nothing of the protocol.
+        if (!isBinary) opts.handlers.message(conn, textOf(data));
+      });
+      ws.on('close', (code, reason) => {
+        if (connections.get(conn.id) !== conn) return;
+        connections.delete(conn.id);
+        opts.handlers.closed(conn, code, reason.toString('utf8'));
+      });
+      opts.handlers.connection(conn);
+    });
+  });
+
+  const ping = setInterval(() => {
+    for (const { ws } of connections.values()) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      try {
+        ws.ping();
+      } catch {
+        // Closing already.
+      }
+    }
+  }, opts.pingIntervalMs ?? LAN_PING_INTERVAL_MS);
+  ping.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.address, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', () => undefined);
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    connections,
+    send(id, text) {
+      const conn = connections.get(id);
+      if (!conn || conn.ws.readyState !== conn.ws.OPEN) return Promise.reject(new Error('CONNECTION_LOST'));
+      return new Promise((resolve, reject) => conn.ws.send(text, (err) => (err ? reject(err) : resolve())));
+    },
+    close(id, code, reason) {
+      const conn = connections.get(id);
+      if (!conn) return;
+      try {
+        // Close reasons are at most 123 bytes on the wire; the protocol's are far shorter.
+        conn.ws.close(closeCode(code), Buffer.from(reason, 'utf8').subarray(0, 123));
+      } catch {
+        conn.ws.terminate();
+      }
+      // A peer that never answers the close frame is cut off.
+      setTimeout(() => conn.ws.terminate(), 2_000).unref();
+    },
+    drop(id) {
+      const list = id === undefined ? [...connections.values()] : [connections.get(id)].filter((c): c is LanConnection => !!c);
+      for (const c of list) c.ws.terminate();
+      return list.length;
+    },
+    rawSocketCount: () => raw.size,
+    async stop(graceMs = 0) {
+      clearInterval(ping);
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Close frames just sent (the room's "CLASS_ENDED") must reach the peers, or they would take
+      // the cut for a lost network and reconnect.
+      const until = Date.now() + graceMs;
+      while (connections.size > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      const left = [...connections.values()];
+      connections.clear();
+      for (const c of left) c.ws.terminate();
+      for (const s of raw) s.destroy();
+      raw.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,46 @@
+// Dev page (not a route of the product): the classroom page ("#/sinif") and the Arena panel
+// ("#/arena") on a host's own LAN server, with the shell's dialogs and toasts, signed in as a stand-in
+// teacher without the panel. Browser tests host a class from here on the board.
+import { loadHostBridge } from './hostBridge';
+
+await loadHostBridge();
+// Everything that reads the host's bridge loads after it.
+const [{ StrictMode, createElement: h }, { createRoot }, { HashRouter, Route, Routes }, { Toaster }, { DialogsProvider }, { makeT }, classroom, arena, { useAppStore }] =
+  await Promise.all([
+    import('react'),
+    import('react-dom/client'),
+    import('react-router'),
+    import('sonner'),
+    import('../../app/shell/dialogs'),
+    import('../../i18n'),
+    import('../../lan/ClassroomPage'),
+    import('../../lan/BookArenaPanel'),
+    import('../../store'),
+    import('../styles/index.css'),
+  ]);
+
+useAppStore.setState({ ready: true, theme: 'light', user: { id: 'dev-teacher', name: 'Ayşe Yılmaz', lang: 'tr', logged: true } });
+document.body.classList.add('theme-light');
+
+createRoot(document.getElementById('root')!).render(
+  h(
+    StrictMode,
+    null,
+    h(
+      HashRouter,
+      null,
+      h(
+        DialogsProvider,
+        null,
+        h(
+          Routes,
+          null,
+          h(Route, { path: '/sinif', element: h(classroom.ClassroomPage) }),
+          h(Route, { path: '/arena', element: h(arena.BookArenaPanel, { open: true, t: makeT('tr'), onClose: () => undefined }) }),
+          h(Route, { path: '*', element: h('p', null, '—') }),
+        ),
+      ),
+      h(Toaster, { position: 'top-center', richColors: true }),
+    ),
+  ),
+);
