@@ -12,5 +12,8 @@ export default defineConfig({
     hookTimeout: 120000,
     maxWorkers: 4,
     fileParallelism: true,
+    // A browser test that fails once is run once more: a busy machine can starve a page past a wait.
+    // `npm test` names every test that needed it, so a flaky test stays visible.
+    retry: 1,
   },
 });

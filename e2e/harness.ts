@@ -174,7 +174,7 @@ async function callJson(base: string, token: string, method: string, path: strin
 }
 
 // Polling for a condition of the host (a page's listener, a socket) instead of sleeping a fixed time.
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;

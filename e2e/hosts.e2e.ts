@@ -192,8 +192,20 @@ describe('the tablet bridge', () => {
     await suite.stack.host.waitForListener('tablet', 'App.resume');
 
     await suite.stack.host.drop('tablet');
-    // Called while the socket is down: queued and sent once it is back.
-    expect(await page.evaluate(`(${PLUGIN})('App').getState()`)).toEqual({ isActive: true });
+    // The page may not have seen the close yet: a call sent on the dying socket fails as lost (the
+    // caller decides whether it ran). One made after the page noticed is queued and sent once the
+    // socket is back.
+    expect(
+      await page.evaluate(`(async () => {
+        const state = () => (${PLUGIN})('App').getState();
+        try {
+          return await state();
+        } catch (e) {
+          if (e.code !== 'HOST_DISCONNECTED') throw e;
+          return await state();
+        }
+      })()`),
+    ).toEqual({ isActive: true });
 
     await suite.stack.restartHost();
     await suite.stack.host.waitForListener('tablet', 'App.resume');

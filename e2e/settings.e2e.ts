@@ -152,7 +152,8 @@ describe('settings on the tablet', () => {
     const pageReads = async () => (await suite.stack.panel.state()).log.filter((r) => r.site === 'maker' && r.path === '/ordavin').length;
     const before = await pageReads();
     await suite.stack.host.action('appState', { device: 'tablet', isActive: true });
-    await expect.poll(pageReads).toBe(before + 1);
+    // At least one more read: a check the reload started may still be landing in the log.
+    await expect.poll(pageReads).toBeGreaterThan(before);
     await gate.waitFor();
 
     await suite.stack.panel.control('updates', { minimumBuild: null });

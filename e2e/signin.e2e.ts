@@ -9,7 +9,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { assertBuilt, followSystemBrowser, guardNetwork, launchBrowser, openDevice, startStack, systemBrowserOpen, type Stack } from './harness';
+import { assertBuilt, followSystemBrowser, guardNetwork, launchBrowser, openDevice, startStack, systemBrowserOpen, until, type Stack } from './harness';
+import { tabletSettings } from './teacher';
 
 let browser: Browser;
 let stack: Stack;
@@ -174,6 +175,8 @@ async function signInAs(page: Page, teacher = 'Elif Kaya'): Promise<void> {
   await page.getByRole('button', { name: FIRST_CLASS[teacher] }).click();
   await page.getByRole('button', { name: 'Başlayalım' }).click();
   await page.getByRole('heading', { name: 'Sınıf Seçimi' }).waitFor({ state: 'detached' });
+  // The tests reload next: the finished tour must be written first, or the reload meets it again.
+  await until(async () => (await tabletSettings(stack))?.onboardingDone === true, 'the tour written as done');
 }
 
 /** Signed in: the sign-in route sends a signed-in teacher on to the library. */

@@ -1,7 +1,9 @@
 // What a teacher does on the tablet before the work a test is about: signing in through the system
 // browser with one of the stand-in's sample teachers, and the first-run tour that follows.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { followSystemBrowser, openDevice, type Stack } from './harness';
+import { followSystemBrowser, openDevice, until, type Stack } from './harness';
 
 export const SIGN_IN_BUTTON = 'marlavend ile giriş yap';
 
@@ -27,14 +29,14 @@ export async function signInOnTablet(page: Page, browser: Browser, stack: Stack,
     await tab.context.close();
   }
   await page.waitForURL(/#\/library/);
-  if (!opts.keepTour) await finishFirstRunTour(page);
+  if (!opts.keepTour) await finishFirstRunTour(page, stack);
 }
 
 /**
  * A new teacher's first start shows the tour; skipping leads to the class choice, which cannot be
  * skipped when the panel lists classes. Picks the first class offered.
  */
-export async function finishFirstRunTour(page: Page): Promise<void> {
+export async function finishFirstRunTour(page: Page, stack: Stack): Promise<void> {
   const tour = page.locator('.ov-layer--tour');
   await tour.waitFor();
   await tour.getByRole('button', { name: 'Geç' }).first().click();
@@ -42,6 +44,20 @@ export async function finishFirstRunTour(page: Page): Promise<void> {
   if ((await classes.count()) > 0) await classes.first().click();
   await tour.getByRole('button', { name: 'Başlayalım' }).click();
   await tour.waitFor({ state: 'detached' });
+  // The settings are written after the tour closes; a test that reloads or leaves the page at once
+  // would otherwise meet the tour again on a busy machine.
+  await until(async () => (await tabletSettings(stack))?.onboardingDone === true, 'the tour written as done');
+}
+
+/** The tablet's settings file as the app last wrote it, or null before its first write. */
+export async function tabletSettings(stack: Stack): Promise<Record<string, unknown> | null> {
+  const env = JSON.parse(readFileSync('src/platform/client-environment.json', 'utf8')) as { storageNamespace: string };
+  const dir = (await stack.host.state()).devices.tablet.dataDir;
+  try {
+    return JSON.parse(readFileSync(join(dir, 'files', 'TirvoREPO', env.storageNamespace, '_repo.blg'), 'utf8')) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
 }
 
 /** A signed-in teacher's tablet page on one of the dev pages (a path such as "dev/books.html"). */

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { filesEndingWith, tally } from './testTally.mjs';
+import { filesEndingWith, passedOnRetry, tally } from './testTally.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, '.test-results');
@@ -29,7 +29,9 @@ function vitest(label, config, expectedFiles = []) {
     failed += 1;
     return;
   }
-  const counted = tally(JSON.parse(readFileSync(file, 'utf8')), status, expectedFiles);
+  const result = JSON.parse(readFileSync(file, 'utf8'));
+  const counted = tally(result, status, expectedFiles);
+  for (const name of passedOnRetry(result)) console.error(`[test] ${label}: passed only on its retry: ${name}`);
   for (const f of counted.missing) console.error(`[test] ${label}: ${f} did not run`);
   passed += counted.passed;
   failed += counted.failed;

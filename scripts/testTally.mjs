@@ -27,3 +27,10 @@ export function tally(result, status, expectedFiles = []) {
   if (status !== 0 && failed === 0) failed += 1;
   return { passed, failed, missing };
 }
+
+/** The full names of the tests that failed at first and passed on a retry. */
+export function passedOnRetry(result) {
+  return result.testResults.flatMap((f) =>
+    f.assertionResults.filter((t) => t.status === 'passed' && t.failureMessages.length > 0).map((t) => t.fullName),
+  );
+}

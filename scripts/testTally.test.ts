@@ -1,6 +1,6 @@
 // The counting of `npm test`: what makes a run fail even where no single test failed.
 import { describe, expect, it } from 'vitest';
-import { tally } from './testTally.mjs';
+import { passedOnRetry, tally } from './testTally.mjs';
 
 const file = (name: string, status = 'passed', tests = 1) => ({
   name: `/repo/e2e/${name}`,
@@ -25,5 +25,20 @@ describe('the tally of a test run', () => {
     ['a failed exit with no failed test', result([file('a.e2e.ts')]), 1, ['/repo/e2e/a.e2e.ts'], 1],
   ])('fails %s', (_label, r, status, expected, failed) => {
     expect(tally(r, status, expected).failed).toBe(failed);
+  });
+
+  it('names the tests that passed only on their retry', () => {
+    const run = {
+      testResults: [
+        {
+          assertionResults: [
+            { status: 'passed', fullName: 'steady', failureMessages: [] },
+            { status: 'passed', fullName: 'flaky', failureMessages: ['Timeout'] },
+            { status: 'failed', fullName: 'broken', failureMessages: ['Timeout', 'Timeout'] },
+          ],
+        },
+      ],
+    };
+    expect(passedOnRetry(run)).toEqual(['flaky']);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
-import { HashRouter } from 'react-router';
+import { Suspense, useEffect, useRef } from 'react';
+import { HashRouter, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from '../../accounts/types';
 import { useAppStore } from '../../store';
@@ -123,6 +123,33 @@ describe('the route table and its guards', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     await act(async () => load());
+    expect(window.location.hash).toBe('#/login');
+    expect(shown()).toMatchObject({ path: '/login', text: 'sign-in' });
+  });
+
+  it('a redirect and the next request for the same page landing in one render still redirect', async () => {
+    // On a busy device the guard's redirect and the teacher's next request for the library can be
+    // rendered together: the guard then renders with the pathname and target it had before.
+    function AskAgainOnce() {
+      const navigate = useNavigate();
+      const asked = useRef(false);
+      useEffect(() => {
+        if (asked.current) return;
+        asked.current = true;
+        void navigate('/library');
+      }, [navigate]);
+      return null;
+    }
+    window.history.replaceState(null, '', '/#/library');
+    await act(async () => {
+      render(
+        <HashRouter>
+          <AppRoutes bootstrapped notices={null} />
+          <AskAgainOnce />
+          <ShowPath />
+        </HashRouter>,
+      );
+    });
     expect(window.location.hash).toBe('#/login');
     expect(shown()).toMatchObject({ path: '/login', text: 'sign-in' });
   });

@@ -1,10 +1,11 @@
 // The route table of the teacher page and the guards of its routes. Every redirect replaces the
 // current entry, so back never returns to a route that only redirected.
 import { Suspense, type ComponentType, type ReactNode } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Route, Routes } from 'react-router';
 import { useAppStore } from '../../store';
 import { AppLayout, SessionNoticeLayout } from '../shell/layout';
 import { LoadingSpinner } from './LoadingSpinner';
+import { Redirect } from './Redirect';
 import * as Page from './lazyPages';
 
 export interface AppRoutesProps {
@@ -33,7 +34,7 @@ function screen(Screen: ComponentType) {
 function LoginRoute({ bootstrapped }: { bootstrapped: boolean }) {
   const studentMode = useAppStore((s) => s.studentMode);
   const unlockIntent = useAppStore((s) => s.studentUnlockIntent);
-  if (studentMode && !unlockIntent) return <Navigate to="/sinifa-katil" replace />;
+  if (studentMode && !unlockIntent) return <Redirect to="/sinifa-katil" />;
   if (!bootstrapped) return <LoadingSpinner />;
   return screen(Page.MobileSignInScreen);
 }
@@ -41,7 +42,7 @@ function LoginRoute({ bootstrapped }: { bootstrapped: boolean }) {
 function HomeRoute({ bootstrapped, notices }: AppRoutesProps) {
   const hasSession = useAppStore((s) => s.authSession !== null);
   if (!bootstrapped) return <LoadingSpinner />;
-  if (!hasSession) return <Navigate to="/login" replace />;
+  if (!hasSession) return <Redirect to="/login" />;
   return (
     <SessionNoticeLayout notices={notices}>
       <AppLayout />
@@ -51,7 +52,7 @@ function HomeRoute({ bootstrapped, notices }: AppRoutesProps) {
 
 function UnknownRoute() {
   const studentMode = useAppStore((s) => s.studentMode);
-  return <Navigate to={studentMode ? '/sinifa-katil' : '/'} replace />;
+  return <Redirect to={studentMode ? '/sinifa-katil' : '/'} />;
 }
 
 export function AppRoutes({ bootstrapped, notices }: AppRoutesProps) {
@@ -61,17 +62,17 @@ export function AppRoutes({ bootstrapped, notices }: AppRoutesProps) {
       <Route path="/sinifa-katil" element={screen(Page.JoinClassPage)} />
       <Route path="/sinif/ogrenci" element={screen(Page.StudentBoardPage)} />
       <Route path="/" element={<HomeRoute bootstrapped={bootstrapped} notices={notices} />}>
-        <Route index element={<Navigate to="/library" replace />} />
+        <Route index element={<Redirect to="/library" />} />
         <Route path="library" element={screen(Page.LibraryPage)} />
         <Route path="games" element={screen(Page.GamesPage)} />
         <Route path="games/:id" element={screen(Page.GameDetailPage)} />
         <Route path="stopwatch" element={screen(Page.StopWatchPage)} />
         <Route path="media" element={screen(Page.MediaPage)} />
         <Route path="settings" element={screen(Page.SettingsPage)} />
-        <Route path="update" element={<Navigate to="/settings" replace />} />
+        <Route path="update" element={<Redirect to="/settings" />} />
         <Route path="sinif" element={screen(Page.ClassroomPage)} />
-        <Route path="store" element={<Navigate to="/library?tab=catalog" replace />} />
-        <Route path="kitaplarim" element={<Navigate to="/library?tab=catalog" replace />} />
+        <Route path="store" element={<Redirect to="/library?tab=catalog" />} />
+        <Route path="kitaplarim" element={<Redirect to="/library?tab=catalog" />} />
       </Route>
       <Route path="*" element={<UnknownRoute />} />
     </Routes>

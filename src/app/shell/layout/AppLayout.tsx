@@ -1,10 +1,11 @@
 // The layout of the root route: it waits for the store, sends students and signed-out users away,
 // and frames the signed-in pages with the rail (or the sidebar for the redirecting routes).
 import { useEffect, useRef, useState } from 'react';
-import { Navigate, Outlet, useLocation } from 'react-router';
+import { Outlet, useLocation } from 'react-router';
 import { toast } from 'sonner';
 import '../../../web/styles/index.css';
 import { useAppStore } from '../../../store';
+import { Redirect } from '../../routes/Redirect';
 import { CommandPalette } from '../CommandPalette';
 import { NavRail } from './NavRail';
 import { ShellSpinner } from './ShellSpinner';
@@ -51,8 +52,8 @@ export function AppLayout() {
   }, []);
 
   if (!ready) return <ShellSpinner />;
-  if (studentMode) return <Navigate to="/sinifa-katil" replace />;
-  if (!logged) return <Navigate to="/login" replace />;
+  if (studentMode) return <Redirect to="/sinifa-katil" />;
+  if (!logged) return <Redirect to="/login" />;
 
   const palette = <CommandPalette open={paletteOpen} onClose={() => setPaletteOpen(false)} items={items} />;
   if (isShellPath(pathname)) {
