@@ -105,4 +105,39 @@ describe('exporting drawn pages on the tablet', () => {
     const png = await sharedFile();
     expect(png.subarray(1, 4).toString()).toBe('PNG');
   }, 30_000);
+
+  it('clears all drawings of the book only once the teacher confirms, and keeps the rest of the folder', async () => {
+    const clearAll = async () => {
+      await page.getByRole('button', { name: 'Menü', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Tüm çizimleri temizle' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Tüm Çizimleri Temizle' });
+      await dialog.getByText('Bu işlem geri alınamaz.', { exact: false }).waitFor();
+      return dialog;
+    };
+    // The ink canvases only: the hidden prediction canvas keeps the end of the last line.
+    const ink = () => inkOn(page, '[data-tirvo-sahne] canvas.drawing-canvas-ink');
+    expect(pageFiles().length).toBeGreaterThan(0);
+    const inked = await ink();
+    expect(inked).toBeGreaterThan(0);
+
+    const asked = await clearAll();
+    await asked.getByRole('button', { name: 'İptal', exact: true }).click();
+    await asked.waitFor({ state: 'detached' });
+    expect(await ink()).toBe(inked);
+    expect(pageFiles().length).toBeGreaterThan(0);
+
+    await (await clearAll()).getByRole('button', { name: 'Temizle', exact: true }).click();
+    await page.getByText('Tüm sayfa ve notlardaki çizimleriniz silindi.').waitFor();
+    expect(pageFiles()).toEqual([]);
+    await expect.poll(ink).toBe(0);
+    expect(readdirSync(folderOf())).toContain('last-written.json');
+    // Undo has nothing to bring back, here or on the page turned back to.
+    await page.keyboard.press('Control+z');
+    await page.getByRole('button', { name: 'Önceki', exact: true }).click();
+    await page.getByRole('button', { name: 'Önceki', exact: true }).click();
+    await expect.poll(() => reader().getAttribute('data-page')).toBe('1');
+    await page.keyboard.press('Control+z');
+    expect(await ink()).toBe(0);
+    expect(pageFiles()).toEqual([]);
+  }, 60_000);
 });

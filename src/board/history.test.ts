@@ -3,6 +3,7 @@ import {
   clearUndoHistory,
   createUndoHistory,
   dropUndoEntry,
+  forgetUndoHistoriesUnder,
   MAX_UNDO_HISTORIES,
   pushUndoEntry,
   redoStep,
@@ -90,6 +91,12 @@ describe('shared histories', () => {
     pushUndoEntry(h, []);
     clearUndoHistory();
     expect(undoHistoryFor('k').past).toHaveLength(0);
+  });
+
+  it('forgets the histories of one folder only, "book/1" not taking "book/10" along', () => {
+    for (const key of ['book/1/page-3', 'book/1/note-n-1', 'book/10/page-3']) pushUndoEntry(undoHistoryFor(key), [stroke(1)]);
+    forgetUndoHistoriesUnder('book/1');
+    expect(['book/1/page-3', 'book/1/note-n-1', 'book/10/page-3'].map((k) => undoHistoryFor(k).past.length)).toEqual([0, 0, 1]);
   });
 });
 

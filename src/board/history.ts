@@ -72,8 +72,14 @@ export function clearUndoHistory(): void {
   generation += 1;
 }
 
+/** Forgets the keyed histories under one folder (every drawing kept there was removed). */
+export function forgetUndoHistoriesUnder(folder: string): void {
+  for (const key of [...shared.keys()]) if (key.startsWith(`${folder}/`)) shared.delete(key);
+  generation += 1;
+}
+
 /**
- * Counts `clearUndoHistory` calls, so that a mounted canvas can tell that the history it holds was
+ * Counts `clearUndoHistory` and `forgetUndoHistoriesUnder` calls, so that a mounted canvas can tell that the history it holds was
  * forgotten before its next render and must not undo the previous user's drawing.
  */
 export function undoHistoryGeneration(): number {

@@ -6,6 +6,7 @@ import { useBackHandler } from '../platform/backHandlers';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import type { HistoryFlags } from '../board/canvas/state';
 import { STROKE_CAP } from '../board/canvas/constants';
+import { forgetUndoHistoriesUnder } from '../board/history';
 import { TEXT_FONT_FAMILY, textFontSize } from '../board/text';
 import type { DrawingTool, Point } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
@@ -68,8 +69,12 @@ import type { PageStageHandle } from './stage/types';
 import { ReaderToolbar, toolbarLabels } from './toolbars';
 import type { ReaderCommandHandlers, ReaderKeyState } from './commands/readerCommands';
 import { useReaderCommands } from './commands/useReaderCommands';
+import { useClearAllDrawings } from './commands/clearAllDrawings';
+import { useReaderDialogs } from './panels/readerDialogs';
+import { useNoteStrokePlayback } from './replay/useNoteStrokePlayback';
 import { useDrawingExport } from './export/useDrawingExport';
 import { RecorderPanel } from './recorder/RecorderPanel';
+import { isScreenRecordingActive } from './recorder/recorderUtils';
 import { audioKeyOf } from './recorder/voiceNotes';
 import { useLessonRecording } from './recording/useLessonRecording';
 import { PlaybackPanel } from './replay/PlaybackPanel';
@@ -212,12 +217,19 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const rightNoteCanvas = useRef<DrawingCanvasHandle | null>(null);
   const undoTarget = useRef<DrawingCanvasHandle | null>(null);
   const focusRight = useRef(false);
+  const paneShowsNote = useRef(false);
+  const preferredLayer = useCallback(
+    () => (undoTarget.current?.canUndo() ? undoTarget.current : null) ?? (focusRight.current ? rightNoteCanvas.current : null),
+    [],
+  );
+  const paneNoteLayer = useCallback(() => (paneShowsNote.current ? rightNoteCanvas.current : null), []);
   const { undo, redo, clearOpenPages, forgetCleared } = useCanvasCommands(
     mode,
     stage,
     noteCanvas,
     t,
-    () => (undoTarget.current?.canUndo() ? undoTarget.current : null) ?? (focusRight.current ? rightNoteCanvas.current : null),
+    preferredLayer,
+    paneNoteLayer,
   );
   const rootRef = useRef<HTMLElement>(null);
   const closeTextRef = useRef(() => setTextEntry(null));
@@ -299,12 +311,18 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
   const activeNote = mode === 'notes' ? notes[Math.min(noteIndex, Math.max(0, notes.length - 1))] : undefined;
   const rightNote = panels.rightPane?.kind === 'note' ? notes.find((n) => n.id === (panels.rightPane as { noteId: string }).noteId) : undefined;
   const rightNoteId = rightNote?.id;
+  paneShowsNote.current = rightNote !== undefined;
   const rightNoteIdRef = useRef(rightNoteId);
   rightNoteIdRef.current = rightNoteId;
+  const rightNoteShown = useNoteStrokePlayback({
+    playing: playback.isOpen,
+    state: playback.state,
+    getLayers: () => (rightNote ? [{ canvas: rightNoteCanvas.current, noteId: rightNote.id, saved: noteStrokes.shown[rightNote.id] ?? [] }] : []),
+  });
 
-  const openNote = useCallback((index: number) => {
+  const openNote = useCallback((index: number, enterNotes = true) => {
     setNoteIndex(index);
-    setMode('notes');
+    if (enterNotes) setMode('notes');
   }, []);
 
   // Per-folder state starts empty for another book, board or teacher, before the restore fills it.
@@ -479,6 +497,25 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     if (!snipUndo.restore()) redo();
   };
 
+  const dialogs = useReaderDialogs();
+  const clearAllDrawings = useClearAllDrawings({
+    folder,
+    dialogs,
+    t,
+    cancelAllPending: strokes.cancelAllPending,
+    emptyCanvases: (at) => {
+      for (const canvas of [stage.current?.canvas('left'), stage.current?.canvas('right'), noteCanvas.current, rightNoteCanvas.current]) {
+        canvas?.setStrokes([], { gecmisiSifirla: true });
+      }
+      // No step of any page or note may bring the removed ink back.
+      forgetUndoHistoriesUnder(at);
+      forgetCleared();
+      undoTarget.current = null;
+      snipUndo.forget();
+    },
+    emptyNoteStrokes: () => noteStrokes.replace({}),
+  });
+
   const panelCmd = usePanelCommands({
     folder,
     notesStore,
@@ -577,7 +614,8 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
           mobile,
         });
         const note = snipNote(notes.length, page, src, rect, { snip: t('library.snipNoteLabel'), page: t('library.page') }, Date.now());
-        if (notesCmd.addNote(note)) {
+        // A screen recording keeps filming the book: the note is made without leaving it.
+        if (notesCmd.addNote(note, { enterNotes: !isScreenRecordingActive() })) {
           snipUndo.snipped(note.id);
           toast.success(t('library.snipDone'));
         }
@@ -704,6 +742,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     toggleAutoSave: () => useAppStore.getState().setSaveDrawings(!autoSave),
     exportPng: () => void exporter.exportPagePng(),
     exportPdf: () => void exporter.openExportDialog(),
+    clearAllDrawings: () => void clearAllDrawings(),
     toggleSpread: view.toggleSpread,
     rotate: view.rotate,
     toggleBookmarks: panels.toggleBookmarks,
@@ -844,6 +883,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
             onExportPdf: commands.exportPdf,
             onToggleFullscreen: commands.fullscreen,
             onRotate: commands.rotate,
+            onClearAllDrawings: commands.clearAllDrawings,
           }}
         />
         <div
@@ -1040,7 +1080,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                     tool={tools.handMode ? 'pan' : tools.tool}
                     color={tools.color}
                     size={tools.size}
-                    initialStrokes={noteStrokes.shown[rightNote.id] ?? []}
+                    initialStrokes={rightNoteShown(rightNote.id, noteStrokes.shown[rightNote.id] ?? [])}
                     onChange={notesCmd.changeNote}
                     onStrokes={(list) => {
                       notesCmd.onNoteStrokes(rightNote.id, list);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { commandApplies, READER_COMMANDS, readerKeyCommand, readerShortcutRows, type ReaderKeyState } from './readerCommands';
+import { makeT } from '../../i18n';
+import { commandApplies, READER_COMMANDS, readerCommand, readerKeyCommand, readerShortcutRows, type ReaderCommandId, type ReaderKeyState } from './readerCommands';
 
 const states: ReaderKeyState[] = [
   { snipping: false, marquee: false, handMode: false, mode: 'book' },
@@ -35,5 +36,31 @@ describe('the command table', () => {
     expect(readerKeyCommand(pressOf(['B']), states[3]!)).toBeNull();
     expect(readerKeyCommand(pressOf(['Ctrl', 'S']), states[3]!)).toBe('save');
     expect(readerKeyCommand(pressOf(['P']), states[1]!)).toBeNull();
+  });
+});
+
+describe('the commands of the rail, its menu and the panels', () => {
+  const text = makeT('tr');
+  it.each<[ReaderCommandId, string, 'book' | 'any' | 'notes']>([
+    ['clearAllDrawings', 'Tüm çizimleri temizle', 'any'],
+    ['toggleMarquee', 'Mercek', 'book'],
+    ['toggleSpread', 'İki sayfa', 'book'],
+    ['rotate', 'Döndür 90°', 'any'],
+    ['toggleBookmarks', 'Ayraçlar', 'book'],
+    ['toggleNotesPanel', 'Notlar', 'any'],
+    ['toggleTemplates', 'Şablonlar', 'any'],
+    ['toggleArena', 'Ordavin Arena', 'any'],
+    ['rightPaneVideo', 'Video', 'any'],
+    ['togglePlacement', 'Sayfa boyutu', 'book'],
+    ['bookMode', 'Kitaba dön', 'notes'],
+    ['latestBookmark', 'Ayraca git', 'any'],
+    ['lastWritten', 'Yazı', 'any'],
+  ])('%s reads "%s", has no key of its own and applies in %s mode', (id, label, where) => {
+    const command = readerCommand(id);
+    expect(text(command.labelKey)).toBe(label);
+    expect(command.shortcut).toBeUndefined();
+    expect(command.keyRules).toBeUndefined();
+    expect(command.palette).toBe(true);
+    expect([commandApplies(command, states[0]!), commandApplies(command, states[3]!)]).toEqual([where !== 'notes', where !== 'book']);
   });
 });

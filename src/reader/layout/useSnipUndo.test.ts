@@ -2,12 +2,14 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../persistence/types';
+import { activeScreenRecorders } from '../recorder/recorderUtils';
 import { useSnipUndo, type SnipUndoInputs } from './useSnipUndo';
 
 const note = (id: string): Note => ({ id, label: id, createdAt: 1, snippets: [], fromBookPage: 2 });
 
 function setup(shown: Record<string, never[] | { tool: string }[]> = {}) {
   let notes: Note[] = [note('n-1')];
+  const setMode = vi.fn();
   const inputs = (): SnipUndoInputs => ({
     folder: 'f',
     mode: 'notes',
@@ -16,11 +18,11 @@ function setup(shown: Record<string, never[] | { tool: string }[]> = {}) {
     notesCmd: { editGuard: () => true, saveNotes: vi.fn(async (list: Note[]) => void (notes = list)) },
     noteStrokes: { shown: shown as never, commit: vi.fn(), remove: vi.fn() },
     saveNoteStrokes: vi.fn(),
-    setMode: vi.fn(),
+    setMode,
     setNoteIndex: vi.fn(),
   });
   const hook = renderHook((p: SnipUndoInputs) => useSnipUndo(p), { initialProps: inputs() });
-  return { hook, rerender: () => hook.rerender(inputs()), notes: () => notes, inputs };
+  return { hook, rerender: () => hook.rerender(inputs()), notes: () => notes, inputs, setMode };
 }
 
 describe('useSnipUndo', () => {
@@ -35,6 +37,24 @@ describe('useSnipUndo', () => {
     expect(s.hook.result.current.canRestore()).toBe(true);
     act(() => void expect(s.hook.result.current.restore()).toBe(true));
     expect(s.notes().map((n) => n.id)).toEqual(['n-1']);
+    expect(s.setMode.mock.calls).toEqual([['book'], ['notes']]);
+  });
+
+  it('brings a snip note back without leaving the book while the screen is being recorded', () => {
+    const s = setup();
+    act(() => s.hook.result.current.snipped('n-1'));
+    s.rerender();
+    act(() => void s.hook.result.current.takeBack());
+    s.rerender();
+    const recorder = {};
+    activeScreenRecorders.add(recorder);
+    try {
+      act(() => void expect(s.hook.result.current.restore()).toBe(true));
+    } finally {
+      activeScreenRecorders.delete(recorder);
+    }
+    expect(s.notes().map((n) => n.id)).toEqual(['n-1']);
+    expect(s.setMode.mock.calls).toEqual([['book']]);
   });
 
   it('leaves a snip note with ink alone, and a redo after another step brings nothing back', () => {

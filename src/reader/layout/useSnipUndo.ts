@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { Stroke } from '../../board/types';
 import type { Note } from '../persistence/types';
+import { isScreenRecordingActive } from '../recorder/recorderUtils';
 import type { NoteStrokes } from '../reader/useNoteStrokes';
 import type { ReaderNotes } from '../reader/useReaderNotes';
 
@@ -76,7 +77,8 @@ export function useSnipUndo(p: SnipUndoInputs): SnipUndo {
     if (top.strokes.length > 0) saveNoteStrokes(top.note.id, top.strokes);
     created.current.push(top.note.id);
     setNoteIndex(list.length - 1);
-    setMode('notes');
+    // A screen recording keeps filming the book.
+    if (!isScreenRecordingActive()) setMode('notes');
     justUndone.current = false;
     return true;
   }, []);

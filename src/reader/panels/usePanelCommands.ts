@@ -1,14 +1,14 @@
 // The commands behind the bookmarks and notes panels: removing one or all bookmarks, renaming and
 // deleting notes, with their confirmations. A dialog answered after the reader moved to another
 // book leaves the new book's lists alone.
-import { createContext, useCallback, useContext, useRef, type Context } from 'react';
+import { useCallback, useRef } from 'react';
 import { toast } from 'sonner';
-import type { DialogsApi } from '../../app/shell/dialogs/dialogTypes';
 import type { TranslateFn } from '../../i18n';
 import { deleteFile, notePath } from '../persistence/bookFiles';
 import type { Bookmark, Note, NotesAndBookmarks } from '../persistence/types';
 import type { ReaderNotes } from '../reader/useReaderNotes';
 import type { NoteStrokes } from '../reader/useNoteStrokes';
+import { useReaderDialogs } from './readerDialogs';
 
 export interface PanelCommandInputs {
   folder: string | null;
@@ -23,23 +23,9 @@ export interface PanelCommandInputs {
   onNoteDeleted(id: string, remaining: Note[]): void;
 }
 
-// The dialogs live in the app shell, a layer above the reader: its context is reached through a lazy
-// import, long settled by the time a book opens (the shell loaded the same module to render its provider).
-const NO_DIALOGS = createContext<DialogsApi | null>(null);
-let dialogsContext: Context<DialogsApi | null> = NO_DIALOGS;
-void import('../../app/shell/dialogs/DialogsContext').then(
-  (m) => {
-    dialogsContext = m.DialogsContext;
-  },
-  () => undefined,
-);
-
-const DECLINED: DialogsApi = { confirm: async () => false, prompt: async () => null };
-
 export function usePanelCommands(p: PanelCommandInputs) {
   const { folder, notesStore, notesCmd, noteStrokes, notes, bookmarks, setBookmarks, t, onNoteDeleted } = p;
-  // Outside the app's dialog provider (a bare reader in a test page) every question is declined.
-  const dialogs: DialogsApi = useContext(dialogsContext) ?? DECLINED;
+  const dialogs = useReaderDialogs();
   const liveFolder = useRef(folder);
   liveFolder.current = folder;
 

@@ -24,6 +24,8 @@ export function useCanvasCommands(
   t: TranslateFn,
   /** A canvas that takes undo and redo first: the right pane's note while it has the focus, the last three-finger eraser's canvas. */
   preferred?: () => DrawingCanvasHandle | null,
+  /** The right pane's note canvas while the pane shows a note: one of the open pages too. */
+  paneNote?: () => DrawingCanvasHandle | null,
 ): CanvasCommands {
   const cleared = useRef<DrawingCanvasHandle[]>([]);
 
@@ -35,8 +37,10 @@ export function useCanvasCommands(
         if (c) list.push(c);
       }
     } else if (noteCanvas.current) list.push(noteCanvas.current);
+    const pane = paneNote?.();
+    if (pane) list.push(pane);
     return list;
-  }, [mode, stage, noteCanvas]);
+  }, [mode, stage, noteCanvas, paneNote]);
 
   const activeLayer = useCallback(
     (): DrawingCanvasHandle | null =>

@@ -28,12 +28,13 @@ export interface NotesInputs {
   /** The sample page's title, the label of its bookmark. */
   pageTitle: string | undefined;
   /** Shows a note in notes mode. */
-  openNote(index: number): void;
+  /** Makes the note active; `enterNotes` false keeps the book on screen. */
+  openNote(index: number, enterNotes?: boolean): void;
 }
 
 export interface ReaderNotes {
   /** Appends a note (saved) and opens it; false when the notes may not be edited now. */
-  addNote(note: Note): boolean;
+  addNote(note: Note, opts?: { enterNotes?: boolean }): boolean;
   addBlankNote(): void;
   changeNote(note: Note): void;
   onNoteStrokes(noteId: string, strokes: Stroke[]): void;
@@ -82,12 +83,12 @@ export function useReaderNotes(p: NotesInputs): ReaderNotes {
   );
 
   const addNote = useCallback(
-    (note: Note) => {
+    (note: Note, opts?: { enterNotes?: boolean }) => {
       if (!liveFolder.current || !editGuard(notes)) return false;
       const list = [...notes, note];
       noteStrokes.commit(note.id, []);
       void saveNotes(list);
-      openNote(list.length - 1);
+      openNote(list.length - 1, opts?.enterNotes ?? true);
       return true;
     },
     [editGuard, notes, noteStrokes, saveNotes, openNote],
