@@ -16,7 +16,7 @@ import bundle from '../host/tirvo/bundle';
 import net from '../host/tirvo/net';
 import netBinary from '../host/tirvo/netBinary';
 import { createContentFakes } from '../src/content/testing/contentFakes';
-import { loadPanelApi, startPanel, type RunningPanel } from './server';
+import { startTestPanel } from './testClient';
 
 const env = vi.hoisted(() => ({
   call: (_group: string, _method: string, _args: unknown[]): Promise<unknown> => Promise.reject(new Error('no board')),
@@ -40,25 +40,22 @@ vi.mock('../src/storage', async (original) =>
 );
 
 const registry = createRegistry([board, net, netBinary, bundle]);
-let panel: RunningPanel;
+let stand: Awaited<ReturnType<typeof startTestPanel>>;
 let root: string;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'board-content-'));
   env.fakes = createContentFakes();
-  panel = await startPanel({ port: 0, dataDir: join(root, 'panel'), token: 'panel-token', api: await loadPanelApi() });
-  const rt = createDeviceRuntime({ device: 'board', dataDir: join(root, 'board'), origin: 'http://127.0.0.1:1', registry, http: createUpstream({ panelUrl: panel.url }) });
+  stand = await startTestPanel();
+  const rt = createDeviceRuntime({ device: 'board', dataDir: root, origin: 'http://127.0.0.1:1', registry, http: createUpstream({ panelUrl: stand.panel.url }) });
   env.call = (group, method, args) => Promise.resolve().then(() => registry.tirvo.get(group)!.get(method)!(args, rt.ctx));
 });
 afterAll(async () => {
-  await panel.stop();
+  await stand.stop();
   rmSync(root, { recursive: true, force: true });
 });
 
-async function control(name: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${panel.url}/__control/${name}`, { method: 'POST', headers: { authorization: 'Bearer panel-token', 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
+const control = (name: string, body: Record<string, unknown> = {}) => stand.control(name, body);
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 

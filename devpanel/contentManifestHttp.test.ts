@@ -2,12 +2,9 @@
 // 304 without an ETag: with nothing held the answer cannot be trusted (one retry without the
 // condition, then the clear failure); with a cached manifest and its ETag sent it keeps that
 // manifest without writing it again.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createContentFakes, readJsonFrom } from '../src/content/testing/contentFakes';
-import { loadPanelApi, startPanel, type RunningPanel } from './server';
+import { startTestPanel } from './testClient';
 
 const h = vi.hoisted(() => ({ fakes: null as unknown as ReturnType<typeof createContentFakes> }));
 vi.mock('../src/accounts/mobileSession', async (original) => ({ ...(await original<object>()), isMobileInstitutionalAuth: () => false }));
@@ -16,32 +13,29 @@ vi.mock('../src/storage', async (original) =>
   (await import('../src/content/testing/contentFakes')).storageOver(await original<typeof import('../src/storage')>(), () => h.fakes),
 );
 
-let panel: RunningPanel;
-let root: string;
+let stand: Awaited<ReturnType<typeof startTestPanel>>;
 const sent: Array<string | null> = [];
-const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'manifest-http-'));
   h.fakes = createContentFakes();
-  panel = await startPanel({ port: 0, dataDir: root, token: 'panel-token', api: await loadPanelApi() });
+  stand = await startTestPanel();
+  const realFetch = globalThis.fetch;
   // The page's requests to the compiled-in CDN reach the stand-in, which tells the site by this header.
   vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => {
+    if (url.startsWith(stand.panel.url)) return realFetch(url, init);
     const u = new URL(url);
     const headers = new Headers(init.headers);
     sent.push(headers.get('if-none-match'));
     headers.set('x-ordavin-origin', u.origin);
-    return realFetch(`${panel.url}${u.pathname}${u.search}`, { ...init, headers });
+    return realFetch(`${stand.panel.url}${u.pathname}${u.search}`, { ...init, headers });
   });
 });
 afterAll(async () => {
   vi.unstubAllGlobals();
-  await panel.stop();
-  rmSync(root, { recursive: true, force: true });
+  await stand.stop();
 });
 
-const faults = (body: Record<string, unknown>) =>
-  realFetch(`${panel.url}/__control/content-faults`, { method: 'POST', headers: { authorization: 'Bearer panel-token', 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const faults = (body: Record<string, unknown>) => stand.control('content-faults', body);
 
 it('does not trust a 304 without an ETag when nothing is held, and keeps a cached manifest when its ETag was sent', async () => {
   const env = await import('../src/platform/env');
