@@ -111,6 +111,15 @@ it('gets signed addresses of the school’s books with the board key, and the CD
   expect((await signed.lookupPanelSignedContent(101)).durum).toBe('kimlik-yok');
 });
 
+it('refuses more than 50 books or a book named twice in one request', async () => {
+  const key = (await stand.send('POST', '/api/board/register', { tag: '9-A' })).body.apiKey as string;
+  const ask = (bookIds: unknown) => stand.send('POST', '/api/board/content-url', { bookIds }, { 'x-board-key': key });
+  expect((await ask(Array.from({ length: 51 }, (_, i) => i + 1))).status).toBe(400);
+  expect((await ask([101, 101])).status).toBe(400);
+  expect((await ask([])).status).toBe(400);
+  expect((await ask([101])).body).toEqual({ items: [{ bookId: 101, pages: expect.arrayContaining([expect.stringContaining('/content/books/101/pages/12.png?')]) }] });
+});
+
 it('reads an image book’s page list from the CDN; without it the install stops with its clear error', async () => {
   const { fetchBookPagesManifest } = await import('../src/content/contentSource');
   const { installBookContent } = await import('../src/content/assignedInstall');
