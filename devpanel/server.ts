@@ -112,7 +112,7 @@ function write(res: ServerResponse, r: PanelResponse, head: boolean, trickle?: F
     res.end(head ? undefined : body);
     return;
   }
-  void trickleBody(res, body, trickle);
+  trickleBody(res, body, trickle).catch(() => res.destroy());
 }
 
 /** Slowed bytes: the body in chunks with pauses, bounded in time; stops when the caller has gone. */

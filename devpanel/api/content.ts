@@ -2,8 +2,9 @@
 // books ("/api/me/books", paged by a growing cursor), their question areas ("alanlar") and the
 // course templates ("sablonlar"), and signs page and PDF addresses in batches of at most 100 pages
 // ("icerik-url"); a registered board gets signed addresses of the school's books with its board key
-// ("/api/board/content-url", at most 50 books a request). The CDN checks each signature (HMAC over the path and the expiry) and serves
-// generated page images, PDFs (with Range), the area pictures and sound and the template images.
+// ("/api/board/content-url", at most 50 books a request). The CDN checks each signature (HMAC over
+// the path and the expiry) and serves generated page images, PDFs (with Range), page PDFs, the area
+// pictures and sound and the template images, and the basic edition's manifest and page lists.
 // It never redirects, and it refuses a request that carries an access token: a token has no
 // business leaving the panel.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -177,7 +178,10 @@ function boardContentUrls(req: PanelRequest, state: PanelState): PanelResponse {
   return json(200, { items });
 }
 
-/** "books/<id>/pages.json" of an image book: its page keys (signed paths: unsigned they are refused) and sections. */
+/**
+ * "books/<id>/pages.json" of an image book: its page keys and sections. The keys name signed paths,
+ * so unsigned they are refused: a board needs its signed addresses.
+ */
 function pagesManifest(store: ContentStore, id: number): PanelResponse {
   const t = topicById(id);
   if (store.faults.pagesJsonMissing || !t || t.sourceType !== 'image') return { status: 404, headers: { 'content-type': 'application/json' }, body: '{"error":"not_found"}' };
