@@ -15,5 +15,7 @@ export default defineConfig({
     // A browser test that fails once is run once more: a busy machine can starve a page past a wait.
     // `npm test` names every test that needed it, so a flaky test stays visible.
     retry: 1,
+    // A poll waits for what the page will show; one second is too short for a page on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

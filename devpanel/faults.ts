@@ -1,5 +1,6 @@
 // Fault injection of the panel stand-in: a matching request is answered with a chosen status (JSON or
-// HTML body, Retry-After), delayed, or its connection dropped before or after the route ran.
+// HTML body, Retry-After), delayed, its body trickled out in small chunks, or its connection dropped
+// before or after the route ran.
 import type { PanelResponse, Site } from './types';
 
 export interface Fault {
@@ -14,12 +15,17 @@ export interface Fault {
   retryAfter?: string;
   delayMs?: number;
   drop?: 'before' | 'after';
+  /** Slowed bytes: the answer's body goes out `chunkBytes` at a time with `pauseMs` between chunks. */
+  trickle?: { chunkBytes: number; pauseMs: number };
   /** How many requests it hits; 0 means until cleared. */
   times: number;
 }
 
 // A test asks for seconds of delay at most; a cap keeps a typo from hanging a run for hours.
 const MAX_DELAY_MS = 120_000;
+// A trickled body takes at most this long in pauses; the rest then goes out at once.
+export const MAX_TRICKLE_MS = 60_000;
+const MAX_TRICKLE_PAUSE_MS = 5_000;
 
 export function parseFault(body: Record<string, unknown>): Fault {
   if (typeof body.path !== 'string' || !body.path.startsWith('/')) throw new Error('path must start with "/"');
@@ -38,7 +44,16 @@ export function parseFault(body: Record<string, unknown>): Fault {
   if (typeof body.retryAfter === 'string' || typeof body.retryAfter === 'number') f.retryAfter = String(body.retryAfter);
   if (typeof body.delayMs === 'number' && body.delayMs > 0) f.delayMs = Math.min(body.delayMs, MAX_DELAY_MS);
   if (body.drop === 'before' || body.drop === 'after') f.drop = body.drop;
-  if (f.status === undefined && f.delayMs === undefined && f.drop === undefined) throw new Error('a fault needs status, delayMs or drop');
+  const trickle = body.trickle as { chunkBytes?: unknown; pauseMs?: unknown } | undefined;
+  if (trickle !== undefined) {
+    const chunk = Number(trickle?.chunkBytes);
+    const pause = Number(trickle?.pauseMs);
+    if (!Number.isSafeInteger(chunk) || chunk < 1 || !Number.isFinite(pause) || pause < 0) throw new Error('trickle needs chunkBytes ≥ 1 and pauseMs ≥ 0');
+    f.trickle = { chunkBytes: chunk, pauseMs: Math.min(pause, MAX_TRICKLE_PAUSE_MS) };
+  }
+  if (f.status === undefined && f.delayMs === undefined && f.drop === undefined && f.trickle === undefined) {
+    throw new Error('a fault needs status, delayMs, trickle or drop');
+  }
   return f;
 }
 

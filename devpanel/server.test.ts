@@ -22,6 +22,7 @@ beforeAll(async () => {
     api: [
       ...(await loadPanelApi()),
       defineRoute('POST', '/count', () => json(200, { count: ++counter })),
+      defineRoute('GET', '/bytes', () => ({ status: 200, body: Buffer.from(Array.from({ length: 64 }, (_, i) => i)) })),
       defineRoute('GET', /^\/books\/(\d+)\/pages\.json$/, (_req, _s, [id]) => json(200, { id: Number(id) }), ['cdn']),
     ],
   });
@@ -119,6 +120,23 @@ describe('fault injection', () => {
   it('delays a request and then answers it normally', async () => {
     await control('fault', { path: '/health', delayMs: 20 });
     expect((await send('GET', '/health')).status).toBe(200);
+  });
+
+  it('trickles a body out in chunks with pauses, whole in the end', async () => {
+    await control('fault', { path: '/bytes', trickle: { chunkBytes: 8, pauseMs: 15 } });
+    const chunks = await new Promise<Buffer[]>((resolve, reject) => {
+      const got: Buffer[] = [];
+      const r = request(`${panel.url}/bytes`, (res) => {
+        res.on('data', (c: Buffer) => got.push(c));
+        res.on('end', () => resolve(got));
+      });
+      r.on('error', reject);
+      r.end();
+    });
+    expect([...Buffer.concat(chunks)]).toEqual(Array.from({ length: 64 }, (_, i) => i));
+    // Eight writes 15 ms apart: the reader sees them as separate arrivals, not one block.
+    expect(chunks.length).toBeGreaterThanOrEqual(4);
+    expect((await control('fault', { path: '/bytes', trickle: { chunkBytes: 0, pauseMs: 5 } })).status).toBe(400);
   });
 
   it('refuses a fault that does nothing or names no path', async () => {

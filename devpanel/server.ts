@@ -6,7 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createFaults, faultResponse, parseFault } from './faults';
+import { createFaults, faultResponse, MAX_TRICKLE_MS, parseFault, type Fault } from './faults';
 import type { PanelApi, PanelControl, PanelRequest, PanelResponse, PanelRoute, PanelSetup, PanelState, Site } from './types';
 
 // Panel requests are JSON records; content uploads do not exist. 4 MiB is far above any of them.
@@ -105,10 +105,29 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
-function write(res: ServerResponse, r: PanelResponse, head: boolean): void {
+function write(res: ServerResponse, r: PanelResponse, head: boolean, trickle?: Fault['trickle']): void {
   const body = r.body === undefined ? Buffer.alloc(0) : typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : r.body;
   res.writeHead(r.status, { 'cache-control': 'no-store', ...corsHeaders(res.req), ...r.headers, 'content-length': String(body.length) });
-  res.end(head ? undefined : body);
+  if (head || !trickle || body.length <= trickle.chunkBytes) {
+    res.end(head ? undefined : body);
+    return;
+  }
+  trickleBody(res, body, trickle).catch(() => res.destroy());
+}
+
+/** Slowed bytes: the body in chunks with pauses, bounded in time; stops when the caller has gone. */
+async function trickleBody(res: ServerResponse, body: Buffer, { chunkBytes, pauseMs }: NonNullable<Fault['trickle']>): Promise<void> {
+  let paused = 0;
+  let at = 0;
+  while (at < body.length && !res.destroyed) {
+    const size = paused >= MAX_TRICKLE_MS ? body.length - at : chunkBytes;
+    res.write(body.subarray(at, at + size));
+    at += size;
+    if (at >= body.length) break;
+    await new Promise((r) => setTimeout(r, pauseMs));
+    paused += pauseMs;
+  }
+  if (!res.destroyed) res.end();
 }
 
 function match(route: PanelRoute, site: Site, method: string, path: string): string[] | null {
@@ -235,7 +254,7 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
       return;
     }
     log(site, method, url.pathname, answer.status);
-    write(res, answer, method === 'HEAD');
+    write(res, answer, method === 'HEAD', fault?.trickle);
   }
 
   const server: Server = createServer((req, res) => {

@@ -114,8 +114,8 @@ describe('the library on the tablet', () => {
     await picker.getByRole('button', { name: /Tam sayılar/ }).click();
     await page.getByTestId('book-reader').waitFor();
     await expect.poll(inkOnStage, { timeout: 20_000 }).toBeGreaterThan(50);
-    // The offline session strip lies over the reader's header here, so its back button is pressed directly.
-    await page.locator('button.book-header-back').dispatchEvent('click');
+    // The offline session strip stays above the reader: its back button is not covered.
+    await page.locator('button.book-header-back').click();
     await card.waitFor();
 
     // Back online, the panel publishes a new version: the card offers the update and takes it.

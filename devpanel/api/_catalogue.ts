@@ -6,6 +6,8 @@ export interface SampleTopic {
   id: number;
   title: string;
   sourceType: 'image' | 'pdf';
+  /** A PDF book that exists only as one PDF per page (no whole-book PDF). */
+  pagePdfs?: boolean;
   pageCount: number;
   /** PDF page sizes in points, repeated over the pages. */
   sizes?: Array<[number, number]>;
@@ -113,6 +115,9 @@ export const SAMPLE_TOPICS: readonly SampleTopic[] = [
   // A topic that names its printed book by code alone, and one that names none.
   { id: 301, title: 'Ölçme', sourceType: 'image', pageCount: 4, ...math, gradeLevelId: 10, sourceBookCode: 'OLC-10', sections: [], outcomes: [] },
   { id: 302, title: 'Ek çalışma', sourceType: 'image', pageCount: 3, ...math, gradeLevelId: 9, sections: [], outcomes: [] },
+  // A book of one PDF per page in two page sizes, one of them broken: the school's boards get it
+  // through their signed addresses and merge it.
+  { id: 501, title: 'Yaprak testler', sourceType: 'pdf', pagePdfs: true, pageCount: 12, ...math, gradeLevelId: 10, sourceBookCode: 'YT-10', sections: [], outcomes: [] },
   {
     id: 401,
     title: 'Okuma',
@@ -135,6 +140,48 @@ export const ASSIGNMENTS: Readonly<Record<number, readonly number[]>> = {
 };
 
 export const topicById = (id: number) => SAMPLE_TOPICS.find((t) => t.id === id);
+
+/** The page of a book of page PDFs that is no PDF. */
+export const BROKEN_PAGE_PDF = 5;
+
+/** The unsigned content key of one page of a book of page PDFs, as the school bundle names it. */
+export const pagePdfKey = (page: number) => `content/page-pdfs/${page}.pdf`;
+
+/**
+ * The school identity bundle of the institution, as a board keeps it: every book of the school
+ * (the page-PDF book among them, which only boards get), its subjects, classes and printed books.
+ */
+export function sampleSchoolBundle(institution: { id: number; name: string }, classes: readonly string[]): Record<string, unknown> {
+  const subjects = [...new Map(SAMPLE_TOPICS.map((t) => [t.subjectId, { id: t.subjectId, name: t.subjectName }])).values()];
+  const sourceBooks = [...new Set(SAMPLE_TOPICS.map((t) => t.sourceBookId).filter((id): id is number => id !== undefined))].map((id) => {
+    const topics = SAMPLE_TOPICS.filter((t) => t.sourceBookId === id);
+    return { id, code: topics[0]!.sourceBookCode ?? String(id), title: topics[0]!.sourceBookTitle ?? '', publisher: topics[0]!.publisher ?? '', topicIds: topics.map((t) => t.id), pages: topics.reduce((n, t) => n + t.pageCount, 0) };
+  });
+  return {
+    schemaVersion: 1,
+    institution: { id: institution.id, name: institution.name },
+    teachers: [],
+    subjects,
+    classes: classes.map((label) => ({ label })),
+    sourceBooks,
+    books: SAMPLE_TOPICS.map((t) => ({
+      id: t.id,
+      title: t.title,
+      sourceType: t.sourceType,
+      pages: t.pageCount,
+      subjectId: t.subjectId,
+      gradeLevelId: t.gradeLevelId,
+      contentVersion: 3,
+      ...(t.sourceType === 'pdf' && !t.pagePdfs ? { pdfKeyOrUrl: `content/books/${t.id}/book.pdf` } : {}),
+      ...(t.pagePdfs ? { pagePdfKeys: Array.from({ length: t.pageCount }, (_, i) => pagePdfKey(i + 1)) } : {}),
+      ...(t.sourceBookId ? { sourceBookId: t.sourceBookId } : {}),
+      ...(t.sourceBookCode ? { sourceBookCode: t.sourceBookCode } : {}),
+      ...(t.sourceBookTitle ? { sourceBookTitle: t.sourceBookTitle } : {}),
+      ...(t.topicOrder !== undefined ? { topicOrder: t.topicOrder } : {}),
+      outcomes: t.outcomes,
+    })),
+  };
+}
 
 /** Fixed ids of the area media, so that every run names the same files. */
 export const AREA_SOUND = '3f2b6c1e-8a4d-4e5f-9b7a-0c1d2e3f4a5b';

@@ -49,7 +49,10 @@ export const TEACHERS: readonly SeedTeacher[] = [
     firstName: 'Murat',
     lastName: 'Demir',
     subjects: [{ id: 4, name: 'Türkçe', defaultGround: null }],
-    classes: [{ id: 14, externalId: 'd3e4f5a6-b7c8-4d9e-8f1a-2b3c4d5e6f70', label: '7-C', gradeLevelId: 7 }],
+    classes: [
+      { id: 14, externalId: 'd3e4f5a6-b7c8-4d9e-8f1a-2b3c4d5e6f70', label: '7-C', gradeLevelId: 7 },
+      { id: 16, externalId: 'f5a6b7c8-d9e0-4f1a-8b2c-3d4e5f6a7b82', label: '10-B', gradeLevelId: 10 },
+    ],
     branchKey: 'turkce',
     branchLabel: 'Türkçe',
   },

@@ -69,6 +69,12 @@ function boardOfKey(store: BoardStore, key: string | undefined): Board | null {
   return store.boards.find((b) => b.keyHash === hash) ?? null;
 }
 
+/** The approved board whose key the request carries in "X-Board-Key", or null. */
+export function approvedBoardOf(req: PanelRequest, state: PanelState): { boardId: number; tag: string } | null {
+  const board = boardOfKey(boardStore(state), req.headers['x-board-key']);
+  return board && board.status === 'approved' ? { boardId: board.boardId, tag: board.tag } : null;
+}
+
 function heartbeat(req: PanelRequest, state: PanelState): PanelResponse {
   const store = boardStore(state);
   const board = boardOfKey(store, req.headers['x-board-key']);

@@ -1,8 +1,10 @@
 // The content API of the panel and the content CDN behind it. The panel lists a teacher's assigned
 // books ("/api/me/books", paged by a growing cursor), their question areas ("alanlar") and the
 // course templates ("sablonlar"), and signs page and PDF addresses in batches of at most 100 pages
-// ("icerik-url"). The CDN checks each signature (HMAC over the path and the expiry) and serves
-// generated page images, PDFs (with Range), the area pictures and sound and the template images.
+// ("icerik-url"); a registered board gets signed addresses of the school's books with its board key
+// ("/api/board/content-url", at most 50 books a request). The CDN checks each signature (HMAC over
+// the path and the expiry) and serves generated page images, PDFs (with Range), page PDFs, the area
+// pictures and sound and the template images, and the basic edition's manifest and page lists.
 // It never redirects, and it refuses a request that carries an access token: a token has no
 // business leaving the panel.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -11,7 +13,9 @@ import { textPdf } from '../../scripts/pdfFixtures';
 import { defineControl, defineRoute, defineSetup, json, type PanelRequest, type PanelResponse, type PanelState } from '../types';
 import { badRequest, bodyObject, panelError } from './_answers';
 import { teacherOf } from './_auth';
-import { ASSIGNMENTS, AREA_SOUND, SAMPLE_TEMPLATES, sampleAreas, topicById, type SampleTopic } from './_catalogue';
+import { ASSIGNMENTS, AREA_SOUND, BROKEN_PAGE_PDF, SAMPLE_TEMPLATES, sampleAreas, sampleSchoolBundle, topicById, type SampleTopic } from './_catalogue';
+import { INSTITUTION, TEACHERS } from './_institution';
+import { approvedBoardOf } from './board';
 import { authorise } from './me';
 
 const CDN = 'https://cdn.ordavin.test';
@@ -19,7 +23,7 @@ const LIST_PAGE = 3;
 const AREA_PAGES_PER_ANSWER = 2;
 const URL_BATCH = 100;
 const SIGNATURE_LIFE_S = 3600;
-const BROKEN_PAGE_PDF = 5;
+const BOARD_BATCH_IDS = 50;
 
 interface ContentStore {
   secret: Buffer;
@@ -30,11 +34,24 @@ interface ContentStore {
     repeatCursor: boolean;
     missingPage: boolean;
     wrongVersion: boolean;
+    /** Every "books/<id>/pages.json" answers 404. */
+    pagesJsonMissing: boolean;
+    /** The manifest answers 304 without an ETag, whatever the request. */
+    notModifiedWithoutEtag: boolean;
   };
   /** How many "icerik-url" requests each topic got, and how many pages they named. */
   urlRequests: Array<{ bookId: number; pages: number; includePdf: boolean }>;
   tokenOnCdn: number;
 }
+
+const NO_FAULTS: ContentStore['faults'] = {
+  expireSignatures: false,
+  repeatCursor: false,
+  missingPage: false,
+  wrongVersion: false,
+  pagesJsonMissing: false,
+  notModifiedWithoutEtag: false,
+};
 
 function contentStore(state: PanelState): ContentStore {
   let store = state.stores.get('content') as ContentStore | undefined;
@@ -42,7 +59,7 @@ function contentStore(state: PanelState): ContentStore {
     store = {
       secret: randomBytes(32),
       versions: new Map(),
-      faults: { expireSignatures: false, repeatCursor: false, missingPage: false, wrongVersion: false },
+      faults: { ...NO_FAULTS },
       urlRequests: [],
       tokenOnCdn: 0,
     };
@@ -132,6 +149,53 @@ function contentUrls(req: PanelRequest, state: PanelState): PanelResponse {
   };
   if (b.includePdf === true && topic.sourceType === 'pdf') answer.pdf = sign(store, `/content/books/${id}/book.pdf`);
   return json(200, answer);
+}
+
+/** A board's signed addresses: every page image, the whole PDF, or every page PDF of a book. */
+function boardItem(store: ContentStore, t: SampleTopic): Record<string, unknown> {
+  const pages = Array.from({ length: t.pageCount - (store.faults.missingPage ? 1 : 0) }, (_, i) => i + 1);
+  if (t.sourceType === 'image') return { bookId: t.id, pages: pages.map((n) => sign(store, `/content/books/${t.id}/pages/${n}.png`)) };
+  if (t.pagePdfs) return { bookId: t.id, pages: pages.map((n) => sign(store, `/content/books/${t.id}/page-pdfs/${n}.pdf`)) };
+  return { bookId: t.id, pdf: sign(store, `/content/books/${t.id}/book.pdf`) };
+}
+
+function boardContentUrls(req: PanelRequest, state: PanelState): PanelResponse {
+  if (!approvedBoardOf(req, state)) return panelError(401, 'UNAUTHORIZED', 'Tahta anahtarı geçersiz.');
+  const ids = bodyObject(req)?.bookIds;
+  const valid =
+    Array.isArray(ids) &&
+    ids.length >= 1 &&
+    ids.length <= BOARD_BATCH_IDS &&
+    ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id) && id > 0) &&
+    new Set(ids).size === ids.length;
+  if (!valid) return badRequest('En fazla 50 farklı kitap istenebilir.');
+  const store = contentStore(state);
+  // Books the school does not have are left out of the answer.
+  const items = (ids as number[]).flatMap((id) => {
+    const t = topicById(id);
+    return t ? [boardItem(store, t)] : [];
+  });
+  return json(200, { items });
+}
+
+/**
+ * "books/<id>/pages.json" of an image book: its page keys and sections. The keys name signed paths,
+ * so unsigned they are refused: a board needs its signed addresses.
+ */
+function pagesManifest(store: ContentStore, id: number): PanelResponse {
+  const t = topicById(id);
+  if (store.faults.pagesJsonMissing || !t || t.sourceType !== 'image') return { status: 404, headers: { 'content-type': 'application/json' }, body: '{"error":"not_found"}' };
+  return json(200, {
+    pages: Array.from({ length: t.pageCount }, (_, i) => ({ page: i + 1, key: `content/books/${id}/pages/${i + 1}.png` })),
+    sections: t.sections.map((sec, i) => ({
+      no: i + 1,
+      title: sec.title,
+      pageStart: sec.startPage,
+      pageEnd: sec.endPage,
+      ...(sec.foyKodu ? { foyKodu: sec.foyKodu } : {}),
+      ...(sec.foyTuru ? { foyTuru: sec.foyTuru } : {}),
+    })),
+  });
 }
 
 function cursorOf(req: PanelRequest): number | null {
@@ -228,6 +292,12 @@ function topicPdf(t: SampleTopic): Promise<Buffer> {
   return made;
 }
 
+/** One page of a book of page PDFs: odd pages A4, even ones A5 landscape; one page is no PDF. */
+async function pagePdf(page: number): Promise<Buffer> {
+  if (page === BROKEN_PAGE_PDF) return Buffer.from('%PDF-1.7 broken');
+  return Buffer.from(await textPdf(1, [page % 2 ? [595.28, 841.89] : [595.28, 419.53]]));
+}
+
 function binary(type: string, body: Buffer, req: PanelRequest): PanelResponse {
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (range && type === 'application/pdf') {
@@ -272,6 +342,7 @@ export default [
   }),
   defineRoute('GET', '/api/me/books', books, ['panel']),
   defineRoute('POST', '/api/mobil/icerik-url', contentUrls, ['panel']),
+  defineRoute('POST', '/api/board/content-url', boardContentUrls, ['panel']),
   defineRoute('GET', /^\/api\/mobil\/kitaplar\/(\d{1,9})\/alanlar$/, (req, state, [id]) => areas(req, state, Number(id)), ['panel']),
   defineRoute('GET', /^\/api\/mobil\/dersler\/(\d{1,9})\/sablonlar$/, (req, state, [id]) => templates(req, state, Number(id)), ['panel']),
 
@@ -338,8 +409,21 @@ export default [
       if (refused) return refused;
       const page = Number(n);
       if (page < 1 || page > 200) return { status: 404, body: 'no such page' };
-      if (page === BROKEN_PAGE_PDF) return binary('application/pdf', Buffer.from('%PDF-1.7 broken'), req);
-      return binary('application/pdf', Buffer.from(await textPdf(1, [page % 2 ? [595.28, 841.89] : [595.28, 419.53]])), req);
+      return binary('application/pdf', await pagePdf(page), req);
+    },
+    ['cdn', 'school-cdn'],
+  ),
+  // The same pages under a book's signed path, as the board's addresses name them.
+  defineRoute(
+    'GET',
+    /^\/content\/books\/(\d{1,9})\/page-pdfs\/(\d{1,5})\.pdf$/,
+    async (req, state, [id, n]) => {
+      const refused = cdnGate(req, state, true);
+      if (refused) return refused;
+      const t = topicById(Number(id));
+      const page = Number(n);
+      if (!t?.pagePdfs || page < 1 || page > t.pageCount) return { status: 404, body: 'no such page' };
+      return binary('application/pdf', await pagePdf(page), req);
     },
     ['cdn', 'school-cdn'],
   ),
@@ -357,11 +441,13 @@ export default [
       const templates = Object.fromEntries(Object.keys(SAMPLE_TEMPLATES).map((id) => [id, { sha256: '', version: 1 }]));
       const body = JSON.stringify({ schemaVersion: 1, generatedAt: new Date(0).toISOString(), artifacts: { schools: null, bundles: {}, areas, templates } });
       const etag = `"${createHmac('sha256', 'manifest').update(body).digest('hex').slice(0, 16)}"`;
+      if (store.faults.notModifiedWithoutEtag) return { status: 304 };
       if (req.headers['if-none-match'] === etag) return { status: 304, headers: { etag } };
       return { status: 200, headers: { 'content-type': 'application/json', etag }, body };
     },
     ['cdn', 'school-cdn'],
   ),
+  defineRoute('GET', /^\/tirvo\/v1\/books\/(\d{1,9})\/pages\.json$/, (req, state, [id]) => cdnGate(req, state, false) ?? pagesManifest(contentStore(state), Number(id)), ['cdn', 'school-cdn']),
   defineRoute(
     'GET',
     /^\/tirvo\/v1\/books\/(\d{1,9})\/areas\.json$/,
@@ -377,6 +463,8 @@ export default [
     ['cdn', 'school-cdn'],
   ),
 
+  // The school identity bundle a board of the institution keeps (the host seals it for the board).
+  defineControl('school-bundle', () => sampleSchoolBundle(INSTITUTION, TEACHERS.flatMap((t) => t.classes.map((c) => c.label)))),
   // {bookId}: publish a new content version of a topic; the app's list then shows it outdated.
   defineControl('content-bump', (body, state) => {
     const store = contentStore(state);
@@ -385,14 +473,15 @@ export default [
     store.versions.set(id, versionOf(store, id) + 1);
     return { version: versionOf(store, id) };
   }),
-  // {expireSignatures?, repeatCursor?, missingPage?, wrongVersion?, reset?}: content faults.
+  // {expireSignatures?, repeatCursor?, missingPage?, wrongVersion?, pagesJsonMissing?,
+  // notModifiedWithoutEtag?, reset?}: content faults.
   defineControl('content-faults', (body, state) => {
     const store = contentStore(state);
     if (body.reset === true) {
-      store.faults = { expireSignatures: false, repeatCursor: false, missingPage: false, wrongVersion: false };
+      store.faults = { ...NO_FAULTS };
       store.urlRequests = [];
     }
-    for (const k of ['expireSignatures', 'repeatCursor', 'missingPage', 'wrongVersion'] as const) {
+    for (const k of Object.keys(NO_FAULTS) as Array<keyof ContentStore['faults']>) {
       if (typeof body[k] === 'boolean') store.faults[k] = body[k] as boolean;
     }
     return { faults: store.faults };

@@ -62,6 +62,39 @@ export async function writeUserBookSections(id: string, sections: BookSection[],
   }, signal);
 }
 
+// Sections of image books taken from the content source's page list, for the life of the page.
+const sectionsCache = new Map<string, BookSection[]>();
+
+/**
+ * The sections of a catalogue entry: the panel's (institution edition), else the installed copy's,
+ * else the content source's page list of an image book. Null when nothing answered for a book that
+ * is not installed.
+ */
+export async function loadAssignedBookSections(item: AssignedBook, installedId?: string, signal?: AbortSignal): Promise<BookSection[] | null> {
+  if (isMobileInstitutionalAuth() && item.bundleBookId) {
+    const scope = await resolveOwnerScope(item.ownerScope, true);
+    const sections = await mobileBookSections(item.bundleBookId, scope);
+    await ensureOwnerScope(scope, signal);
+    return sections;
+  }
+  if (installedId) {
+    const stored = await readUserBookSections(installedId);
+    if (stored.length > 0) return stored;
+  }
+  const key = `${item.slug}|v=${item.version ?? ''}`;
+  const memo = sectionsCache.get(key);
+  if (memo) return memo;
+  if (item.sourceType !== 'image') return [];
+  if (item.bundleBookId) {
+    const manifest = await fetchBookPagesManifest(item.bundleBookId, signal);
+    if (manifest) {
+      sectionsCache.set(key, manifest.sections);
+      return manifest.sections;
+    }
+  }
+  return installedId ? [] : null;
+}
+
 const slugOfTag = (tag: string | undefined) => /^assigned:([^|]+)\|v=/.exec(tag ?? '')?.[1] ?? null;
 
 /**

@@ -9,6 +9,7 @@ const h = vi.hoisted(() => ({
   fakes: null as unknown as ReturnType<typeof createContentFakes>,
   lookups: [] as Array<{ ok: boolean; status: number; text: string }>,
   pages: 3,
+  manifestReads: 0,
   refuse: ((_url: string) => false) as (url: string) => boolean,
 }));
 vi.mock('../accounts/mobileSession', () => ({ isMobileInstitutionalAuth: () => false, getMobileCacheScope: async () => h.fakes.scope }));
@@ -21,13 +22,17 @@ vi.mock('../platform/http', async (original) => ({
 }));
 vi.mock('./contentSource', async (original) => ({
   ...(await original<object>()),
-  fetchBookPagesManifest: async () => ({ pages: Array.from({ length: h.pages }, (_, i) => ({ page: i + 1, key: `books/7/p${i + 1}.png` })), sections: [] }),
+  fetchBookPagesManifest: async () => {
+    h.manifestReads += 1;
+    if (h.pages === 0) return null;
+    return { pages: Array.from({ length: h.pages }, (_, i) => ({ page: i + 1, key: `books/7/p${i + 1}.png` })), sections: [{ no: 1, title: 'Föy', pageStart: 1, pageEnd: h.pages }] };
+  },
 }));
 vi.mock('../storage', async (original) =>
   (await import('./testing/contentFakes')).storageOver(await original<typeof import('../storage')>(), () => h.fakes),
 );
 
-const { downloadAssignedBook } = await import('./assignedInstall');
+const { downloadAssignedBook, loadAssignedBookSections } = await import('./assignedInstall');
 
 const item: AssignedBook = assignedBookFixture({ id: 'bundle-5-7', slug: 'bundle-5-7', title: 'Okul kitabı', version: '2', bundleBookId: 7 });
 const signedPages = (n: number, tag = 's1') => ({
@@ -43,6 +48,7 @@ beforeEach(() => {
   h.fakes.scope = 'board';
   h.lookups = [];
   h.pages = 3;
+  h.manifestReads = 0;
   h.refuse = () => false;
   fetched = [];
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -81,5 +87,18 @@ describe('basic-edition install', () => {
       message: 'Tahta panelde henüz onaylanmadı — okul yöneticinizden Tahtalar sayfasından onaylamasını isteyin',
     });
     expect(fetched.filter((u) => !u.includes('/signed/old/'))).toEqual([]);
+  });
+});
+
+describe('sections of a school book', () => {
+  it('come from the page list once per version; none for a PDF book; null when an image book’s list cannot be had', async () => {
+    const image = { ...item, slug: 'bundle-5-8', bundleBookId: 8 };
+    expect(await loadAssignedBookSections(image)).toEqual([{ no: 1, title: 'Föy', pageStart: 1, pageEnd: 3 }]);
+    await loadAssignedBookSections(image);
+    expect(h.manifestReads).toBe(1);
+    expect(await loadAssignedBookSections({ ...item, slug: 'bundle-5-9', sourceType: 'pdf' })).toEqual([]);
+    h.pages = 0;
+    expect(await loadAssignedBookSections({ ...item, slug: 'bundle-5-10', bundleBookId: 10 })).toBeNull();
+    expect(await loadAssignedBookSections({ ...item, slug: 'bundle-5-10', bundleBookId: 10 }, 'ub-missing')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // writes and refuses around opening, classes, saving and closing.
 import 'fake-indexeddb/auto';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useImperativeHandle, useEffect } from 'react';
+import { useImperativeHandle, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasHandle } from '../board/DrawingCanvas';
 import { textFontSize } from '../board/text';
@@ -27,11 +27,14 @@ vi.mock('./stage/PageStage', () => ({
   PageStage(props: PageStageProps & { ref?: React.Ref<PageStageHandle> }) {
     const canvas = fakeCanvas(props.page);
     useImperativeHandle(props.ref, () => ({ canvas: (side: string) => (side === 'left' ? canvas : null), effectiveZoom: () => 1 }) as unknown as PageStageHandle);
+    const [loaded, setLoaded] = useState('');
     useEffect(() => {
-      if (props.mode === 'book') void props.loadPageStrokes?.(props.page, canvas);
+      if (props.mode !== 'book') return;
+      const key = `${props.bookFolder}/${props.page}`;
+      void Promise.resolve(props.loadPageStrokes?.(props.page, canvas)).then(() => setLoaded(key));
     }, [props.mode, props.page, props.bookFolder]);
     return (
-      <div data-testid="stage">
+      <div data-testid="stage" data-loaded={loaded === `${props.bookFolder}/${props.page}` ? 'true' : 'false'}>
         <button type="button" onClick={() => props.onCommit?.(props.page, [...canvas.getStrokes(), line()])}>
           draw
         </button>
@@ -66,6 +69,9 @@ function fakeCanvas(page: number): DrawingCanvasHandle {
 const line = (): Stroke => ({ tool: 'pen', color: '#ef4444', size: 4, points: [{ x: 1, y: 1, p: 0.5 }, { x: 50, y: 9, p: 0.5 }] });
 
 const { BookReader } = await import('./BookReader');
+
+/** The stage is on screen and the reader has read the shown page's record into it. */
+const stageLoaded = () => waitFor(() => expect(screen.getByTestId('stage').dataset.loaded).toBe('true'));
 
 const FOLDER = 'kitaplik/default-board/t-1/1';
 const positionOf = (cls: string) => readJson<{ page: number; furthestPage: number; mode: string }>(`${FOLDER}/last-position-${cls}.json`);
@@ -130,7 +136,7 @@ describe('BookReader', () => {
   it('with auto-save off keeps a drawing pending until Ctrl+S, then says saved', async () => {
     useAppStore.setState({ saveDrawings: false });
     render(<BookReader bookId={1} onBack={() => undefined} />);
-    await screen.findByTestId('stage');
+    await stageLoaded();
     fireEvent.click(screen.getByRole('button', { name: 'draw' }));
     expect(screen.getByTestId('save-status').textContent).toBe('Otomatik kayıt: KAPALI');
     await new Promise((r) => setTimeout(r, 600));
@@ -144,7 +150,7 @@ describe('BookReader', () => {
 
   it('shows a failed automatic save until a save succeeds, instead of "Kaydediliyor"', async () => {
     render(<BookReader bookId={1} onBack={() => undefined} />);
-    await screen.findByTestId('stage');
+    await stageLoaded();
     const store = getStorage();
     const write = store.write.bind(store);
     const spy = vi.spyOn(store, 'write').mockImplementation((path, text) =>
@@ -165,7 +171,7 @@ describe('BookReader', () => {
 
   it('the text box shows the colour and size the text gets, and switching tools places what was typed', async () => {
     render(<BookReader bookId={1} onBack={() => undefined} />);
-    await screen.findByTestId('stage');
+    await stageLoaded();
     fireEvent.keyDown(window, { key: 't' });
     fireEvent.click(screen.getByRole('button', { name: 'text here' }));
     const input = document.querySelector<HTMLInputElement>('.book-text-input input')!;
@@ -187,7 +193,7 @@ describe('BookReader', () => {
   it('closes once per back press run, and stays open telling the teacher when the close cannot save', async () => {
     const onBack = vi.fn();
     render(<BookReader bookId={1} onBack={onBack} />);
-    await screen.findByTestId('stage');
+    await stageLoaded();
     fireEvent.click(screen.getByRole('button', { name: 'draw' }));
 
     const store = getStorage();
@@ -223,7 +229,7 @@ describe('BookReader', () => {
   it('says saved only once every write landed, and the exit flush reports what failed', async () => {
     useAppStore.setState({ saveDrawings: false });
     render(<BookReader bookId={1} onBack={() => undefined} />);
-    await screen.findByTestId('stage');
+    await stageLoaded();
     fireEvent.click(screen.getByRole('button', { name: 'draw' }));
 
     // Unsaved work: the browser asks before the page goes.

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { cachedCoverUrl } from '../../content/coverCache';
-import { coverSource } from '../contentApi';
+import { CoverSkeleton, coverSource } from '../contentApi';
 
 export interface BookCoverProps {
   baslik: string;
@@ -36,7 +36,7 @@ export function BookCover({ baslik, kapakGorseli, kapakOrani, kapak, dil = 'tr',
             onLoad={() => setShown({ url, loaded: true, failed: false })}
             onError={() => setShown({ url, loaded: false, failed: true })}
           />
-          {!flags.loaded && <span className="book-cover-skeleton" aria-hidden="true" />}
+          {!flags.loaded && <CoverSkeleton className="book-cover-skeleton" />}
         </>
       ) : (
         <span className="book-cover-placeholder" role="img" aria-label={dil === 'en' ? 'No cover image' : 'Kapak görseli yok'}>
