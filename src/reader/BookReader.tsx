@@ -8,7 +8,7 @@ import type { HistoryFlags } from '../board/canvas/state';
 import { STROKE_CAP } from '../board/canvas/constants';
 import { forgetUndoHistoriesUnder } from '../board/history';
 import { TEXT_FONT_FAMILY, textFontSize } from '../board/text';
-import type { DrawingTool, Point } from '../board/types';
+import type { DrawingTool, Point, Stroke } from '../board/types';
 import { panelBookIdFromTag } from '../content/bookTags';
 import { formatDate, formatPercent, formatTime, makeT } from '../i18n';
 import { setFullscreen } from '../platform/actions/fullscreen';
@@ -793,6 +793,23 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     );
   }
 
+  // What a note page shows and does, wherever it stands (the note mode or the right pane).
+  const notePageProps = (note: Note) => ({
+    page: note,
+    width: 720,
+    height: 405,
+    tool: tools.handMode ? ('pan' as const) : tools.tool,
+    color: tools.color,
+    size: tools.size,
+    onChange: notesCmd.changeNote,
+    onStrokes: (list: Stroke[]) => {
+      notesCmd.onNoteStrokes(note.id, list);
+      if (notesStore.canEditNotes()) lesson.recordNoteCommit(note.id, list);
+    },
+    palmRejection,
+    storageRoot: identity.folder,
+    lowSpecMode,
+  });
   const missingInView = [page, ...(view.spread && page + 1 <= pageCount ? [page + 1] : [])].filter((p) => missingPages.has(p));
   const missingLabel = missingInView.join('–');
   const atFit = !zoomInfo.user || zoomInfo.zoom <= zoomInfo.fit + 0.01;
@@ -958,25 +975,12 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                   activeNote ? (
                     <NotePage
                       key={`${identity.folder}/${activeNote.id}`}
-                      page={activeNote}
-                      width={720}
-                      height={405}
+                      {...notePageProps(activeNote)}
                       zoom={zoom}
-                      tool={tools.handMode ? 'pan' : tools.tool}
-                      color={tools.color}
-                      size={tools.size}
                       initialStrokes={noteStrokes.shown[activeNote.id] ?? []}
-                      onChange={notesCmd.changeNote}
-                      onStrokes={(list) => {
-                        notesCmd.onNoteStrokes(activeNote.id, list);
-                        if (notesStore.canEditNotes()) lesson.recordNoteCommit(activeNote.id, list);
-                      }}
                       onTextRequest={(point) => requestText('note', 0, point)}
                       onHistoryChange={setHistory}
                       penRef={noteCanvas}
-                      palmRejection={palmRejection}
-                      storageRoot={identity.folder}
-                      lowSpecMode={lowSpecMode}
                     />
                   ) : null
                 }
@@ -1073,27 +1077,14 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
                 {(scale) => (
                   <NotePage
                     key={`right/${identity.folder}/${rightNote.id}`}
-                    page={rightNote}
-                    width={720}
-                    height={405}
+                    {...notePageProps(rightNote)}
                     zoom={scale}
-                    tool={tools.handMode ? 'pan' : tools.tool}
-                    color={tools.color}
-                    size={tools.size}
                     initialStrokes={rightNoteShown(rightNote.id, noteStrokes.shown[rightNote.id] ?? [])}
-                    onChange={notesCmd.changeNote}
-                    onStrokes={(list) => {
-                      notesCmd.onNoteStrokes(rightNote.id, list);
-                      if (notesStore.canEditNotes()) lesson.recordNoteCommit(rightNote.id, list);
-                    }}
                     onTextRequest={(point) => {
                       panels.setFocus('right');
                       requestText('right-note', 0, point, rightNote.id);
                     }}
                     penRef={rightNoteCanvas}
-                    palmRejection={palmRejection}
-                    storageRoot={identity.folder}
-                    lowSpecMode={lowSpecMode}
                   />
                 )}
               </FitToPane>

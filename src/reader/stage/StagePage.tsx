@@ -84,13 +84,7 @@ export function StagePage(p: StagePageProps) {
       <div
         className="page-box"
         style={{
-          position: 'absolute',
-          left: p.originX + placement.x,
-          top: p.originY + placement.y,
-          width: PAGE_WIDTH,
-          height: p.pageHeight,
-          transform: placement.olcek !== 1 ? `scale(${placement.olcek})` : undefined,
-          transformOrigin: '0 0',
+          ...pageBoxPlace,
           background: '#fff',
           boxShadow: '0 4px 24px rgba(15, 23, 42, 0.18)',
           overflow: 'hidden',
