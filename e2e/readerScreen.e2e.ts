@@ -10,33 +10,13 @@ import { describe, expect, it } from 'vitest';
 import type { Device } from './harness';
 import { cdpSession, penStroke, steps } from './input';
 import { useSuite } from './suite';
+import { toneWav } from '../scripts/audioFixtures';
 
 const SHOTS = resolve(__dirname, '../.test-results/reader-screen');
 const VIDEO_URL = 'https://videos.ordavin.test/ders/klip.webm';
 const SOUND_URL = 'https://cdn.ordavin.test/soru.wav';
 
 const suite = useSuite({ setup: () => void mkdirSync(SHOTS, { recursive: true }) });
-
-/** A second of a 440 Hz tone as 8 kHz 16-bit mono PCM. */
-function toneWav(): Buffer {
-  const rate = 8000;
-  const samples = rate;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i += 1) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return b;
-}
 
 /** A short WebM recorded by the browser itself from a canvas that changes colour. */
 async function recordWebm(page: Page): Promise<Buffer> {

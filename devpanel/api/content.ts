@@ -17,6 +17,7 @@ import { ASSIGNMENTS, AREA_SOUND, BROKEN_PAGE_PDF, SAMPLE_TEMPLATES, sampleAreas
 import { INSTITUTION, TEACHERS } from './_institution';
 import { approvedBoardOf } from './board';
 import { authorise } from './me';
+import { toneWav } from '../../scripts/audioFixtures';
 
 const CDN = 'https://cdn.ordavin.test';
 const LIST_PAGE = 3;
@@ -256,27 +257,6 @@ function pageImage(id: number, page: number): Buffer {
     const bits = y > 120 && y < 200 && x >= 20 && x < 220 && ((page >> Math.floor((x - 20) / 20)) & 1) === 1;
     return bits ? [30, 40, 90] : [250, 248, 240];
   });
-}
-
-/** A one-second 440 Hz tone, 8 kHz mono 16-bit PCM. */
-function toneWav(): Buffer {
-  const rate = 8000;
-  const samples = rate;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
-  return out;
 }
 
 const templateSvg = (id: number) =>
