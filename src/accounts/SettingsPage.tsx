@@ -11,10 +11,10 @@ import { availableLanguages, formatDate, formatDateTime, formatPercent, makeT, t
 import { openExternal } from '../platform/actions';
 import { BUILD_INFO } from '../platform/env';
 import { PageTopBar } from '../platform/PageTopBar';
+import { useShellDialogs } from '../platform/shellDialogs';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { classDisplayName, DEFAULT_CLASS_ID, useAppStore } from '../store';
 import type { SchoolClass } from '../store/types';
-import { useShellDialogs } from '../media/shell';
 import { AppUpdateSection } from './AppUpdateSection';
 import { mobileUpdatesSupported } from './appUpdate';
 import { ClassColorPicker, ScaleSlider, SettingsSection, SettingsToggle } from './settingsControls';
@@ -96,7 +96,7 @@ function SyncBox({ t, lang }: { t: TranslateFn; lang: string }) {
 
 // ---- Classes ----
 
-type Dialogs = ReturnType<typeof useShellDialogs>[1];
+type Dialogs = ReturnType<typeof useShellDialogs>;
 
 /** The emoji a class keeps from a prompt answer: trimmed, at most four characters, "" to remove it. */
 export function classEmojiFromAnswer(answer: string): string {
@@ -355,7 +355,7 @@ export function SettingsPage() {
   const t = useMemo(() => makeT(lang), [lang]);
   const labels = settingsLabelsFor(lang);
   const { mobile, style } = useMobileViewport();
-  const [dialogsElement, dialogs] = useShellDialogs();
+  const dialogs = useShellDialogs();
   const [busy, setBusy] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   const theme = useAppStore((s) => s.theme);
@@ -388,7 +388,6 @@ export function SettingsPage() {
 
   return (
     <main className="mobile-screen settings-page" style={style} data-testid="settings-page">
-      {dialogsElement}
       <PageTopBar title={t('settings.title')} backTo="/library" />
       <div className="settings-body">
         <SettingsSection title={labels.account} Icon={User} delay={0}>

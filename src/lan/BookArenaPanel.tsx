@@ -6,12 +6,12 @@ import { useShallow } from 'zustand/react/shallow';
 import { formatCount } from '../i18n';
 import type { TranslateFn } from '../i18n/translate';
 import { isNativeHost } from '../platform/host';
+import { useShellDialogs } from '../platform/shellDialogs';
 import './classroom.css';
 import { studentJoinLink, useQrImage } from './joinLink';
 import { describeLanError } from './lanHata';
 import { useLanStore } from './lanStore';
 import type { LanQuiz } from './quizScoring';
-import { useDialogs } from './shellParts';
 import { medalFor } from './StudentBoardPage';
 
 export const quizOptionLetters = ['A', 'B', 'C', 'D', 'E'] as const;
@@ -96,7 +96,7 @@ function useWindowWidth(): number {
 }
 
 export function BookArenaPanel({ open, t, onClose }: BookArenaPanelProps) {
-  const { confirm } = useDialogs();
+  const { confirm } = useShellDialogs();
   const s = useLanStore(
     useShallow((st) => ({
       serverInfo: st.serverInfo,

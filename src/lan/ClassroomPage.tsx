@@ -5,6 +5,8 @@ import { Link } from 'react-router';
 import { toast } from 'sonner';
 import { makeT } from '../i18n';
 import type { TranslateFn } from '../i18n/translate';
+import { PageTopBar } from '../platform/PageTopBar';
+import { useShellDialogs } from '../platform/shellDialogs';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
 import './classroom.css';
@@ -13,7 +15,6 @@ import { copyText, firstLanAddress, studentJoinLink, useQrImage } from './joinLi
 import { describeLanError } from './lanHata';
 import { lanServer } from './lanServer';
 import { useLanStore } from './lanStore';
-import { PageHeader, useDialogs } from './shellParts';
 
 export { ClassroomQuizPanel } from './ClassroomQuizPanel';
 export { copyText, studentJoinLink } from './joinLink';
@@ -201,7 +202,7 @@ function Participants({ t }: { t: TranslateFn }) {
 export function ClassroomPage() {
   const t = usePageT();
   const viewport = useMobileViewport();
-  const { confirm } = useDialogs();
+  const { confirm } = useShellDialogs();
   const serverInfo = useLanStore((s) => s.serverInfo);
   const serverStarting = useLanStore((s) => s.serverStarting);
   const lastError = useLanStore((s) => s.lastError);
@@ -214,7 +215,7 @@ export function ClassroomPage() {
   if (!available) {
     return (
       <main className="mobile-screen classroom-screen" style={viewport.style} data-testid="classroom-page">
-        <PageHeader title={t('classroom.title')} backTo="/library" />
+        <PageTopBar title={t('classroom.title')} backTo="/library" />
         <div className="classroom-content">
           <div className="classroom-card" data-testid="classroom-unavailable">
             <p>{t('classroom.desktopOnly')}</p>
@@ -256,7 +257,7 @@ export function ClassroomPage() {
 
   return (
     <main className="mobile-screen classroom-screen" style={viewport.style} data-testid="classroom-page">
-      <PageHeader title={t('classroom.title')} backTo="/library">
+      <PageTopBar title={t('classroom.title')} backTo="/library">
         {running ? (
           <button type="button" className="classroom-danger" onClick={() => void stop().catch(() => undefined)} data-testid="classroom-stop">
             {t('classroom.stopServer')}
@@ -272,7 +273,7 @@ export function ClassroomPage() {
             )}
           </button>
         )}
-      </PageHeader>
+      </PageTopBar>
       <div className="classroom-content">
         <p className="classroom-muted">{t('classroom.desc')}</p>
         {error && (

@@ -6,7 +6,7 @@ import { isNativeHost } from '../platform/host';
 import { audioImportSupported, deleteLocalAudio, getPlayableAudioSrc, importAudioViaDialog, listLocalAudios, renameLocalAudio, shareLocalAudio } from './audioImport';
 import { AudioPlayer, type AudioTrack } from './AudioPlayer';
 import { titleFromFilename } from './mediaLibrary';
-import { useT } from './shell';
+import { useT } from './useT';
 import { useMediaActions } from './useMediaActions';
 import type { LocalMediaRecord } from './types';
 
@@ -14,7 +14,7 @@ const isBrowserPick = (track: AudioTrack) => track.id.startsWith('web-');
 
 export function AudioLibraryTab() {
   const t = useT();
-  const { dialogs, prompt, sharing, share, confirmDelete } = useMediaActions();
+  const { prompt, sharing, share, confirmDelete } = useMediaActions();
   const library = audioImportSupported();
   const native = isNativeHost();
   const [records, setRecords] = useState<LocalMediaRecord[]>([]);
@@ -102,7 +102,6 @@ export function AudioLibraryTab() {
 
   return (
     <>
-      {dialogs}
       <section className="tools-card media-section">
         <div className="media-section-head">
           <button type="button" className="tools-button is-primary" onClick={() => void add()}>

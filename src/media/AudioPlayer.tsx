@@ -2,7 +2,7 @@
 import { Pause, Play, SkipBack, SkipForward } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatAudioTime } from './mediaTime';
-import { useT } from './shell';
+import { useT } from './useT';
 
 export interface AudioTrack {
   id: string;

@@ -7,15 +7,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogsProvider } from '../app/shell/dialogs';
 import { MediaPage } from './MediaPage';
 
-vi.mock('./shell', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  PageHeader: ({ title, children }: { title: string; children?: unknown }) => (
-    <header>
-      <h1>{title}</h1>
-      {children as never}
-    </header>
-  ),
-}));
 // The 3D tab is not visited here.
 vi.mock('./Model3DTab', () => ({ default: () => null }));
 

@@ -1,8 +1,9 @@
 /** The media page (route "media"): the video, audio and 3D tabs of the teacher's media library. */
 import { lazy, Suspense, useState } from 'react';
+import { PageTopBar } from '../platform/PageTopBar';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { AudioLibraryTab } from './AudioLibraryTab';
-import { PageHeader, useT } from './shell';
+import { useT } from './useT';
 import { useVideoLibrary, VideoLibraryTab } from './VideoLibraryTab';
 import './media.css';
 import '../tools/tools.css';
@@ -23,7 +24,7 @@ export function MediaPage() {
   ];
   return (
     <main className="mobile-screen tools-page" style={style} data-testid="media-page">
-      <PageHeader title={t('recorder.libraryTitle')} backTo="/library">
+      <PageTopBar title={t('recorder.libraryTitle')} backTo="/library">
         <div className="media-tabs" role="group">
           {tabs.map(([id, label]) => (
             <button key={id} type="button" className="tools-button" aria-pressed={tab === id} onClick={() => setTab(id)}>
@@ -31,7 +32,7 @@ export function MediaPage() {
             </button>
           ))}
         </div>
-      </PageHeader>
+      </PageTopBar>
       {videos.element}
       {/* A new key per tab: each tab is built afresh and fades in. */}
       <div key={tab} className="tools-body tools-fade-in">

@@ -6,7 +6,7 @@ import { isNativeHost } from '../platform/host';
 import { useAppStore } from '../store';
 import { deleteLocalModel, importModelViaDialog, listLocalModels, model3dImportSupported, readModelBytes, shareLocalModel } from './model3dImport';
 import { createViewer, DEFAULT_SAMPLE, makeSampleMesh, parseModel, SAMPLE_SOLIDS, showObject, type ViewerRecord } from './modelViewer';
-import { useT } from './shell';
+import { useT } from './useT';
 import { useMediaActions } from './useMediaActions';
 import type { LocalMediaRecord } from './types';
 
@@ -14,7 +14,7 @@ export { clearCurrentModel, fitCameraToObject } from './modelViewer';
 
 export function Model3DTab() {
   const t = useT();
-  const { dialogs, sharing, share, confirmDelete } = useMediaActions();
+  const { sharing, share, confirmDelete } = useMediaActions();
   const lowSpec = useAppStore((s) => s.lowSpecMode);
   const lang = useAppStore((s) => s.user.lang);
   const canImport = model3dImportSupported();
@@ -113,7 +113,6 @@ export function Model3DTab() {
 
   return (
     <div className="model3d-tab" data-testid="model3d-tab">
-      {dialogs}
       <div className="model3d-viewer">
         <div ref={container} className="model3d-canvas" data-testid="model3d-canvas" data-selected={selected} />
         {unavailable ? (

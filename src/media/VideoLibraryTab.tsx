@@ -9,7 +9,7 @@ import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { isNativeHost } from '../platform/host';
 import { titleFromFilename } from './mediaLibrary';
-import { useT } from './shell';
+import { useT } from './useT';
 import { useMediaActions } from './useMediaActions';
 import type { LocalMediaRecord } from './types';
 import { deleteLocalVideo, getPlayableSrc, importVideoViaDialog, listLocalVideos, renameLocalVideo, shareLocalVideo, videoImportSupported } from './videoImport';
@@ -35,7 +35,7 @@ async function libraryEntries(): Promise<VideoListEntry[]> {
 
 export function useVideoLibrary() {
   const t = useT();
-  const { dialogs, prompt, sharing, share, confirmDelete } = useMediaActions();
+  const { prompt, sharing, share, confirmDelete } = useMediaActions();
   const library = videoImportSupported();
   const native = isNativeHost();
   const [entries, setEntries] = useState<VideoListEntry[]>([]);
@@ -142,7 +142,6 @@ export function useVideoLibrary() {
 
   const element = (
     <>
-      {dialogs}
       {!library && <input ref={picker} type="file" accept="video/*" hidden onChange={picked} data-testid="video-picker" />}
     </>
   );

@@ -6,7 +6,7 @@ import { isFullscreen, setFullscreen } from '../platform/actions';
 import { useBackHandler } from '../platform/backHandlers';
 import { isNativeHost } from '../platform/host';
 import { formatVideoTime, isLocalSource, mediaErrorKey } from './mediaTime';
-import { useT } from './shell';
+import { useT } from './useT';
 
 export interface SubtitleTrack {
   src: string;

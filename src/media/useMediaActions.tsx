@@ -1,13 +1,12 @@
 // What the three media tabs do alike with a library item: share it (one share at a time, a failure
 // warned about and shown) and ask before deleting it.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import type { DialogsApi } from '../app/shell/dialogs/dialogTypes';
-import { useShellDialogs, useT } from './shell';
+import { useShellDialogs } from '../platform/shellDialogs';
+import { useT } from './useT';
 
 export interface MediaActions {
-  /** Render once in the tab. */
-  dialogs: ReactNode;
   prompt: DialogsApi['prompt'];
   /** The id of the item being shared, or null. */
   sharing: string | null;
@@ -19,7 +18,7 @@ export interface MediaActions {
 
 export function useMediaActions(): MediaActions {
   const t = useT();
-  const [dialogs, { confirm, prompt }] = useShellDialogs();
+  const { confirm, prompt } = useShellDialogs();
   const [sharing, setSharing] = useState<string | null>(null);
 
   const share = useCallback(
@@ -49,5 +48,5 @@ export function useMediaActions(): MediaActions {
     [confirm, t],
   );
 
-  return { dialogs, prompt, sharing, share, confirmDelete };
+  return { prompt, sharing, share, confirmDelete };
 }

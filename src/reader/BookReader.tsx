@@ -70,7 +70,7 @@ import { ReaderToolbar, toolbarLabels } from './toolbars';
 import type { ReaderCommandHandlers, ReaderKeyState } from './commands/readerCommands';
 import { useReaderCommands } from './commands/useReaderCommands';
 import { useClearAllDrawings } from './commands/clearAllDrawings';
-import { useReaderDialogs } from './panels/readerDialogs';
+import { useShellDialogs } from '../platform/shellDialogs';
 import { useNoteStrokePlayback } from './replay/useNoteStrokePlayback';
 import { useDrawingExport } from './export/useDrawingExport';
 import { RecorderPanel } from './recorder/RecorderPanel';
@@ -497,7 +497,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     if (!snipUndo.restore()) redo();
   };
 
-  const dialogs = useReaderDialogs();
+  const dialogs = useShellDialogs();
   const clearAllDrawings = useClearAllDrawings({
     folder,
     dialogs,

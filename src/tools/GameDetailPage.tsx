@@ -1,7 +1,8 @@
 /** One game (route "games/:id"): the catalogue entry's game, or an error card when there is none. */
 import type { ComponentType } from 'react';
 import { Link, useParams } from 'react-router';
-import { PageHeader, useT } from '../media/shell';
+import { useT } from '../media/useT';
+import { PageTopBar } from '../platform/PageTopBar';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
 import { localizeGame } from './games';
@@ -29,7 +30,7 @@ export function GameDetailPage() {
   if (!entry) {
     return (
       <main className="mobile-screen tools-page" style={style} data-testid="game-detail-page">
-        <PageHeader title={t('games.title')} backTo="/games" />
+        <PageTopBar title={t('games.title')} backTo="/games" />
         <div className="tools-body">
           <div className="tools-card tools-empty" role="alert">
             <p>{t('common.error')}</p>
@@ -43,7 +44,7 @@ export function GameDetailPage() {
   const Game = GAMES[entry.url];
   return (
     <main className="mobile-screen tools-page" style={style} data-testid="game-detail-page">
-      <PageHeader title={`${shown.kapak} ${shown.ad}`.trim()} backTo="/games" />
+      <PageTopBar title={`${shown.kapak} ${shown.ad}`.trim()} backTo="/games" />
       <div className="tools-body">{Game ? <Game /> : null}</div>
     </main>
   );

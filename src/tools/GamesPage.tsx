@@ -2,7 +2,8 @@
 import { Gamepad2, Play } from 'lucide-react';
 import { useEffect } from 'react';
 import { Link } from 'react-router';
-import { PageHeader, useT } from '../media/shell';
+import { useT } from '../media/useT';
+import { PageTopBar } from '../platform/PageTopBar';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
 import { loadGameCatalogue, localizeGame } from './games';
@@ -29,7 +30,7 @@ export function GamesPage() {
 
   return (
     <main className="mobile-screen tools-page" style={style} data-testid="games-page">
-      <PageHeader title={t('games.title')} backTo="/library" />
+      <PageTopBar title={t('games.title')} backTo="/library" />
       <div className="tools-body">
         <p className="tools-muted">{t('games.countLine', { n: games.length })}</p>
         {games.length === 0 ? (

@@ -6,10 +6,6 @@ import { StopWatchPage } from './StopWatchPage';
 
 const holds = vi.hoisted(() => [] as [boolean, string][]);
 vi.mock('../platform/lifecycle', () => ({ useKeepAwake: (active: boolean, reason: string) => void holds.push([active, reason]) }));
-vi.mock('../media/shell', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  PageHeader: ({ title }: { title: string }) => <h1>{title}</h1>,
-}));
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,8 @@
 /** The stopwatch (route "stopwatch"): start, pause, laps and reset, the screen kept awake while it runs. */
 import { RotateCcw } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { PageHeader, useT } from '../media/shell';
+import { useT } from '../media/useT';
+import { PageTopBar } from '../platform/PageTopBar';
 import { useKeepAwake } from '../platform/lifecycle';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { formatStopwatchTime, frameStopwatch, lapStopwatch, pauseStopwatch, splitStopwatchTime, startStopwatch, STOPWATCH_ZERO } from './stopwatch';
@@ -28,7 +29,7 @@ export function StopWatchPage() {
   const { mm, ss, ms } = splitStopwatchTime(watch.shown);
   return (
     <main className="mobile-screen tools-page" style={style} data-testid="stopwatch-page">
-      <PageHeader title={t('stopwatch.title')} backTo="/library" />
+      <PageTopBar title={t('stopwatch.title')} backTo="/library" />
       <div className="tools-body">
         <div className="tools-card stopwatch-card">
           <p className="stopwatch-digits" data-testid="stopwatch-time">

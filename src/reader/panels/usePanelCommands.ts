@@ -8,7 +8,7 @@ import { deleteFile, notePath } from '../persistence/bookFiles';
 import type { Bookmark, Note, NotesAndBookmarks } from '../persistence/types';
 import type { ReaderNotes } from '../reader/useReaderNotes';
 import type { NoteStrokes } from '../reader/useNoteStrokes';
-import { useReaderDialogs } from './readerDialogs';
+import { useShellDialogs } from '../../platform/shellDialogs';
 
 export interface PanelCommandInputs {
   folder: string | null;
@@ -25,7 +25,7 @@ export interface PanelCommandInputs {
 
 export function usePanelCommands(p: PanelCommandInputs) {
   const { folder, notesStore, notesCmd, noteStrokes, notes, bookmarks, setBookmarks, t, onNoteDeleted } = p;
-  const dialogs = useReaderDialogs();
+  const dialogs = useShellDialogs();
   const liveFolder = useRef(folder);
   liveFolder.current = folder;
 

@@ -1,6 +1,6 @@
 /** Number guess: a secret from 1 to 100, found by higher and lower hints. */
 import { useState, type FormEvent } from 'react';
-import { useT } from '../../media/shell';
+import { useT } from '../../media/useT';
 import { GUESS_HISTORY, GUESS_MAX, GUESS_MIN, guessHint, parseGuess, randomInt, type GuessHint } from '../gameRules';
 
 const HINT_KEYS: Record<GuessHint, string> = { right: 'games.guessRight', higher: 'games.guessHigher', lower: 'games.guessLower' };

@@ -1,6 +1,6 @@
 /** Math race: as many problems as possible in 60 seconds; the best streak is kept ("mathBestStreak"). */
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useT } from '../../media/shell';
+import { useT } from '../../media/useT';
 import { MATH_FEEDBACK_MS, MATH_RECENT, MATH_ROUND_SECONDS, makeMathProblem, mathPoints, problemText, type MathLevel, type MathProblem } from '../gameRules';
 
 const BEST_KEY = 'mathBestStreak';

@@ -1,6 +1,6 @@
 /** Memory pairs: 16 cards, two of each fruit; moves and seconds until every pair is found. */
 import { useEffect, useReducer } from 'react';
-import { useT } from '../../media/shell';
+import { useT } from '../../media/useT';
 import { initialMemoryState, makeMemoryDeck, memoryDone, memoryReducer, memorySettleDelay } from '../gameRules';
 
 const TICK_MS = 1000;

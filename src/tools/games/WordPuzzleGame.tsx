@@ -1,6 +1,6 @@
 /** Word puzzle: a school word in scrambled tiles, put right by swapping two letters at a time. */
 import { useState } from 'react';
-import { useT } from '../../media/shell';
+import { useT } from '../../media/useT';
 import { pickWord, scrambleWord, swapTiles, WORDS } from '../gameRules';
 
 interface Round {

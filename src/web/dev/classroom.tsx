@@ -1,17 +1,19 @@
 // Dev page (not a route of the product): the classroom page ("#/sinif") and the Arena panel
-// ("#/arena") on a host's own LAN server, with the shell's dialogs and toasts, signed in as a stand-in
-// teacher without the panel. Browser tests host a class from here on the board.
+// ("#/arena") on a host's own LAN server, with the shell's top bar, dialogs and toasts, signed in as a
+// stand-in teacher without the panel. Browser tests host a class from here on the board.
 import { loadHostBridge } from './hostBridge';
 
 await loadHostBridge();
 // Everything that reads the host's bridge loads after it.
-const [{ StrictMode, createElement: h }, { createRoot }, { HashRouter, Route, Routes }, { Toaster }, { DialogsProvider }, { makeT }, classroom, arena, { useAppStore }] =
+const [{ StrictMode, createElement: h }, { createRoot }, { HashRouter, Route, Routes }, { Toaster }, { DialogsProvider }, { PageHeader }, { PageTopBarSlot }, { makeT }, classroom, arena, { useAppStore }] =
   await Promise.all([
     import('react'),
     import('react-dom/client'),
     import('react-router'),
     import('sonner'),
     import('../../app/shell/dialogs'),
+    import('../../app/shell/layout/PageHeader'),
+    import('../../platform/PageTopBar'),
     import('../../i18n'),
     import('../../lan/ClassroomPage'),
     import('../../lan/BookArenaPanel'),
@@ -30,14 +32,18 @@ createRoot(document.getElementById('root')!).render(
       HashRouter,
       null,
       h(
-        DialogsProvider,
-        null,
+        PageTopBarSlot.Provider,
+        { value: PageHeader },
         h(
-          Routes,
+          DialogsProvider,
           null,
-          h(Route, { path: '/sinif', element: h(classroom.ClassroomPage) }),
-          h(Route, { path: '/arena', element: h(arena.BookArenaPanel, { open: true, t: makeT('tr'), onClose: () => undefined }) }),
-          h(Route, { path: '*', element: h('p', null, '—') }),
+          h(
+            Routes,
+            null,
+            h(Route, { path: '/sinif', element: h(classroom.ClassroomPage) }),
+            h(Route, { path: '/arena', element: h(arena.BookArenaPanel, { open: true, t: makeT('tr'), onClose: () => undefined }) }),
+            h(Route, { path: '*', element: h('p', null, '—') }),
+          ),
         ),
       ),
       h(Toaster, { position: 'top-center', richColors: true }),
