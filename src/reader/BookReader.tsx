@@ -503,6 +503,7 @@ export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }:
     dialogs,
     t,
     cancelAllPending: strokes.cancelAllPending,
+    settleWrites: strokes.settled,
     emptyCanvases: (at) => {
       for (const canvas of [stage.current?.canvas('left'), stage.current?.canvas('right'), noteCanvas.current, rightNoteCanvas.current]) {
         canvas?.setStrokes([], { gecmisiSifirla: true });

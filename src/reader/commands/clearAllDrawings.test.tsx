@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage } from '../../storage';
 import { installFaultyStore, type FaultyStore } from '../persistence/__fixtures__/faultyStore';
+import { createStrokeStore } from '../persistence/strokeStore';
 import { useClearAllDrawings, type ClearAllInputs } from './clearAllDrawings';
 
 vi.mock('../../platform/host', async () => (await import('../persistence/__fixtures__/webHost')).webHostModule);
@@ -27,6 +28,7 @@ function setup(answer: boolean) {
     dialogs: { confirm: vi.fn(async () => answer) },
     t: (k: string) => k,
     cancelAllPending: vi.fn(),
+    settleWrites: vi.fn(async () => undefined),
     emptyCanvases: vi.fn(),
     emptyNoteStrokes: vi.fn(),
   } satisfies ClearAllInputs;
@@ -74,6 +76,7 @@ describe('clearing all drawings', () => {
       dialogs: { confirm: () => new Promise<boolean>((resolve) => (answer = resolve)) },
       t: (k: string) => k,
       cancelAllPending: vi.fn(),
+      settleWrites: vi.fn(async () => undefined),
       emptyCanvases: vi.fn(),
       emptyNoteStrokes: vi.fn(),
     });
@@ -89,5 +92,43 @@ describe('clearing all drawings', () => {
     });
     expect(names()).toEqual([...KEPT, ...DRAWINGS, 'page-3-damaged/page-3.json'].sort());
     expect(toast.success).not.toHaveBeenCalled();
+  });
+
+  it('waits for a write already on its way, so it cannot bring a cleared page back', async () => {
+    const strokes = createStrokeStore({ boardTag: 'b', teacherId: 't', bookKey: '1', autoSave: true });
+    const line = { tool: 'pen' as const, color: '#000000', size: 4, points: [{ x: 1, y: 1, p: 0.5 }] };
+    strokes.saveBookStrokes(5, [line]);
+    fs.holdOn((op, path) => op === 'write' && path.includes('/page-5'));
+    const flushing = strokes.flushPending();
+    await fs.settle();
+    expect(fs.held().length).toBeGreaterThan(0);
+
+    const { result } = renderHook(() =>
+      useClearAllDrawings({
+        folder: ROOT,
+        dialogs: { confirm: async () => true },
+        t: (k: string) => k,
+        cancelAllPending: () => strokes.cancelAllPending(),
+        settleWrites: () => strokes.settled(),
+        emptyCanvases: vi.fn(),
+        emptyNoteStrokes: vi.fn(),
+      }),
+    );
+    let clearing: Promise<void> = Promise.resolve();
+    act(() => {
+      clearing = result.current();
+    });
+    await fs.settle();
+    // The write is still held: nothing may be deleted before it lands.
+    expect(fs.log.some((entry) => entry.startsWith('delete'))).toBe(false);
+    fs.holdOn(null);
+    await act(async () => {
+      await fs.release();
+      await flushing;
+      await clearing;
+    });
+    expect(names().filter((n) => n.startsWith('page-') && !n.includes('/'))).toEqual([]);
+    expect(toast.success).toHaveBeenCalledWith('toast.allCleared');
+    strokes.dispose();
   });
 });

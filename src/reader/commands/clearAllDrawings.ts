@@ -25,6 +25,8 @@ export interface ClearAllInputs {
   t: TranslateFn;
   /** Nothing pending may be written after the files are gone. */
   cancelAllPending(): void;
+  /** Resolves once the writes already on their way have landed (they cannot be called back). */
+  settleWrites(): Promise<void>;
   /** Every canvas of the reader emptied, with no commit and no way back. */
   emptyCanvases(folder: string): void;
   emptyNoteStrokes(): void;
@@ -47,6 +49,8 @@ export function useClearAllDrawings(p: ClearAllInputs): () => Promise<void> {
     const now = live.current;
     try {
       now.cancelAllPending();
+      // A write that started before the answer would otherwise land after the delete and bring a file back.
+      await now.settleWrites();
       await deleteBookDrawings(folder);
       if (live.current.folder === folder) {
         live.current.emptyCanvases(folder);

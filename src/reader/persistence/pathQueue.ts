@@ -7,6 +7,8 @@ export interface PathQueue {
   /** Resolves once nothing is queued on `path`, however often new work is queued meanwhile. */
   idle(path: string, stillWanted?: () => boolean): Promise<void>;
   has(path: string): boolean;
+  /** Resolves once nothing is queued on any path, work queued meanwhile included. */
+  idleAll(): Promise<void>;
 }
 
 export function createPathQueue(): PathQueue {
@@ -34,5 +36,8 @@ export function createPathQueue(): PathQueue {
       }
     },
     has: (path) => tails.has(path),
+    async idleAll() {
+      while (tails.size > 0) await Promise.all([...tails.values()]);
+    },
   };
 }

@@ -545,6 +545,8 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
 
     hasPending: () => isCurrent(ctx) && !clean(ctx),
 
+    settled: () => queue.idleAll(),
+
     cancelAllPending() {
       const c = ctx;
       if (!isCurrent(c)) return;

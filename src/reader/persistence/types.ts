@@ -135,6 +135,8 @@ export interface StrokeStore {
   flushPageStrokes(...pages: number[]): Promise<void>;
   /** Forgets everything pending without writing. */
   cancelAllPending(): void;
+  /** Resolves once no write or delete the store started is still running. */
+  settled(): Promise<void>;
   /** Whether a page or note list is still unwritten (pending, failed earlier, or being deleted). */
   hasPending(): boolean;
 }

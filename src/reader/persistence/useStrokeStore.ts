@@ -49,6 +49,7 @@ export function useStrokeStore(options: StrokeStoreOptions): StrokeStore {
       flushPending: () => store.flushPending(),
       flushPageStrokes: (...pages) => store.flushPageStrokes(...pages),
       cancelAllPending: () => store.cancelAllPending(),
+      settled: () => store.settled(),
       hasPending: () => store.hasPending(),
     }),
     [store],
