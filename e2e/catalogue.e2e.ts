@@ -59,10 +59,15 @@ describe('institution books on the tablet', () => {
       .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('img[alt="Alan görseli"]')].every((i) => i.complete && i.naturalWidth > 0)))
       .toBe(true);
     await expect.poll(() => page.evaluate(() => (document.querySelector('audio') as HTMLAudioElement).readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-    const sources = await page.evaluate(() => [
-      ...[...document.querySelectorAll<HTMLImageElement | HTMLAudioElement>('[aria-label="Alan medyası"] img, [aria-label="Alan medyası"] audio')].map((e) => e.src),
-      ...[...document.querySelectorAll<HTMLAnchorElement>('[aria-label="Alan medyası"] a')].map((a) => a.href),
-    ]);
+    // The area's clip plays from the device: its frames decode and its time moves on.
+    const clip = page.getByRole('list', { name: 'Alan medyası' }).locator('video');
+    await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(await clip.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([64, 48]);
+    await clip.evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+    const sources = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLMediaElement | HTMLImageElement>('[aria-label="Alan medyası"] img, [aria-label="Alan medyası"] audio, [aria-label="Alan medyası"] video')].map((e) => e.src),
+    );
     expect(sources).toHaveLength(3);
     for (const src of sources) expect(src).not.toContain('ordavin.test');
 

@@ -18,6 +18,7 @@ import { INSTITUTION, TEACHERS } from './_institution';
 import { approvedBoardOf } from './board';
 import { authorise } from './me';
 import { toneWav } from '../../scripts/audioFixtures';
+import { sampleClipWebm } from '../../scripts/videoFixtures';
 
 const CDN = 'https://cdn.ordavin.test';
 const LIST_PAGE = 3;
@@ -364,14 +365,13 @@ export default [
   defineRoute(
     'GET',
     /^\/media\/(area|cover|cover-art|template|clip)-(\d{1,9})\.(png|svg|webm)$/,
-    (req, state, [kind, n, ext]) => {
+    async (req, state, [kind, n, ext]) => {
       const refused = cdnGate(req, state, false);
       if (refused) return refused;
       const id = numberParam(n);
       if (id === null) return { status: 404, body: 'no such file' };
       if (kind === 'template' && ext === 'svg') return binary('image/svg+xml', templateSvg(id), req);
-      // The "video" of the sample areas is a placeholder file: no encoder is at hand to make a real clip.
-      if (kind === 'clip' && ext === 'webm') return binary('video/webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80]), req);
+      if (kind === 'clip' && ext === 'webm') return binary('video/webm', await sampleClipWebm(), req);
       if (ext !== 'png') return { status: 404, body: 'no such file' };
       const shade = kind === 'area' ? 180 : kind === 'cover' ? 120 : 60;
       return binary('image/png', png(64, 64, (x, y) => [shade, (x * 4) % 256, (y * 4 + id) % 256]), req);

@@ -141,7 +141,7 @@ export function CataloguePage() {
                 </li>
               ) : /\.webm(?:\?|$)/.test(url) ? (
                 <li key={url}>
-                  <a href={url}>Video</a>
+                  <video aria-label="Video" src={url} preload="auto" muted width={64} height={48} />
                 </li>
               ) : (
                 <li key={url}>
