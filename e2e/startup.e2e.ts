@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { guardNetwork, type Device } from './harness';
 import { useSuite } from './suite';
+import { tabletSettingsPath } from './teacher';
 
 const suite = useSuite();
 // Host events reach every open page of a device; each test closes its own.
@@ -14,16 +15,6 @@ afterEach(() => suite.closeContexts());
 
 const bootstrapped = (page: Page) => page.locator('[data-bootstrapped="true"]').waitFor();
 const SIGN_IN_SCREEN = 'sign-in-screen';
-
-async function tabletDataDir(): Promise<string> {
-  return (await suite.stack.host.state()).devices.tablet.dataDir;
-}
-
-/** The tablet's settings file, where the app's native file store keeps it (per storage namespace). */
-async function tabletSettingsPath(): Promise<string> {
-  const env = JSON.parse(readFileSync('src/platform/client-environment.json', 'utf8')) as { storageNamespace: string };
-  return join(await tabletDataDir(), 'files', 'TirvoREPO', env.storageNamespace, '_repo.blg');
-}
 
 describe('start-up without a session', () => {
   it.each(['browser', 'tablet', 'board'] as const)('ends at the sign-in screen on the %s host', async (device) => {
@@ -83,7 +74,7 @@ describe('a bootstrap step that hangs', () => {
 
 describe('student mode on the tablet', () => {
   it('keeps the device on the student routes, and the unlock hold opens the sign-in screen', async () => {
-    const file = await tabletSettingsPath();
+    const file = await tabletSettingsPath(suite.stack);
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, JSON.stringify({ __v: 8, studentMode: true }));
 

@@ -49,12 +49,17 @@ export async function finishFirstRunTour(page: Page, stack: Stack): Promise<void
   await until(async () => (await tabletSettings(stack))?.onboardingDone === true, 'the tour written as done');
 }
 
-/** The tablet's settings file as the app last wrote it, or null before its first write. */
-export async function tabletSettings(stack: Stack): Promise<Record<string, unknown> | null> {
+/** Where the tablet's app keeps its settings file (under its storage namespace). */
+export async function tabletSettingsPath(stack: Stack): Promise<string> {
   const env = JSON.parse(readFileSync('src/platform/client-environment.json', 'utf8')) as { storageNamespace: string };
   const dir = (await stack.host.state()).devices.tablet.dataDir;
+  return join(dir, 'files', 'TirvoREPO', env.storageNamespace, '_repo.blg');
+}
+
+/** The tablet's settings file as the app last wrote it, or null before its first write. */
+export async function tabletSettings(stack: Stack): Promise<Record<string, unknown> | null> {
   try {
-    return JSON.parse(readFileSync(join(dir, 'files', 'TirvoREPO', env.storageNamespace, '_repo.blg'), 'utf8')) as Record<string, unknown>;
+    return JSON.parse(readFileSync(await tabletSettingsPath(stack), 'utf8')) as Record<string, unknown>;
   } catch {
     return null;
   }
