@@ -6,9 +6,10 @@ export default defineConfig({
   define: buildDefines(),
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'devpanel/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['{src,host,devpanel,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
-    passWithNoTests: true,
+    // An empty unit suite is a broken one (and `npm test` also counts the files that ran).
+    passWithNoTests: false,
     testTimeout: 15000,
     setupFiles: ['scripts/vitestSetup.ts'],
   },

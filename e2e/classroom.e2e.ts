@@ -124,6 +124,17 @@ describe('the classroom page on the board', () => {
     await c.getByTestId('student-reconnecting').waitFor();
     await c.getByTestId('student-reconnecting').waitFor({ state: 'detached' });
     await c.getByTestId('quiz-submitted').waitFor();
+    // A second phone behind Can's address: the room keeps one answer per address, so it is not asked.
+    const d = (await phone()).page;
+    await d.goto(throughForwarder(link, fc));
+    await d.getByTestId('join-name').fill('Cem');
+    await d.getByTestId('join-submit').click();
+    await d.locator('[data-testid="quiz-submitted"], [data-testid="quiz-option-0"]').first().waitFor();
+    expect(await d.getByTestId('quiz-option-0').count()).toBe(0);
+    await d.getByTestId('quiz-submitted').waitFor();
+    await d.close();
+    await teacher.getByTestId('participants').getByText('Katılımcılar (4)').waitFor();
+    expect(await teacher.getByTestId('live-count').textContent()).toContain('3 cevap');
 
     await teacher.getByTestId('quiz-reveal').click();
     await teacher.getByTestId('teacher-leaderboard').waitFor();

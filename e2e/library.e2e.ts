@@ -70,11 +70,19 @@ describe('the library on the tablet', () => {
     await overlay.waitFor();
     await overlay.getByRole('button', { name: 'Sayılar indirmesini iptal et' }).click();
     await card.getByRole('button', { name: 'Devam et', exact: true }).waitFor({ timeout: 30_000 });
-    expect(await card.getByTestId('resume-line').textContent()).toMatch(/^\d+\/12 sayfa hazır$/);
+    const ready = Number((await card.getByTestId('resume-line').textContent())?.match(/^(\d+)\/12 sayfa hazır$/)?.[1]);
+    expect(ready).toBeGreaterThan(0);
 
+    // The resume fetches only the pages that are not on the device yet, each once.
     await suite.stack.panel.clearFaults();
+    await suite.stack.panel.control('clear-log');
     await card.getByRole('button', { name: 'Devam et', exact: true }).click();
     await card.getByRole('button', { name: 'Aç: Sayılar' }).waitFor({ timeout: 60_000 });
+    const fetched = (await suite.stack.panel.state()).log
+      .filter((e) => e.site === 'cdn' && e.method === 'GET' && e.path.startsWith('/content/books/101/pages/'))
+      .map((e) => e.path);
+    expect(fetched).toHaveLength(12 - ready);
+    expect(new Set(fetched).size).toBe(fetched.length);
 
     // A page image lost on the device: the card reports it and the repair brings it back.
     const pagesDir = join(tabletData(), 'userBooks', installedId('101'), 'pages');
@@ -100,7 +108,8 @@ describe('the library on the tablet', () => {
     await picker.getByRole('button', { name: /Tam sayılar/ }).click();
     await page.getByTestId('book-reader').waitFor();
     await expect.poll(pageImageShown, { timeout: 20_000 }).toBe(true);
-    expect(await page.getByLabel('Sayfa numarası').first().inputValue().catch(() => '7')).toBe('7');
+    // The section "Tam sayılar" begins on page 7: the reader's page field shows it.
+    await expect.poll(() => page.getByTestId('reader-position').getByLabel('Sayfa numarası').inputValue()).toBe('7');
 
     const cdp = await cdpSession(page);
     await penLineAcrossStage(page, cdp);

@@ -54,6 +54,13 @@ describe('the video tab', () => {
     await page.getByRole('button', { name: 'Oynat' }).click();
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1);
     await page.getByRole('button', { name: 'Duraklat' }).click();
+    // The pause's own time update lands a moment after the press: read the time once it has.
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      const whole = Math.floor(v?.currentTime ?? -1);
+      const shown = `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')} /`;
+      return !!v?.paused && !!document.querySelector('[data-testid="video-time"]')?.textContent?.startsWith(shown);
+    });
     const before = seconds(await videoTime());
     await page.getByRole('button', { name: '10 saniye ileri' }).click();
     expect(seconds(await videoTime())).toBe(before + 10);

@@ -83,6 +83,18 @@ describe('checkMobileUpdate', () => {
     expect(await checkMobileUpdate()).toMatchObject({ status: 'current', updateAvailable: false });
   });
 
+  // Builds of different digit counts: a comparison as text would get these backwards.
+  it.each<[string, number, boolean]>([
+    ['99', 110, true],
+    ['1000', 200, false],
+    ['110', 110, false],
+    ['110', 99, false],
+  ])('installed build %s against published %i: update %s', async (installed, published, available) => {
+    fake.info = { ...fake.info, build: installed };
+    fake.page = { ok: true, status: 200, text: page(apk('1.2.0', published)) };
+    expect(await checkMobileUpdate({ force: true })).toMatchObject({ updateAvailable: available, status: available ? 'available' : 'current' });
+  });
+
   it('reuses a verified result for six hours, an unverified one for a minute, and force asks at once', async () => {
     vi.useFakeTimers({ now: 1_000_000 });
     await checkMobileUpdate();
@@ -155,6 +167,20 @@ describe('minimum build', () => {
     fake.page = { ok: true, status: 200, text: '<html></html>' };
     expect(await gate.checkMinimumBuild(6 * DAY)).toMatchObject({ blocked: false, source: 'network' });
     expect(JSON.parse(localStorage.getItem('ordavin:minimum-build:v1')!).minimumBuild).toBeNull();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['99', '110', true],
+    ['1000', '200', false],
+    ['110', '110', false],
+    ['9', '10', true],
+  ])('installed build %s against minimum %s: blocked %s, from the page and from the cache', async (installed, minimum, blocked) => {
+    fake.info = { ...fake.info, build: installed };
+    fake.page = { ok: true, status: 200, text: meta(minimum) };
+    expect(await gate.checkMinimumBuild(DAY)).toMatchObject({ blocked, source: 'network' });
+    fake.page = Object.assign(new Error('x'), { code: 'NETWORK_UNAVAILABLE' });
+    expect((await gate.checkMinimumBuild(2 * DAY)).blocked).toBe(blocked);
+    expect((await gate.readCachedMinimumBuild(2 * DAY)).blocked).toBe(blocked);
   });
 
   it('offline, the cache decides for 14 days; two meta elements never overwrite it', async () => {

@@ -82,6 +82,7 @@ describe('loadBookAreas', () => {
   it('fails on a cursor that does not grow instead of looping', async () => {
     h.panel = [{ pages: {}, nextCursor: 0 }];
     await expect(loadBookAreas(42)).rejects.toThrow('Invalid areas cursor');
+    expect(h.paths).toHaveLength(1);
   });
 
   it.each([0, -1, 1.5, Number.NaN, 2 ** 53])('refuses the book id %s before building a path', async (id) => {

@@ -8,6 +8,7 @@ import { artifactUrl, cachedContentManifest, getContentManifest, hasSchoolConten
 import { isAreaAnchor, isAreaIcon, isHexColor, isMarkShape } from './areaValues';
 import { isAllowedAssetUrl } from '../platform/env';
 import { resolveContentUrl } from './contentSource';
+import { collectPages } from './paging';
 import type { PageArea, PageAreaMap, QuestionAreaMode, QuestionAreaView } from './types';
 
 const MODES: ReadonlySet<string> = new Set(['popup', 'image', 'overlay', 'audio', 'video', 'text', 'shape']);
@@ -97,25 +98,14 @@ export function assertContentId(id: unknown, what: string): asserts id is number
 
 const isTransient = (error: unknown) => error instanceof MobileAuthError && error.transient;
 
-/**
- * Every page of a cursor-paged panel list. The cursor must grow; a repeated one would loop for
- * ever on a faulty answer.
- */
-export async function collectPaged(
+/** Every page of a cursor-paged panel list, from cursor 0. */
+export function collectPaged(
   path: (cursor: number) => string,
   scope: OwnerScope,
   take: (answer: Record<string, unknown>) => void,
   cursorFault: string,
 ): Promise<void> {
-  let cursor = 0;
-  for (;;) {
-    const answer = await mobileAuthorizedRequest(path(cursor), 'GET', undefined, scope);
-    take(answer);
-    const next = answer.nextCursor;
-    if (next === undefined || next === null) return;
-    if (typeof next !== 'number' || !(next > cursor)) throw new Error(cursorFault);
-    cursor = next;
-  }
+  return collectPages(0, (cursor) => mobileAuthorizedRequest(path(cursor ?? 0), 'GET', undefined, scope), take, cursorFault);
 }
 
 /** A book's page areas, or null when the book has none or nothing is available. */

@@ -42,6 +42,7 @@ vi.mock('../storage', async (original) =>
 
 const { mobileAssignments, downloadMobileAssignment, mobileBookSections, mobileBookMetadata, STALE_CATALOGUE_TEXT, PDF_HOST_TEXT } = await import('./mobileContent');
 const { downloadAssignedBook, markAssignedUserBook } = await import('./assignedInstall');
+const { MAX_LIST_PAGES } = await import('./paging');
 
 const A = 'institution-5/teacher-7';
 const session = (userId = 7): AuthSession =>
@@ -103,6 +104,19 @@ describe('mobileAssignments', () => {
   ])('fails when a later page’s cursor %s, never falling back to the stored list', async (_name, repeated) => {
     h.panel.set('/api/me/books', [{ items: [item(1)], nextCursor: 2 }, { items: [item(2)], nextCursor: repeated }]);
     await expect(mobileAssignments(session())).rejects.toThrow('Kitap listesi sayfalama hatası');
+    expect(h.calls).toHaveLength(2);
+  });
+
+  it('stops a list whose cursor grows without end at a bounded number of pages', async () => {
+    // The fake panel gives up past the bound itself, so a loop without one fails here instead of hanging.
+    h.panel.set('/api/me/books', [
+      (_body: unknown, path: string) => {
+        if (h.calls.length > MAX_LIST_PAGES) throw new Error('the client did not stop');
+        return { items: [], nextCursor: (Number(path.split('cursor=')[1]) || 0) + 1 };
+      },
+    ]);
+    await expect(mobileAssignments(session())).rejects.toThrow('Kitap listesi sayfalama hatası');
+    expect(h.calls).toHaveLength(MAX_LIST_PAGES);
   });
 
   it('answers the stored list, marked stale, when the panel cannot be reached; without one it fails', async () => {

@@ -15,6 +15,7 @@ import { importImageBook, importPdfBook } from './bookImports';
 import { mobileCatalogueKey, mobileCataloguePath } from './catalogueKey';
 import { scopeChangedError, SESSION_CHANGED_TEXT } from './contentScope';
 import { registerCoverRevision } from './coverCache';
+import { collectPages } from './paging';
 import type { AssignedBook, BookSection, MobileBookMetadata, MobileCatalogue, SourceBook, UserBook } from './types';
 
 export { mobileCatalogueKey } from './catalogueKey';
@@ -134,21 +135,20 @@ export async function mobileAssignments(session: AuthSession, signal?: AbortSign
   try {
     const seen = new Set<number>();
     const raw: Rec[] = [];
-    let cursor: number | undefined;
-    for (;;) {
-      signal?.throwIfAborted();
-      const answer = await getMobileCatalogue(undefined, cursor, scope);
-      for (const item of Array.isArray(answer.items) ? answer.items : []) {
-        // An item the panel lists twice (its list moved between pages) is kept from its first page.
-        if (!isRecord(item) || !isPositiveId(item.id) || seen.has(item.id)) continue;
-        seen.add(item.id);
-        raw.push(item);
-      }
-      const next = answer.nextCursor;
-      if (next === undefined || next === null) break;
-      if (typeof next !== 'number' || !(next > (cursor ?? 0))) throw new Error(PAGING_FAULT);
-      cursor = next;
-    }
+    await collectPages(
+      undefined,
+      (cursor) => getMobileCatalogue(undefined, cursor, scope),
+      (answer) => {
+        for (const item of Array.isArray(answer.items) ? answer.items : []) {
+          // An item the panel lists twice (its list moved between pages) is kept from its first page.
+          if (!isRecord(item) || !isPositiveId(item.id) || seen.has(item.id)) continue;
+          seen.add(item.id);
+          raw.push(item);
+        }
+      },
+      PAGING_FAULT,
+      signal,
+    );
     const sectionsByBook: Record<string, BookSection[]> = {};
     for (const item of raw) sectionsByBook[String(item.id)] = sectionsOf(item);
     const catalogue: MobileCatalogue = {

@@ -279,6 +279,29 @@ describe('received texts', () => {
     expect(r.closeOf('s1')).toEqual([4004, 'STUDENT_READ_ONLY']);
     expect(r.hub.classInfo).toBeNull();
   });
+
+  // A student cannot speak for the teacher by saying so: the role is the room's, never the frame's.
+  it.each<[string, (r: ReturnType<typeof room>) => void, Record<string, unknown>]>([
+    ['class:info', () => undefined, { kind: 'class:info', classId: 'x', name: 'Sahte sınıf' }],
+    ['quiz:start', () => undefined, { kind: 'quiz:start', quizId: 'q9', question: { text: 'Sahte?', options: ['a', 'b'] } }],
+    ['quiz:reveal', (r) => r.send('t', { kind: 'quiz:start', quizId: 'q1', question }), { kind: 'quiz:reveal', quizId: 'q1', results: { correctIndex: 0 } }],
+    ['page:focus', () => undefined, { kind: 'page:focus', pageKey: 'kitap:3' }],
+  ])('refuses a student\'s %s that carries role "teacher"', (_kind, arrange, frame) => {
+    const r = room();
+    r.teacher();
+    r.student('s1');
+    r.student('s2');
+    arrange(r);
+    const quizBefore = JSON.stringify(r.hub.quiz);
+    r.clear();
+    r.send('s1', { ...frame, role: 'teacher' });
+    expect(r.closeOf('s1')).toEqual([4004, 'STUDENT_READ_ONLY']);
+    expect(r.kinds('s2').filter((k) => k !== 'participants')).toEqual([]);
+    expect(r.kinds('t').filter((k) => k !== 'participants')).toEqual([]);
+    expect(r.hub.classInfo).toBeNull();
+    expect(JSON.stringify(r.hub.quiz)).toBe(quizBefore);
+    expect(r.hub.focus).toBeNull();
+  });
 });
 
 describe('the quiz', () => {
