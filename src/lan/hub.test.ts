@@ -158,6 +158,18 @@ describe('joining', () => {
   });
 
   it.each([
+    ['an override that shows "txt.exe" as "exe.txt"', 'Ali\u202Etxt.exe', 'Alitxt.exe'],
+    ['embeddings and the pop', '\u202AA\u202BB\u202CC\u202DD', 'ABCD'],
+    ['isolates', '\u2066x\u2067y\u2068z\u2069', 'xyz'],
+    ['direction marks', '\u200EAyşe\u200F\u061C', 'Ayşe'],
+    ['nothing but bidirectional marks', ' \u202E\u2066\u200F ', 'Misafir'],
+  ])('strips %s from a name', (_label, name, shown) => {
+    const r = room();
+    r.student('s1', name);
+    expect(r.hub.participants[0].name).toBe(shown);
+  });
+
+  it.each([
     ['a wrong code', 's', { kind: 'join', role: 'student', code: '9999', name: 'a' }, [4001, 'INVALID_CODE']],
     ['a code as a number', 's', { kind: 'join', role: 'student', code: 42, name: 'a' }, [4001, 'INVALID_CODE']],
     ['a student claiming to be the teacher', 's', { kind: 'join', role: 'teacher', code: '0042', name: 'a' }, [4004, 'ROLE_FORBIDDEN']],

@@ -111,10 +111,14 @@ function isSide(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= BG_SIDE_MAX;
 }
 
+// Control characters, and the marks that reorder text around them: an override (U+202E) makes
+// "txt.exe" read "exe.txt" on every screen that shows the name.
+// eslint-disable-next-line no-control-regex
+const NAME_STRIPPED = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c]/g;
+
 function cleanName(raw: unknown): string {
   if (typeof raw !== 'string') return DEFAULT_NAME;
-  // eslint-disable-next-line no-control-regex
-  const name = raw.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, HUB_NAME_MAX);
+  const name = raw.replace(NAME_STRIPPED, '').trim().slice(0, HUB_NAME_MAX);
   return name === '' || RESERVED_NAMES.has(name) ? DEFAULT_NAME : name;
 }
 
