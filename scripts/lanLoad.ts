@@ -353,7 +353,7 @@ async function abuse(mode: Mode): Promise<void> {
   await big.join(room.code, 'Büyük');
   await expectClose('a 300 KB frame is MESSAGE_TOO_LARGE', big, () => big.send(`{"kind":"quiz:answer","p":"${'x'.repeat(300_000)}"}`), 4004, 'MESSAGE_TOO_LARGE');
   await huge.join(room.code, 'Dev');
-  await expectClose('a 5 MB frame is cut by the transport with 1009', huge, () => huge.send('x'.repeat(5 * 1024 * 1024)), 1009);
+  await expectClose('a 5 MB frame is MESSAGE_TOO_LARGE', huge, () => huge.send('x'.repeat(5 * 1024 * 1024)), 4004, 'MESSAGE_TOO_LARGE');
   await expectClose('garbage JSON is INVALID_JSON', garbage, () => garbage.send('{{{'), 4004, 'INVALID_JSON');
   await reader.join(room.code, 'Okur');
   await expectClose("a student's teacher message is STUDENT_READ_ONLY", reader, () => reader.send({ kind: 'quiz:start', quizId: 'x', question: question(1) }), 4004, 'STUDENT_READ_ONLY');

@@ -83,6 +83,32 @@ function teacherClient(url: string, code: string, make?: (url: string) => never)
   return { c, got };
 }
 
+/** Frames past the room's limit in both rooms: one 300 KB, one 5 MB, and a message in parts that passes it. */
+async function expectTooLarge(url: string, code: string, first: number): Promise<void> {
+  const refusal = { code: 4004, reason: 'MESSAGE_TOO_LARGE' };
+  const mid = student(url, first);
+  await mid.join(code, 'Orta');
+  mid.send(JSON.stringify({ kind: 'quiz:answer', pad: 'x'.repeat(300_000) }));
+  expect(await mid.closedWith()).toEqual(refusal);
+  const huge = student(url, first + 1);
+  await huge.join(code, 'Dev');
+  huge.send('x'.repeat(5 * 1024 * 1024));
+  expect(await huge.closedWith()).toEqual(refusal);
+  expect(huge.got.at(-1)).toEqual({ kind: 'error', reason: 'MESSAGE_TOO_LARGE' });
+
+  // Four parts of 64 KiB are exactly the limit and wait for more; the fifth passes it and ends the
+  // socket there, before the rest of the message is ever sent.
+  const parts = student(url, first + 2);
+  await parts.join(code, 'Parça');
+  const part = 'y'.repeat(65_536);
+  for (let i = 0; i < 4; i++) parts.ws.send(part, { fin: false });
+  await new Promise((r) => setTimeout(r, 200));
+  expect(parts.closed).toBeNull();
+  parts.ws.send(part, { fin: false });
+  expect(await parts.closedWith(2_000)).toEqual(refusal);
+  expect(parts.got.at(-1)).toEqual({ kind: 'error', reason: 'MESSAGE_TOO_LARGE' });
+}
+
 describe('the tablet room: the page runs the hub, the plugin carries the sockets', () => {
   let page: BridgeClient;
   let bridge: NativeLanBridge;
@@ -138,16 +164,9 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
     expect(await control('lanState', { device: 'tablet' })).toMatchObject({ running: false, connections: 0, rawSockets: 0 });
   });
 
-  it("closes a frame over the room's limit with the room's reason and a far larger one with 1009", async () => {
+  it("closes a frame over the room's limit, however large, with the room's error and 4004", async () => {
     const { info, url } = await host_();
-    const mid = student(url, 4);
-    await mid.join(info.code, 'Orta');
-    mid.send(JSON.stringify({ kind: 'quiz:answer', pad: 'x'.repeat(300_000) }));
-    expect(await mid.closedWith()).toEqual({ code: 4004, reason: 'MESSAGE_TOO_LARGE' });
-    const huge = student(url, 5);
-    await huge.join(info.code, 'Dev');
-    huge.send('x'.repeat(5 * 1024 * 1024));
-    expect((await huge.closedWith()).code).toBe(1009);
+    await expectTooLarge(url, info.code, 4);
     await bridge.stopNativeHost();
   });
 
@@ -288,6 +307,12 @@ describe('the board room: the host runs the same hub', () => {
     expect(reader.closed).toBeNull();
     expect(teacher.currentState.status).toBe('open');
     teacher.disconnect();
+    await lan('stop');
+  });
+
+  it("closes a frame over the room's limit, however large, with the room's error and 4004", async () => {
+    const info = await lan('start', { port: 0, boardTag: '' });
+    await expectTooLarge(`ws://127.0.0.1:${info.port}/ws`, info.code, 20);
     await lan('stop');
   });
 

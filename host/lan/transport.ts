@@ -7,15 +7,18 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { HUB_MESSAGE_MAX_BYTES } from '../../src/lan/protocol';
+import { HUB_MESSAGE_MAX_BYTES, LAN_CLOSE } from '../../src/lan/protocol';
 import { serveApp, sendText } from '../static';
 
 /**
- * Above the room's own limit, so a frame a little too large still gets the room's "MESSAGE_TOO_LARGE"
- * close (which a teacher recovers from); anything bigger is refused by the transport with 1009
- * before it is ever buffered whole.
+ * Largest frame a room's client takes from the room. The room's own sockets take no more than the
+ * room's message limit (`HUB_MESSAGE_MAX_BYTES`), counted over a fragmented message's parts as they
+ * arrive, so nothing past it is ever buffered.
  */
 export const LAN_MAX_PAYLOAD_BYTES = 4 * HUB_MESSAGE_MAX_BYTES;
+// The close code ws gives a message past its limit, and nothing else.
+const WS_MESSAGE_TOO_BIG = 1009;
+const TOO_LARGE_ERROR = JSON.stringify({ kind: 'error', reason: 'MESSAGE_TOO_LARGE' });
 /** Raw sockets at once (HTTP and WebSocket): four times a full room leaves room for reconnect storms. */
 export const LAN_MAX_RAW_SOCKETS = 512;
 /** A socket that has not answered the last ping by the next one is gone. */
@@ -80,6 +83,23 @@ function closeCode(code: number): number {
   return (code >= 4000 && code <= 4999) || code === 1000 || code === 1001 ? code : 1000;
 }
 
+/**
+ * The room's answer to a message over its limit is "error" MESSAGE_TOO_LARGE and 4004, which a
+ * student takes as final (after 1009 it would reconnect and send it again). ws closes such a
+ * message itself through the socket's own `close`, so that is where the room's close is put in.
+ */
+function refuseTooLargeAsTheRoom(ws: WebSocket): void {
+  const close = ws.close.bind(ws);
+  ws.close = (code?: number, reason?: string | Buffer) => {
+    if (code !== WS_MESSAGE_TOO_BIG || ws.readyState !== ws.OPEN) {
+      close(code, reason);
+      return;
+    }
+    ws.send(TOO_LARGE_ERROR, () => undefined);
+    close(LAN_CLOSE.PROTOCOL, 'MESSAGE_TOO_LARGE');
+  };
+}
+
 /** Serves the student page: "/" and "/index.html" are the student page, never the teacher's. */
 async function serveStudentPage(req: IncomingMessage, res: ServerResponse, distDir: string): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://room');
@@ -111,7 +131,9 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LAN_MAX_PAYLOAD_BYTES, perMessageDeflate: false });
+  // A payload over the room's limit is over it in UTF-8 bytes too: ws stops reading it at the part
+  // that passes the limit, and the room's own refusal goes out instead of ws's 1009.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HUB_MESSAGE_MAX_BYTES, perMessageDeflate: false });
   wss.on('error', () => undefined);
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => undefined);
@@ -121,6 +143,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      refuseTooLargeAsTheRoom(ws);
       const conn: LanConnection = { id: randomUUID(), address: req.socket.remoteAddress ?? '', ws };
       connections.set(conn.id, conn);
       alive.set(ws, true);
