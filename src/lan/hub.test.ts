@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LanRoomHub, normaliseAddress, drawRoomCode, type LanHubIo } from './hub';
+import { HUB_LIST_MAX_DELAY_MS, HUB_LIST_SETTLE_MS, LanRoomHub, normaliseAddress, drawRoomCode, type LanHubIo } from './hub';
 import type { LanMessage } from './protocol';
 
 type Event = { to: string; message: LanMessage } | { to: string; close: [number, string] };
@@ -11,12 +11,36 @@ function room(code = '0042') {
     send: (to, message) => events.push({ to, message: JSON.parse(JSON.stringify(message)) as LanMessage }),
     close: (to, c, reason) => events.push({ to, close: [c, reason] }),
   };
-  const hub = new LanRoomHub({ io, now: () => clock, code });
+  // Timers on the same fake clock: `advance` runs the ones that come due, in order.
+  let timers: { at: number; run: () => void }[] = [];
+  const schedule = (run: () => void, ms: number) => {
+    const t = { at: clock + ms, run };
+    timers.push(t);
+    return () => {
+      timers = timers.filter((x) => x !== t);
+    };
+  };
+  const hub = new LanRoomHub({ io, now: () => clock, code, schedule });
   const r = {
     hub,
     events,
     advance(ms: number) {
-      clock += ms;
+      const end = clock + ms;
+      for (;;) {
+        const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        timers = timers.filter((t) => t !== due);
+        clock = Math.max(clock, due.at);
+        due.run();
+      }
+      clock = end;
+    },
+    /** Lets the participant lists owed so far go out. */
+    settle() {
+      r.advance(HUB_LIST_MAX_DELAY_MS);
+    },
+    get timers() {
+      return timers.length;
     },
     get now() {
       return clock;
@@ -539,6 +563,81 @@ describe("the teacher's other messages", () => {
     r.clear();
     r.send('t', { kind: 'page:focus', pageKey: 'p' });
     expect(r.kinds('s1')).toEqual(['strokes:snapshot', 'page:focus']);
+  });
+});
+
+describe('participant lists', () => {
+  const lists = (r: ReturnType<typeof room>, id?: string) =>
+    r.events.filter((e): e is { to: string; message: Extract<LanMessage, { kind: 'participants' }> } => 'message' in e && e.message.kind === 'participants' && (id === undefined || e.to === id));
+
+  it('a class of 128 joining at once gets each joiner its list and then one list to everyone', () => {
+    const r = room();
+    r.teacher();
+    r.clear();
+    for (let i = 1; i <= 128; i++) r.student(`s${i}`, `Öğrenci ${i}`, `10.1.${i >> 8}.${i & 255}`);
+    // Before the class settles only the joiners have heard, each of its own join.
+    expect(lists(r)).toHaveLength(128);
+    expect(lists(r, 't')).toHaveLength(0);
+    r.settle();
+    // Then every peer but the last joiner (already up to date) gets the whole class once.
+    expect(lists(r)).toHaveLength(128 + 128);
+    for (const id of ['t', 's1', 's64', 's128']) expect(lists(r, id).at(-1)!.message.list).toHaveLength(129);
+    expect(r.timers).toBe(0);
+  });
+
+  it('sends the newest list once the joins and leaves pause, replacing the ones in between', () => {
+    const r = room();
+    r.teacher();
+    r.student('s1', 'Ali');
+    r.clear();
+    r.student('s2', 'Can');
+    r.advance(HUB_LIST_SETTLE_MS - 1);
+    r.hub.disconnect('s1');
+    r.advance(HUB_LIST_SETTLE_MS - 1);
+    expect(lists(r, 't')).toHaveLength(0);
+    r.advance(1);
+    expect(lists(r, 't').map((e) => e.message.list.map((p) => p.name))).toEqual([['Öğretmen', 'Can']]);
+    expect(lists(r, 's2').map((e) => e.message.list.length)).toEqual([3, 2]);
+    expect(lists(r, 's1')).toHaveLength(0);
+  });
+
+  it('does not hold a list back longer than the longest delay while the class keeps changing', () => {
+    const r = room();
+    r.teacher();
+    r.clear();
+    // Joins 20 ms apart never pause for the settle time; the teacher still hears within the longest delay.
+    const waited: number[] = [];
+    let firstUnsent: number | null = null;
+    for (let ms = 0; ms < 1_200; ms++) {
+      if (ms % 20 === 0) {
+        r.student(`s${ms}`, `Ö ${ms}`, `10.2.${ms >> 8}.${ms & 255}`);
+        firstUnsent ??= r.now;
+      }
+      const n = lists(r, 't').length;
+      r.advance(1);
+      if (lists(r, 't').length > n && firstUnsent !== null) {
+        waited.push(r.now - firstUnsent);
+        firstUnsent = null;
+      }
+    }
+    expect(waited.length).toBeGreaterThanOrEqual(4);
+    expect(Math.max(...waited)).toBe(HUB_LIST_MAX_DELAY_MS);
+  });
+
+  it('sends no list for a connection that leaves without joining, nor after the room stops', () => {
+    const r = room();
+    r.teacher();
+    r.student('s1');
+    r.settle();
+    r.clear();
+    r.hub.connect('x', '10.0.0.9');
+    r.hub.disconnect('x');
+    r.student('s2');
+    r.hub.stop();
+    r.settle();
+    expect(lists(r, 't')).toHaveLength(0);
+    expect(lists(r, 's1')).toHaveLength(0);
+    expect(r.timers).toBe(0);
   });
 });
 

@@ -17,6 +17,8 @@ export interface LanRoomHubOptions {
   now?: () => number;
   /** Four decimal digits; drawn by the hub when absent. */
   code?: string;
+  /** Runs `run` after `ms` on the hub's clock and gives its cancel; `setTimeout` by default. */
+  schedule?: (run: () => void, ms: number) => () => void;
 }
 
 export interface HubPeer {
@@ -68,6 +70,13 @@ export const HUB_NAME_BASE_BEFORE_SUFFIX = 34;
 export const HUB_SNAPSHOT_MAX_BYTES = 262_144;
 export const HUB_MAX_SNAPSHOTS = 150;
 export const HUB_RETAINED_MAX_BYTES = 25_165_824;
+/**
+ * Participant lists go out once joins and leaves have paused this long, and at the latest this
+ * long after the first change not yet sent: a class joining at once gets a handful of lists, not
+ * one per join to every peer (which grows with the square of the class).
+ */
+export const HUB_LIST_SETTLE_MS = 25;
+export const HUB_LIST_MAX_DELAY_MS = 250;
 const PAGE_KEY_MAX = 256;
 const BG_DATA_URL_MAX = HUB_MESSAGE_MAX_BYTES - 1_024;
 const BG_SIDE_MAX = 8_192;
@@ -122,6 +131,11 @@ function cleanName(raw: unknown): string {
   return name === '' || RESERVED_NAMES.has(name) ? DEFAULT_NAME : name;
 }
 
+function wallClockTimer(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+}
+
 function younger(times: readonly number[] | undefined, now: number, windowMs: number): number[] {
   return (times ?? []).filter((t) => now - t < windowMs);
 }
@@ -143,11 +157,17 @@ export class LanRoomHub {
   quiz: HubQuiz | null = null;
   // While stopping, every peer is about to go: nobody needs the shrinking participant list.
   private stopping = false;
+  private readonly schedule: (run: () => void, ms: number) => () => void;
+  /** Joined peers whose last list is out of date; the newest list replaces any they were owed. */
+  private readonly owedList = new Set<string>();
+  private cancelList: (() => void) | null = null;
+  private firstOwedAt = 0;
 
   constructor(options: LanRoomHubOptions) {
     this.io = options.io;
     this.now = options.now ?? Date.now;
     this.code = options.code ?? drawRoomCode();
+    this.schedule = options.schedule ?? wallClockTimer;
   }
 
   get participants(): LanParticipant[] {
@@ -234,13 +254,14 @@ export class LanRoomHub {
     const peer = this.peers.get(connectionId);
     if (!peer) return;
     this.peers.delete(connectionId);
+    this.owedList.delete(connectionId);
     // Only the joined teacher leaving ends its quiz: a refused second teacher or a stray local
     // connection that never joined must not wipe the class's running question.
     if (peer.local && peer.joined) {
       this.quiz = null;
       this.focus = null;
     }
-    if (!this.stopping) this.broadcast({ kind: 'participants', list: this.participants }, true);
+    if (!this.stopping && peer.joined) this.listChanged();
   }
 
   /** Housekeeping, every 1,000 ms while hosting. */
@@ -261,6 +282,9 @@ export class LanRoomHub {
 
   stop(reason = 'CLASS_ENDED'): void {
     this.stopping = true;
+    this.cancelList?.();
+    this.cancelList = null;
+    this.owedList.clear();
     try {
       for (const id of [...this.peers.keys()]) this.reject(id, LAN_CLOSE.GOING_AWAY, reason);
     } finally {
@@ -358,9 +382,32 @@ export class LanRoomHub {
     // State first: the in-process teacher answers inside these sends and must find itself joined.
     peer.joined = true;
     peer.name = name;
-    this.io.send(connectionId, { kind: 'joined', role: peer.local ? 'teacher' : 'student', sessionId: connectionId, participants: this.participants });
-    this.broadcast({ kind: 'participants', list: this.participants }, true);
+    const participants = this.participants;
+    this.io.send(connectionId, { kind: 'joined', role: peer.local ? 'teacher' : 'student', sessionId: connectionId, participants });
+    // The newcomer has the list of this moment at once; everyone else gets it with the next list.
+    if (this.peers.get(connectionId) === peer) this.io.send(connectionId, { kind: 'participants', list: participants });
+    this.listChanged(connectionId);
     if (!peer.local) this.replay(connectionId, peer);
+  }
+
+  /** The class changed: every joined peer but `upToDate` is owed the list, sent when the class settles. */
+  private listChanged(upToDate?: string): void {
+    for (const [id, p] of this.peers) if (p.joined && id !== upToDate) this.owedList.add(id);
+    if (this.owedList.size === 0) return;
+    const now = this.now();
+    if (this.cancelList) this.cancelList();
+    else this.firstOwedAt = now;
+    const due = Math.min(now + HUB_LIST_SETTLE_MS, this.firstOwedAt + HUB_LIST_MAX_DELAY_MS);
+    this.cancelList = this.schedule(() => this.sendOwedLists(), Math.max(0, due - now));
+  }
+
+  private sendOwedLists(): void {
+    this.cancelList = null;
+    // One record for every peer: the transport encodes it once.
+    const message: LanMessage = { kind: 'participants', list: this.participants };
+    const owed = [...this.owedList];
+    this.owedList.clear();
+    for (const id of owed) if (this.peers.get(id)?.joined) this.io.send(id, message);
   }
 
   /** Brings a late joiner up to date, in the order the student page builds its view. */
