@@ -155,6 +155,7 @@ describe('joining', () => {
     r.teacher();
     r.clear();
     r.student('s1', 'Ali');
+    r.settle();
     expect(r.take('s1')).toEqual([
       { kind: 'joined', role: 'student', sessionId: 's1', participants: [{ sessionId: 't', role: 'teacher', name: 'Öğretmen' }, { sessionId: 's1', role: 'student', name: 'Ali' }] },
       { kind: 'participants', list: [{ sessionId: 't', role: 'teacher', name: 'Öğretmen' }, { sessionId: 's1', role: 'student', name: 'Ali' }] },
@@ -426,10 +427,10 @@ describe('the quiz', () => {
     r.advance(5);
     r.clear();
     r.student('s9', 'Ali', '10.0.0.1');
-    expect(r.kinds('s9')).toEqual(['joined', 'participants', 'strokes:snapshot', 'bg:snapshot', 'page:focus', 'class:info', 'quiz:start', 'quiz:answered', 'quiz:reveal']);
+    expect(r.kinds('s9')).toEqual(['joined', 'strokes:snapshot', 'bg:snapshot', 'page:focus', 'class:info', 'quiz:start', 'quiz:answered', 'quiz:reveal']);
     const got = r.take('s9');
-    expect(got[6]).toMatchObject({ serverNow: r.now });
-    expect(got[7]).toEqual({ kind: 'quiz:answered', quizId: 'q1', answer: '2' });
+    expect(got[5]).toMatchObject({ serverNow: r.now });
+    expect(got[6]).toEqual({ kind: 'quiz:answered', quizId: 'q1', answer: '2' });
   });
 
   it('forgets the quiz and the focus when the teacher drops, but not for a refused second teacher', () => {
@@ -570,18 +571,17 @@ describe('participant lists', () => {
   const lists = (r: ReturnType<typeof room>, id?: string) =>
     r.events.filter((e): e is { to: string; message: Extract<LanMessage, { kind: 'participants' }> } => 'message' in e && e.message.kind === 'participants' && (id === undefined || e.to === id));
 
-  it('a class of 128 joining at once gets each joiner its list and then one list to everyone', () => {
+  it('a class of 128 joining at once gets one list each, with the whole class, once it settles', () => {
     const r = room();
     r.teacher();
+    r.settle();
     r.clear();
     for (let i = 1; i <= 128; i++) r.student(`s${i}`, `Öğrenci ${i}`, `10.1.${i >> 8}.${i & 255}`);
-    // Before the class settles only the joiners have heard, each of its own join.
-    expect(lists(r)).toHaveLength(128);
-    expect(lists(r, 't')).toHaveLength(0);
-    r.settle();
-    // Then every peer but the last joiner (already up to date) gets the whole class once.
-    expect(lists(r)).toHaveLength(128 + 128);
-    for (const id of ['t', 's1', 's64', 's128']) expect(lists(r, id).at(-1)!.message.list).toHaveLength(129);
+    // Each joiner has the class of its moment in "joined"; no list has gone out yet.
+    expect(lists(r)).toHaveLength(0);
+    r.advance(HUB_LIST_SETTLE_MS);
+    expect(lists(r)).toHaveLength(129);
+    for (const id of ['t', 's1', 's64', 's128']) expect(lists(r, id).map((e) => e.message.list.length)).toEqual([129]);
     expect(r.timers).toBe(0);
   });
 
@@ -597,7 +597,7 @@ describe('participant lists', () => {
     expect(lists(r, 't')).toHaveLength(0);
     r.advance(1);
     expect(lists(r, 't').map((e) => e.message.list.map((p) => p.name))).toEqual([['Öğretmen', 'Can']]);
-    expect(lists(r, 's2').map((e) => e.message.list.length)).toEqual([3, 2]);
+    expect(lists(r, 's2').map((e) => e.message.list.length)).toEqual([2]);
     expect(lists(r, 's1')).toHaveLength(0);
   });
 
@@ -620,7 +620,7 @@ describe('participant lists', () => {
         firstUnsent = null;
       }
     }
-    expect(waited.length).toBeGreaterThanOrEqual(4);
+    expect(waited.length).toBeGreaterThanOrEqual(2);
     expect(Math.max(...waited)).toBe(HUB_LIST_MAX_DELAY_MS);
   });
 

@@ -72,11 +72,12 @@ export const HUB_MAX_SNAPSHOTS = 150;
 export const HUB_RETAINED_MAX_BYTES = 25_165_824;
 /**
  * Participant lists go out once joins and leaves have paused this long, and at the latest this
- * long after the first change not yet sent: a class joining at once gets a handful of lists, not
- * one per join to every peer (which grows with the square of the class).
+ * long after the first change not yet sent: a class joining at once gets a list or two each, not
+ * one per join to every peer (which grows with the square of the class). Half a second is about
+ * what 128 students take to join the tablet's room at once.
  */
 export const HUB_LIST_SETTLE_MS = 25;
-export const HUB_LIST_MAX_DELAY_MS = 250;
+export const HUB_LIST_MAX_DELAY_MS = 500;
 const PAGE_KEY_MAX = 256;
 const BG_DATA_URL_MAX = HUB_MESSAGE_MAX_BYTES - 1_024;
 const BG_SIDE_MAX = 8_192;
@@ -382,17 +383,15 @@ export class LanRoomHub {
     // State first: the in-process teacher answers inside these sends and must find itself joined.
     peer.joined = true;
     peer.name = name;
-    const participants = this.participants;
-    this.io.send(connectionId, { kind: 'joined', role: peer.local ? 'teacher' : 'student', sessionId: connectionId, participants });
-    // The newcomer has the list of this moment at once; everyone else gets it with the next list.
-    if (this.peers.get(connectionId) === peer) this.io.send(connectionId, { kind: 'participants', list: participants });
-    this.listChanged(connectionId);
+    this.io.send(connectionId, { kind: 'joined', role: peer.local ? 'teacher' : 'student', sessionId: connectionId, participants: this.participants });
+    // "joined" carries the class of this moment; the newcomer's "participants" comes with everyone's.
+    this.listChanged();
     if (!peer.local) this.replay(connectionId, peer);
   }
 
-  /** The class changed: every joined peer but `upToDate` is owed the list, sent when the class settles. */
-  private listChanged(upToDate?: string): void {
-    for (const [id, p] of this.peers) if (p.joined && id !== upToDate) this.owedList.add(id);
+  /** The class changed: every joined peer is owed the list, sent when the class settles. */
+  private listChanged(): void {
+    for (const [id, p] of this.peers) if (p.joined) this.owedList.add(id);
     if (this.owedList.size === 0) return;
     const now = this.now();
     if (this.cancelList) this.cancelList();

@@ -107,14 +107,15 @@ describe('hosting a room', () => {
     expect(info).toEqual({ running: true, port: 8788, code: info.code, addresses: ['192.168.1.20'], httpPort: 8789, boardTag: 'tahta-1', participants: [] });
     expect(mem.of('start')).toEqual([{ boardTag: 'tahta-1', code: info.code }]);
     expect(teacher.currentState.status).toBe('open');
+    await settled();
     expect(got).toEqual(['joined', 'participants']);
 
     const e1 = mem.emit('connection', { connectionId: 'c1', remoteAddress: '::ffff:192.168.1.31' });
     const e2 = mem.emit('message', { connectionId: 'c1', data: JSON.stringify({ kind: 'join', role: 'student', code: info.code, name: 'Ali' }) });
     await flush();
-    expect(sentTo('c1').map((m) => m.kind)).toEqual(['joined', 'participants']);
     expect(bridge.nativeHostStatus().participants?.map((p) => p.name)).toEqual(['Öğretmen', 'Ali']);
     await settled();
+    expect(sentTo('c1').map((m) => m.kind)).toEqual(['joined', 'participants']);
     expect(got).toEqual(['joined', 'participants', 'participants']);
 
     teacher.send({ kind: 'quiz:start', quizId: 'q1', question: { text: 'S', options: ['a', 'b'], correctIndex: 1 } });
