@@ -121,7 +121,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
   // Oldest first. A socket is in the room once the room has sent it a frame: the room sends nothing
   // to a connection that has not joined, but the error just before it closes it.
   const raw = new Map<Socket, { address: string; member: boolean }>();
-  const members = new Map<string, Socket>();
+  const socketOf = new Map<string, Socket>();
   const evict = (socket: Socket) => {
     raw.delete(socket);
     socket.destroy();
@@ -175,7 +175,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
       refuseTooLargeAsTheRoom(ws);
       const conn: LanConnection = { id: randomUUID(), address: req.socket.remoteAddress ?? '', ws };
       connections.set(conn.id, conn);
-      members.set(conn.id, socket);
+      socketOf.set(conn.id, socket);
       alive.set(ws, true);
       ws.on('error', () => undefined);
       ws.on('pong', () => alive.set(ws, true));
@@ -186,7 +186,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
       ws.on('close', (code, reason) => {
         if (connections.get(conn.id) !== conn) return;
         connections.delete(conn.id);
-        members.delete(conn.id);
+        socketOf.delete(conn.id);
         opts.handlers.closed(conn, code, reason.toString('utf8'));
       });
       opts.handlers.connection(conn);
@@ -225,7 +225,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
     send(id, text) {
       const conn = connections.get(id);
       if (!conn || conn.ws.readyState !== conn.ws.OPEN) return Promise.reject(new Error('CONNECTION_LOST'));
-      const entry = raw.get(members.get(id)!);
+      const entry = raw.get(socketOf.get(id)!);
       if (entry) entry.member = true;
       return new Promise((resolve, reject) => conn.ws.send(text, (err) => (err ? reject(err) : resolve())));
     },
@@ -259,7 +259,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
       for (const c of left) c.ws.terminate();
       for (const s of raw.keys()) s.destroy();
       raw.clear();
-      members.clear();
+      socketOf.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closed;
     },
