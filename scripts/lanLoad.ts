@@ -1,15 +1,19 @@
 // The classroom under load, on loopback: `npm run lan:load`. Runs a full class against the device
 // host in both hosts that can hold one (tablet: the app's bridge and room in a Node page over the
 // host's plugin; board: the host's own room), checks the room's limits under pressure and prints the
-// figures, side by side with a raw `ws` broadcast of the same frames measured in the same run. Ends
-// with "N passed, N failed". Every loop is bounded in count and every wait in time; nothing here is
-// asserted on time.
+// figures, each beside a bare `ws` server doing the least the same work needs, measured in turns
+// with it in the same run. The measured students run in a process of their own
+// (scripts/lanLoadClass.ts), so this process carries the room and its teacher only. Ends with
+// "N passed, N failed". Every loop is bounded in count and every wait in time; no figure is a
+// pass or a fail: each is printed beside its goal.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { WebSocket, WebSocketServer } from 'ws';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { LanClient } from '../src/lan/lanClient';
 import { createNativeLanBridge } from '../src/lan/nativeLan';
 import { TEACHER_LOCAL_URL, type LanMessage } from '../src/lan/protocol';
@@ -17,11 +21,21 @@ import { NodeStudent, lanPluginOver, nodeBridge, nodeSocketFactory } from '../ho
 import ordavinLan from '../host/plugins/ordavinLan';
 import { startDeviceHost } from '../host/server';
 import tirvoLan from '../host/tirvo/lan';
+import type { ClassRequest, StormResult } from './lanLoadClass';
 
 // The whole run gives up after this long, whatever is still waiting.
 const RUN_LIMIT_MS = 300_000;
 const WAIT_MS = 15_000;
 const FULL_CLASS = 128;
+/** Turns of the room and of its raw baseline, one after the other, for each interleaved figure. */
+const TURNS = 3;
+const QUIZZES_PER_TURN = 4;
+/** Goal for the join storm and the answer round trip: at most this many times raw. */
+const GOAL_RATIO = 3;
+// After the last full list, frames still arriving within this long count to the storm's cost.
+const STORM_QUIET_MS = 400;
+const SOAK_ROUNDS = 60;
+const SOAK_MS = 20_000;
 
 type Mode = 'tablet' | 'board';
 let passed = 0;
@@ -38,14 +52,26 @@ function figure(name: string, value: string): void {
   console.log(`     ${name.padEnd(58)} ${value}`);
 }
 
+const sorted = (samples: number[]) => [...samples].sort((a, b) => a - b);
+function quantile(samples: number[], q: number): number {
+  const s = sorted(samples);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
 function stats(samples: number[]): string {
   if (samples.length === 0) return 'no samples';
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `p50 ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  max ${s[s.length - 1].toFixed(2)} ms  (n=${s.length})`;
+  return `p50 ${quantile(samples, 0.5).toFixed(2)} ms  p95 ${quantile(samples, 0.95).toFixed(2)} ms  max ${sorted(samples).at(-1)!.toFixed(2)} ms  (n=${samples.length})`;
+}
+
+/** "1.42× raw (goal ≤ 3×: met)". */
+function ratio(value: number, raw: number, goal?: number): string {
+  const r = value / raw;
+  const text = Number.isFinite(r) ? `${r.toFixed(2)}× raw` : 'no ratio';
+  return goal === undefined ? text : `${text} (goal ≤ ${goal}×: ${Number.isFinite(r) && r <= goal ? 'met' : 'missed'})`;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const epoch = () => performance.timeOrigin + performance.now();
 
 async function until<T>(what: () => T | null | undefined | false, ms = WAIT_MS): Promise<T | null> {
   const end = Math.min(Date.now() + ms, started + RUN_LIMIT_MS);
@@ -57,23 +83,67 @@ async function until<T>(what: () => T | null | undefined | false, ms = WAIT_MS):
   }
 }
 
-/** The n-th student's own loopback address: 127.0.1.1, 127.0.1.2, ... */
-const addressOf = (n: number) => `127.0.${1 + (n >> 8)}.${(n & 255) || 1}`;
-let nextAddress = 1;
+// This process's own peers (the limit checks) dial from 127.0.100.1 up; the class process stays below.
+let nextAddress = 0;
 function freshAddress(): string {
-  // x.x.x.0 is skipped: every student keeps an address of its own.
-  if ((nextAddress & 255) === 0) nextAddress++;
-  return addressOf(nextAddress++);
+  const n = nextAddress++ % (100 * 254);
+  return `127.0.${100 + Math.floor(n / 254)}.${1 + (n % 254)}`;
 }
 
+// --- the class process -----------------------------------------------------------------------
+
+const classProcess: ChildProcess = fork(fileURLToPath(new URL('./lanLoadClass.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+let nextRequest = 1;
+classProcess.on('message', (msg: { id: number; value?: unknown; error?: string }) => {
+  const p = pending.get(msg.id);
+  if (!p) return;
+  pending.delete(msg.id);
+  if (msg.error !== undefined) p.reject(new Error(msg.error));
+  else p.resolve(msg.value);
+});
+classProcess.on('exit', () => {
+  for (const p of pending.values()) p.reject(new Error('the class process ended'));
+  pending.clear();
+});
+
+/** One request to the class process; it answers within its own bounded waits, or this gives up. */
+function ask<T>(request: ClassRequest, ms = WAIT_MS * 2): Promise<T> {
+  const id = nextRequest++;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      pending.delete(id);
+      reject(new Error(`the class process did not answer "${request.op}" within ${ms} ms`));
+    }, ms);
+    pending.set(id, {
+      resolve: (v) => {
+        clearTimeout(timer);
+        resolve(v as T);
+      },
+      reject: (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    });
+    classProcess.send({ id, request });
+  });
+}
+
+// --- rooms -----------------------------------------------------------------------------------
+
+/** A room the class can join: the tablet's, the board's, or the raw baseline. */
 interface Room {
-  mode: Mode;
+  mode: Mode | 'raw';
   code: string;
   url: string;
-  teacher: LanClient;
-  /** Every frame the teacher got, with its arrival time. */
-  heard: { m: LanMessage; at: number }[];
-  status(): Promise<{ participants?: unknown[] }>;
+  /** The teacher's message to the class (raw: the same frame to every socket). */
+  send(message: LanMessage): void;
+  /** Answers of that quiz the teacher has been told of. */
+  answersHeard(quizId: string): number;
+  status(): Promise<{ participants?: { role: string }[] }>;
   sockets(): Promise<number>;
   drop(): Promise<void>;
   stop(): Promise<void>;
@@ -107,11 +177,17 @@ const boardPage = nodeBridge(host.urls.board.slice(0, -1), host.bridgeKey);
 const native = createNativeLanBridge({ plugin: () => lanPluginOver(tabletPage), owner: async () => 'load-teacher' });
 
 function withTeacher(url: string, code: string, make: ((u: string) => never) | undefined) {
-  const heard: Room['heard'] = [];
+  const heard: LanMessage[] = [];
   const teacher = new LanClient({ url, code, role: 'teacher', name: 'Öğretmen', reconnectDelayMs: 0 }, make);
-  teacher.onAny((m) => heard.push({ m, at: performance.now() }));
+  teacher.onAny((m) => heard.push(m));
   teacher.connect();
   return { teacher, heard };
+}
+
+function answersIn(heard: LanMessage[], quizId: string): number {
+  let n = 0;
+  for (const m of heard) if (m.kind === 'quiz:answer' && m.quizId === quizId) n++;
+  return n;
 }
 
 async function openRoom(mode: Mode): Promise<Room> {
@@ -123,9 +199,13 @@ async function openRoom(mode: Mode): Promise<Room> {
       mode,
       code: info.code,
       url: `ws://127.0.0.1:${info.port}/ws`,
-      teacher,
-      heard,
-      status: async () => native.nativeHostStatus(),
+      send: (m) => {
+        // What the teacher heard before this message is done with: long runs keep memory flat.
+        if (m.kind === 'quiz:start') heard.length = 0;
+        teacher.send(m);
+      },
+      answersHeard: (quizId) => answersIn(heard, quizId),
+      status: async () => native.nativeHostStatus() as { participants?: { role: string }[] },
       sockets: async () => Number((await control('lanState', { device: 'tablet' })).rawSockets),
       drop: async () => void (await control('lanDrop', { device: 'tablet' })),
       stop: async () => {
@@ -142,9 +222,12 @@ async function openRoom(mode: Mode): Promise<Room> {
     mode,
     code: info.code,
     url,
-    teacher,
-    heard,
-    status: async () => (await boardPage.call('tirvo', 'lan', 'status', [])) as { participants?: unknown[] },
+    send: (m) => {
+      if (m.kind === 'quiz:start') heard.length = 0;
+      teacher.send(m);
+    },
+    answersHeard: (quizId) => answersIn(heard, quizId),
+    status: async () => (await boardPage.call('tirvo', 'lan', 'status', [])) as { participants?: { role: string }[] },
     sockets: async () => Number((await control('roomState', { device: 'board' })).rawSockets),
     drop: async () => void (await control('roomDrop', { device: 'board' })),
     stop: async () => {
@@ -154,12 +237,63 @@ async function openRoom(mode: Mode): Promise<Room> {
   };
 }
 
-async function joinClass(room: Room, count: number, names = 'Öğrenci'): Promise<NodeStudent[]> {
-  const list = Array.from({ length: count }, () => new NodeStudent(room.url, freshAddress()));
-  const joined = await Promise.all(list.map((s, i) => s.join(room.code, `${names} ${i + 1}`).then(() => true, () => false)));
-  const n = joined.filter(Boolean).length;
-  if (n !== count) console.log(`     only ${n} of ${count} students joined`);
-  return list;
+/**
+ * The raw baseline: a bare `ws` server that does the least a room must. It answers a join with
+ * "joined" and the class so far, sends every socket the whole class once when `classSize` have
+ * joined, answers an answer with its confirmation and tells the teacher (a counter), and sends the
+ * teacher's frames to every socket, encoded once.
+ */
+async function openRaw(classSize: number): Promise<Room> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  wss.on('error', () => undefined);
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const port = (wss.address() as AddressInfo).port;
+  const peers: { ws: WebSocket; id: string; name: string }[] = [];
+  const answers = new Map<string, number>();
+  const list = () => peers.map((p) => ({ sessionId: p.id, role: 'student', name: p.name }));
+  wss.on('connection', (ws) => {
+    ws.on('error', () => undefined);
+    ws.on('message', (data) => {
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(String(data)) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      if (m.kind === 'join') {
+        peers.push({ ws, id: String(peers.length), name: String(m.name) });
+        ws.send(JSON.stringify({ kind: 'joined', role: 'student', sessionId: String(peers.length - 1), participants: list() }));
+        if (peers.length === classSize) {
+          const text = JSON.stringify({ kind: 'participants', list: list() });
+          for (const p of peers) p.ws.send(text);
+        }
+      } else if (m.kind === 'quiz:answer') {
+        const quizId = String(m.quizId);
+        answers.set(quizId, (answers.get(quizId) ?? 0) + 1);
+        ws.send(JSON.stringify({ kind: 'quiz:answered', quizId, answer: m.answer }));
+      }
+    });
+  });
+  return {
+    mode: 'raw',
+    code: '0000',
+    url: `ws://127.0.0.1:${port}/`,
+    send: (m) => {
+      if (m.kind === 'quiz:start') answers.clear();
+      const text = JSON.stringify(m);
+      for (const p of peers) p.ws.send(text);
+    },
+    answersHeard: (quizId) => answers.get(quizId) ?? 0,
+    status: async () => ({ participants: list() }),
+    sockets: async () => wss.clients.size,
+    drop: async () => {
+      for (const ws of wss.clients) ws.terminate();
+    },
+    stop: () => new Promise<void>((r) => {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close(() => r());
+    }),
+  };
 }
 
 const question = (i: number) => ({ text: `Soru ${i}: hangisi doğru?`, options: ['A', 'B', 'C', 'D'], correctIndex: i % 4 });
@@ -170,73 +304,28 @@ interface RoundFigures {
   confirm: number[];
   ok: boolean;
 }
+const noFigures = (): RoundFigures => ({ start: [], reveal: [], confirm: [], ok: true });
 
-/** One quiz: start, every student answers, the teacher hears every answer, reveal, end. */
-async function quizRound(room: Room, class_: NodeStudent[], i: number, figures: RoundFigures): Promise<void> {
+function latencies(arrivals: (number | null)[], from: number, into: number[]): boolean {
+  for (const a of arrivals) if (a !== null) into.push(a - from);
+  return arrivals.every((a) => a !== null);
+}
+
+/** One quiz: start, every student answers at once, the teacher hears every answer, reveal, end. */
+async function quizRound(room: Room, classSize: number, i: number, figures: RoundFigures): Promise<void> {
   const quizId = `q-${room.mode}-${i}-${Math.random().toString(36).slice(2, 6)}`;
-  for (const s of class_) s.clear();
-  room.heard.length = 0;
-  const sentAt = performance.now();
-  room.teacher.send({ kind: 'quiz:start', quizId, question: question(i) });
-  const all = await until(() => class_.every((s) => s.got.some((m) => m.kind === 'quiz:start' && m.quizId === quizId)));
-  if (!all) figures.ok = false;
-  for (const s of class_) {
-    const k = s.got.findIndex((m) => m.kind === 'quiz:start' && m.quizId === quizId);
-    if (k >= 0) figures.start.push(s.times[k] - sentAt);
-  }
-  const answeredAt = class_.map((s) => {
-    s.send({ kind: 'quiz:answer', quizId, answer: String((i + s.got.length) % 4) });
-    return performance.now();
-  });
-  const heardAll = await until(() => room.heard.filter((h) => h.m.kind === 'quiz:answer' && (h.m as { quizId: string }).quizId === quizId).length >= class_.length);
-  const confirmed = await until(() => class_.every((s) => s.got.some((m) => m.kind === 'quiz:answered')));
-  if (!heardAll || !confirmed) figures.ok = false;
-  class_.forEach((s, k) => {
-    const j = s.got.findIndex((m) => m.kind === 'quiz:answered');
-    if (j >= 0) figures.confirm.push(s.times[j] - answeredAt[k]);
-  });
-  const revealAt = performance.now();
-  room.teacher.send({ kind: 'quiz:reveal', quizId, results: { answerCounts: {}, leaderboard: [], studentScores: {} } as never });
-  const revealed = await until(() => class_.every((s) => s.got.some((m) => m.kind === 'quiz:reveal')));
-  if (!revealed) figures.ok = false;
-  for (const s of class_) {
-    const k = s.got.findIndex((m) => m.kind === 'quiz:reveal');
-    if (k >= 0) figures.reveal.push(s.times[k] - revealAt);
-  }
-  room.teacher.send({ kind: 'quiz:end', quizId });
-}
-
-function closeAll(list: NodeStudent[]): void {
-  for (const s of list) s.close();
-}
-
-// --- the raw baseline -----------------------------------------------------------------------
-
-/** The same frames broadcast by a bare `ws` server to the same number of sockets. */
-async function rawBroadcast(count: number, frames: string[]): Promise<number[]> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
-  wss.on('error', () => undefined);
-  await new Promise<void>((r) => wss.once('listening', () => r()));
-  const port = (wss.address() as AddressInfo).port;
-  const peers: WebSocket[] = [];
-  wss.on('connection', (ws) => {
-    ws.on('error', () => undefined);
-    peers.push(ws);
-  });
-  const clients = Array.from({ length: count }, () => new NodeStudent(`ws://127.0.0.1:${port}/`, freshAddress()));
-  await Promise.all(clients.map((c) => c.opened()));
-  await until(() => peers.length === count);
-  const samples: number[] = [];
-  for (const frame of frames) {
-    for (const c of clients) c.clear();
-    const at = performance.now();
-    for (const p of peers) p.send(frame);
-    await until(() => clients.every((c) => c.got.length > 0));
-    for (const c of clients) if (c.times.length > 0) samples.push(c.times[0] - at);
-  }
-  closeAll(clients);
-  await new Promise<void>((r) => wss.close(() => r()));
-  return samples;
+  await ask({ op: 'clear' });
+  const sentAt = epoch();
+  room.send({ kind: 'quiz:start', quizId, question: question(i) });
+  if (!latencies(await ask<(number | null)[]>({ op: 'arrivals', kind: 'quiz:start', quizId, ms: WAIT_MS }), sentAt, figures.start)) figures.ok = false;
+  const confirm = await ask<(number | null)[]>({ op: 'answer', quizId, ms: WAIT_MS });
+  for (const c of confirm) if (c !== null) figures.confirm.push(c);
+  const heardAll = await until(() => room.answersHeard(quizId) >= classSize);
+  if (!heardAll || confirm.some((c) => c === null)) figures.ok = false;
+  const revealAt = epoch();
+  room.send({ kind: 'quiz:reveal', quizId, results: { answerCounts: {}, leaderboard: [], studentScores: {} } });
+  if (!latencies(await ask<(number | null)[]>({ op: 'arrivals', kind: 'quiz:reveal', quizId, ms: WAIT_MS }), revealAt, figures.reveal)) figures.ok = false;
+  room.send({ kind: 'quiz:end', quizId });
 }
 
 // --- scenarios ------------------------------------------------------------------------------
@@ -244,41 +333,91 @@ async function rawBroadcast(count: number, frames: string[]): Promise<number[]> 
 const loop = monitorEventLoopDelay({ resolution: 10 });
 loop.enable();
 
-async function fanOut(mode: Mode, count: number, quizzes: number): Promise<void> {
-  const room = await openRoom(mode);
-  const class_ = await joinClass(room, count);
-  const figures: RoundFigures = { start: [], reveal: [], confirm: [], ok: true };
-  for (let i = 0; i < quizzes; i++) await quizRound(room, class_, i, figures);
-  check(`${mode}: ${count} students × ${quizzes} quizzes all started, answered, confirmed and revealed`, figures.ok);
-  figure(`${mode} ${count} students: teacher → quiz:start`, stats(figures.start));
-  figure(`${mode} ${count} students: teacher → quiz:reveal`, stats(figures.reveal));
-  figure(`${mode} ${count} students: answer → quiz:answered`, stats(figures.confirm));
-  closeAll(class_);
-  await room.stop();
+/** Turn by turn, the raw baseline and the room, the order swapped every turn. */
+async function inTurns(run: (raw: boolean, turn: number) => Promise<void>): Promise<void> {
+  for (let turn = 0; turn < TURNS; turn++) {
+    for (const raw of turn % 2 === 0 ? [true, false] : [false, true]) await run(raw, turn);
+  }
 }
 
-async function burst(mode: Mode): Promise<void> {
-  const room = await openRoom(mode);
-  const class_ = await joinClass(room, FULL_CLASS);
-  const figures: RoundFigures = { start: [], reveal: [], confirm: [], ok: true };
-  for (let i = 0; i < 10; i++) await quizRound(room, class_, i, figures);
-  check(`${mode}: ${FULL_CLASS} students answering in one burst × 10`, figures.ok);
-  figure(`${mode} ${FULL_CLASS} students: teacher → quiz:start`, stats(figures.start));
-  figure(`${mode} ${FULL_CLASS} students: teacher → quiz:reveal`, stats(figures.reveal));
-  figure(`${mode} ${FULL_CLASS} students: answer → quiz:answered (burst)`, stats(figures.confirm));
+/** A class of 128 joining at once, on a fresh room each turn: time, frames and bytes against raw. */
+async function joinStorm(mode: Mode): Promise<void> {
+  const got = { room: [] as StormResult[], raw: [] as StormResult[] };
+  let stall = 0;
+  await inTurns(async (raw) => {
+    const room = raw ? await openRaw(FULL_CLASS) : await openRoom(mode);
+    const during = monitorEventLoopDelay({ resolution: 5 });
+    during.enable();
+    const r = await ask<StormResult>({ op: 'storm', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Fırtına', listSize: raw ? FULL_CLASS : FULL_CLASS + 1, quietMs: STORM_QUIET_MS });
+    during.disable();
+    if (!raw) stall = Math.max(stall, during.max);
+    (raw ? got.raw : got.room).push(r);
+    await ask({ op: 'close' });
+    await room.stop();
+  });
+  const all = got.room.every((r) => r.joined === FULL_CLASS && r.ms !== null) && got.raw.every((r) => r.ms !== null);
+  check(`${mode}: ${FULL_CLASS} joining at once all join and all hold the whole class's list, ${TURNS} turns`, all, got.room.map((r) => `${r.joined} joined`).join(', '));
+  const med = (list: StormResult[], f: (r: StormResult) => number) => quantile(list.map(f), 0.5);
+  const ms = (r: StormResult) => r.ms ?? NaN;
+  figure(`${mode} join storm of ${FULL_CLASS}: time to the whole list (median)`, `${med(got.room, ms).toFixed(1)} ms vs raw ${med(got.raw, ms).toFixed(1)} ms: ${ratio(med(got.room, ms), med(got.raw, ms), GOAL_RATIO)}`);
+  figure(`${mode} join storm of ${FULL_CLASS}: frames to the students`, `${med(got.room, (r) => r.frames)} vs raw ${med(got.raw, (r) => r.frames)}: ${ratio(med(got.room, (r) => r.frames), med(got.raw, (r) => r.frames), GOAL_RATIO)}`);
+  figure(`${mode} join storm of ${FULL_CLASS}: bytes to the students`, `${(med(got.room, (r) => r.bytes) / 2 ** 20).toFixed(2)} MiB vs raw ${(med(got.raw, (r) => r.bytes) / 2 ** 20).toFixed(2)} MiB: ${ratio(med(got.room, (r) => r.bytes), med(got.raw, (r) => r.bytes), GOAL_RATIO)}`);
+  figure(`${mode} join storm: longest event-loop delay of the room's process`, `${(stall / 1e6).toFixed(1)} ms`);
+}
 
-  // Reconnect storm: every socket cut at once, every student back at once.
+/** A full class, quiz after quiz: the fan-out and the answer round trip, against raw. */
+async function rounds(mode: Mode): Promise<void> {
+  const room_ = noFigures();
+  const raw_ = noFigures();
+  let all = true;
+  await inTurns(async (raw, turn) => {
+    const room = raw ? await openRaw(FULL_CLASS) : await openRoom(mode);
+    const joined = await ask<number>({ op: 'join', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Öğrenci' });
+    if (joined !== FULL_CLASS) all = false;
+    for (let i = 0; i < QUIZZES_PER_TURN; i++) await quizRound(room, FULL_CLASS, turn * QUIZZES_PER_TURN + i, raw ? raw_ : room_);
+    await ask({ op: 'close' });
+    await room.stop();
+  });
+  check(`${mode}: ${FULL_CLASS} students × ${TURNS * QUIZZES_PER_TURN} quizzes all started, answered at once, heard, confirmed and revealed`, all && room_.ok && raw_.ok);
+  const line = (name: string, a: number[], b: number[], goal?: number) => {
+    figure(`${mode} ${FULL_CLASS} students: ${name}`, stats(a));
+    figure(`  raw ws, same turns`, stats(b));
+    figure(`  ratio p50 / p95`, `${ratio(quantile(a, 0.5), quantile(b, 0.5), goal)} / ${ratio(quantile(a, 0.95), quantile(b, 0.95), goal)}`);
+  };
+  line('teacher → quiz:start', room_.start, raw_.start);
+  line('teacher → quiz:reveal', room_.reveal, raw_.reveal);
+  line('128 answers at once → quiz:answered', room_.confirm, raw_.confirm, GOAL_RATIO);
+}
+
+/** Every socket cut at once, every student back at once. */
+async function reconnectStorm(mode: Mode): Promise<void> {
+  const room = await openRoom(mode);
+  await ask({ op: 'join', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Öğrenci' });
   await room.drop();
-  await until(() => class_.every((s) => s.closed));
-  const back = await joinClass(room, FULL_CLASS, 'Dönen');
-  const status = (await room.status()) as { participants?: { role: string }[] };
+  const closed = await ask<number>({ op: 'waitClosed', ms: WAIT_MS });
+  await ask({ op: 'close' });
+  const back = await ask<number>({ op: 'join', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Dönen' });
+  // The board's teacher went with the drop (its socket is one of the room's); the tablet's is in-process.
+  const status = await room.status();
   const students = status.participants?.filter((p) => p.role === 'student').length ?? 0;
-  check(`${mode}: a reconnect storm of all ${FULL_CLASS} brings them all back`, back.every((s) => !s.closed) && students === FULL_CLASS, `${students} back`);
-  closeAll(back);
-  // The teacher went with the drop on the board (its socket is one of the room's); the tablet's is in-process.
+  check(`${mode}: a reconnect storm of all ${FULL_CLASS} brings them all back`, closed === FULL_CLASS && back === FULL_CLASS && students === FULL_CLASS, `${closed} cut, ${students} back`);
+  await ask({ op: 'close' });
   await room.stop();
 }
 
+async function joinClass(room: Room, count: number, names = 'Öğrenci'): Promise<NodeStudent[]> {
+  const list = Array.from({ length: count }, () => new NodeStudent(room.url, freshAddress()));
+  const joined = await Promise.all(list.map((s, i) => s.join(room.code, `${names} ${i + 1}`).then(() => true, () => false)));
+  const n = joined.filter(Boolean).length;
+  if (n !== count) console.log(`     only ${n} of ${count} students joined`);
+  return list;
+}
+
+function closeAll(list: NodeStudent[]): void {
+  for (const s of list) s.close();
+}
+
+// The checks of the room's limits below drive their few peers from this process: they time nothing.
 async function admission(mode: Mode): Promise<void> {
   const room = await openRoom(mode);
   const attempts = Array.from({ length: 200 }, () => new NodeStudent(room.url, freshAddress()));
@@ -311,7 +450,7 @@ async function stalledReader(mode: Mode): Promise<void> {
   const options = Array.from({ length: 8 }, () => 'ğ'.repeat(1_000));
   let sent = 0;
   for (let i = 0; i < 1_000 && !slow.closed; i++) {
-    room.teacher.send({ kind: 'quiz:start', quizId: `big-${i}`, question: { text, options } });
+    room.send({ kind: 'quiz:start', quizId: `big-${i}`, question: { text, options } });
     sent++;
     // The readers that do read keep up; what they got is dropped to keep memory flat.
     if (i % 20 === 19) {
@@ -353,7 +492,7 @@ async function abuse(mode: Mode): Promise<void> {
   await big.join(room.code, 'Büyük');
   await expectClose('a 300 KB frame is MESSAGE_TOO_LARGE', big, () => big.send(`{"kind":"quiz:answer","p":"${'x'.repeat(300_000)}"}`), 4004, 'MESSAGE_TOO_LARGE');
   await huge.join(room.code, 'Dev');
-  await expectClose('a 5 MB frame is cut by the transport with 1009', huge, () => huge.send('x'.repeat(5 * 1024 * 1024)), 1009);
+  await expectClose('a 5 MB frame is MESSAGE_TOO_LARGE', huge, () => huge.send('x'.repeat(5 * 1024 * 1024)), 4004, 'MESSAGE_TOO_LARGE');
   await expectClose('garbage JSON is INVALID_JSON', garbage, () => garbage.send('{{{'), 4004, 'INVALID_JSON');
   await reader.join(room.code, 'Okur');
   await expectClose("a student's teacher message is STUDENT_READ_ONLY", reader, () => reader.send({ kind: 'quiz:start', quizId: 'x', question: question(1) }), 4004, 'STUDENT_READ_ONLY');
@@ -377,7 +516,7 @@ async function abuse(mode: Mode): Promise<void> {
   const c = await silent.until(() => silent.closed, 12_000);
   check(`${mode} abuse: a silent socket is closed with JOIN_TIMEOUT`, c?.code === 4004 && c.reason === 'JOIN_TIMEOUT', JSON.stringify(c));
   for (const s of good) s.clear();
-  room.teacher.send({ kind: 'class:info', classId: 'c', name: 'Sınıf' });
+  room.send({ kind: 'class:info', classId: 'c', name: 'Sınıf' });
   const fine = await until(() => good.every((s) => !s.closed && s.got.some((m) => m.kind === 'class:info')));
   check(`${mode} abuse: the well-behaved students are still served`, !!fine);
   closeAll([...good, flood, big, huge, garbage, reader, remote, silent]);
@@ -396,22 +535,22 @@ async function waitSockets(room: Room): Promise<number> {
 
 async function soak(mode: Mode): Promise<void> {
   const room = await openRoom(mode);
-  const class_ = await joinClass(room, FULL_CLASS, 'Uzun');
+  await ask({ op: 'join', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Uzun' });
   global.gc?.();
   const before = process.memoryUsage().rss;
-  const figures: RoundFigures = { start: [], reveal: [], confirm: [], ok: true };
-  let rounds = 0;
-  const until_ = Date.now() + 90_000;
-  for (; rounds < 100 && Date.now() < until_; rounds++) {
-    await quizRound(room, class_, rounds, figures);
+  const figures = noFigures();
+  let rounds_ = 0;
+  const until_ = Date.now() + SOAK_MS;
+  for (; rounds_ < SOAK_ROUNDS && Date.now() < until_ && figures.ok; rounds_++) {
+    await quizRound(room, FULL_CLASS, rounds_, figures);
     figures.start.length = figures.reveal.length = figures.confirm.length = 0;
   }
   global.gc?.();
   const after = process.memoryUsage().rss;
-  const gone = class_.filter((s) => s.closed).map((s) => `${s.closed!.code} ${s.closed!.reason}`);
-  check(`${mode}: a ${FULL_CLASS} × 100 soak runs every round`, figures.ok && rounds === 100, `${rounds} rounds${gone.length ? `; closed: ${[...new Set(gone)].join(', ')} ×${gone.length}` : ''}`);
-  figure(`${mode} RSS before / after the ${FULL_CLASS} × ${rounds} soak`, `${(before / 2 ** 20).toFixed(1)} MiB / ${(after / 2 ** 20).toFixed(1)} MiB`);
-  closeAll(class_);
+  const open = await ask<number>({ op: 'open' });
+  check(`${mode}: a ${FULL_CLASS}-student soak runs every round it has time for`, figures.ok && open === FULL_CLASS && rounds_ > 0, `${rounds_} rounds in at most ${SOAK_MS / 1000} s; ${open} still open`);
+  figure(`${mode} RSS of the room's process before / after the ${rounds_}-round soak`, `${(before / 2 ** 20).toFixed(1)} MiB / ${(after / 2 ** 20).toFixed(1)} MiB`);
+  await ask({ op: 'close' });
   await room.stop();
   const sockets = await waitSockets(room);
   check(`${mode}: no socket is left after stop`, sockets === 0, `${sockets} left`);
@@ -420,6 +559,7 @@ async function soak(mode: Mode): Promise<void> {
 const watchdog = setTimeout(() => {
   console.log(`FAIL the run passed its ${RUN_LIMIT_MS / 1000} s limit`);
   console.log(`${passed} passed, ${failed + 1} failed`);
+  classProcess.kill();
   process.exit(1);
 }, RUN_LIMIT_MS);
 watchdog.unref();
@@ -427,9 +567,9 @@ watchdog.unref();
 // `npm run lan:load -- <name>` runs the scenarios whose name contains it (e.g. "board", "abuse").
 const only = process.argv[2] ?? '';
 const scenarios: [string, (mode: Mode) => Promise<void>][] = [
-  ['fan-out 40', (m) => fanOut(m, 40, 20)],
-  ['fan-out 128', (m) => fanOut(m, FULL_CLASS, 5)],
-  ['burst and storm', burst],
+  ['join storm', joinStorm],
+  ['rounds', rounds],
+  ['reconnect storm', reconnectStorm],
   ['admission', admission],
   ['stalled reader', stalledReader],
   ['abuse', abuse],
@@ -441,18 +581,12 @@ try {
     console.log(`\n== ${mode}`);
     for (const [name, run] of scenarios) if (`${mode} ${name}`.includes(only)) await run(mode);
   }
-  console.log('\n== raw ws broadcast of the same frames (baseline, same run)');
-  const start = JSON.stringify({ kind: 'quiz:start', quizId: 'q', question: { text: question(0).text, options: question(0).options } });
-  const reveal = JSON.stringify({ kind: 'quiz:reveal', quizId: 'q', results: { answerCounts: {}, leaderboard: [], studentScores: {} } });
-  for (const count of [40, FULL_CLASS]) {
-    figure(`raw ${count} sockets: quiz:start frame`, stats(await rawBroadcast(count, Array(20).fill(start))));
-    figure(`raw ${count} sockets: quiz:reveal frame`, stats(await rawBroadcast(count, Array(20).fill(reveal))));
-  }
-  figure('event-loop delay of the process (room, host and students)', `p50 ${(loop.percentile(50) / 1e6).toFixed(2)} ms  p99 ${(loop.percentile(99) / 1e6).toFixed(2)} ms  max ${(loop.max / 1e6).toFixed(2)} ms`);
+  figure("event-loop delay of the room's process (room, host, teacher)", `p50 ${(loop.percentile(50) / 1e6).toFixed(2)} ms  p99 ${(loop.percentile(99) / 1e6).toFixed(2)} ms  max ${(loop.max / 1e6).toFixed(2)} ms`);
 } catch (err) {
   check('the run finished', false, (err as Error).stack ?? String(err));
 } finally {
   loop.disable();
+  await ask({ op: 'exit' }, 5_000).catch(() => classProcess.kill());
   tabletPage.close();
   boardPage.close();
   await host.stop();

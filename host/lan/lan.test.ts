@@ -3,6 +3,7 @@
 // and the board (the host's room running the same hub). Students are Node sockets, each from its own
 // loopback address.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ import { startDeviceHost, type RunningHost } from '../server';
 import tirvoLan from '../tirvo/lan';
 import { startForwarder } from './forwarder';
 import { NodeStudent, lanPluginOver, nodeBridge, nodeSocketFactory } from './nodePeers';
-import { LAN_MAX_RAW_SOCKETS, startLanTransport } from './transport';
+import { LAN_MAX_RAW_SOCKETS, LAN_MAX_UNJOINED_PER_ADDRESS, startLanTransport } from './transport';
 
 let host: RunningHost;
 let tmp: string;
@@ -83,6 +84,81 @@ function teacherClient(url: string, code: string, make?: (url: string) => never)
   return { c, got };
 }
 
+/** `perAddress` raw sockets from each address that connect and never send a byte. */
+async function idleFlood(port: number, from: string[], perAddress: number) {
+  let closed = 0;
+  const sockets = from.flatMap((localAddress) =>
+    Array.from({ length: perAddress }, () => {
+      const s = connect({ port, host: '127.0.0.1', localAddress });
+      s.on('error', () => undefined);
+      s.on('close', () => closed++);
+      return s;
+    }),
+  );
+  await until(() => sockets.every((s) => !s.connecting), 10_000);
+  return { closed: () => closed, end: () => sockets.forEach((s) => s.destroy()) };
+}
+
+/** The student page, fetched from one loopback address. */
+function pageFrom(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet({ host: '127.0.0.1', port, path: '/', localAddress, timeout: 5_000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('timeout', () => req.destroy(new Error('page timed out')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * A joined student, then 600 idle sockets from one address and eight from each of seventy more:
+ * the joined student is still served, and a newcomer loads the page and joins.
+ */
+async function expectOpenUnderIdleFlood(url: string, port: number, code: string, first: number): Promise<void> {
+  const joined = student(url, first);
+  await joined.join(code, 'Erken');
+  const one = await idleFlood(port, [`127.0.0.${first + 1}`], 600);
+  const many = await idleFlood(port, Array.from({ length: 70 }, (_, i) => `127.0.${first}.${i + 1}`), LAN_MAX_UNJOINED_PER_ADDRESS);
+  try {
+    await until(() => one.closed() >= 600 - LAN_MAX_UNJOINED_PER_ADDRESS);
+    expect(await pageFrom(port, `127.0.0.${first + 2}`)).toBe(200);
+    const late = student(url, first + 3);
+    await late.join(code, 'Geç');
+    expect(await joined.until(() => joined.got.some((m) => m.kind === 'participants' && (m.list as unknown[]).length === 3) || null, 5_000)).toBe(true);
+    expect(joined.closed).toBeNull();
+  } finally {
+    one.end();
+    many.end();
+  }
+}
+
+/** Frames past the room's limit in both rooms: one 300 KB, one 5 MB, and a message in parts that passes it. */
+async function expectTooLarge(url: string, code: string, first: number): Promise<void> {
+  const refusal = { code: 4004, reason: 'MESSAGE_TOO_LARGE' };
+  const mid = student(url, first);
+  await mid.join(code, 'Orta');
+  mid.send(JSON.stringify({ kind: 'quiz:answer', pad: 'x'.repeat(300_000) }));
+  expect(await mid.closedWith()).toEqual(refusal);
+  const huge = student(url, first + 1);
+  await huge.join(code, 'Dev');
+  huge.send('x'.repeat(5 * 1024 * 1024));
+  expect(await huge.closedWith()).toEqual(refusal);
+  expect(huge.got.at(-1)).toEqual({ kind: 'error', reason: 'MESSAGE_TOO_LARGE' });
+
+  // Four parts of 64 KiB are exactly the limit and wait for more; the fifth passes it and ends the
+  // socket there, before the rest of the message is ever sent.
+  const parts = student(url, first + 2);
+  await parts.join(code, 'Parça');
+  const part = 'y'.repeat(65_536);
+  for (let i = 0; i < 4; i++) parts.ws.send(part, { fin: false });
+  await new Promise((r) => setTimeout(r, 200));
+  expect(parts.closed).toBeNull();
+  parts.ws.send(part, { fin: false });
+  expect(await parts.closedWith(2_000)).toEqual(refusal);
+  expect(parts.got.at(-1)).toEqual({ kind: 'error', reason: 'MESSAGE_TOO_LARGE' });
+}
+
 describe('the tablet room: the page runs the hub, the plugin carries the sockets', () => {
   let page: BridgeClient;
   let bridge: NativeLanBridge;
@@ -138,17 +214,19 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
     expect(await control('lanState', { device: 'tablet' })).toMatchObject({ running: false, connections: 0, rawSockets: 0 });
   });
 
-  it("closes a frame over the room's limit with the room's reason and a far larger one with 1009", async () => {
+  it("closes a frame over the room's limit, however large, with the room's error and 4004", async () => {
     const { info, url } = await host_();
-    const mid = student(url, 4);
-    await mid.join(info.code, 'Orta');
-    mid.send(JSON.stringify({ kind: 'quiz:answer', pad: 'x'.repeat(300_000) }));
-    expect(await mid.closedWith()).toEqual({ code: 4004, reason: 'MESSAGE_TOO_LARGE' });
-    const huge = student(url, 5);
-    await huge.join(info.code, 'Dev');
-    huge.send('x'.repeat(5 * 1024 * 1024));
-    expect((await huge.closedWith()).code).toBe(1009);
+    await expectTooLarge(url, info.code, 4);
     await bridge.stopNativeHost();
+  });
+
+  it('stays open to its class while one address, or many, hold idle sockets', async () => {
+    const { info, url } = await host_();
+    try {
+      await expectOpenUnderIdleFlood(url, info.port, info.code, 30);
+    } finally {
+      await bridge.stopNativeHost();
+    }
   });
 
   it('a server that stops by itself closes the class with its reason', async () => {
@@ -291,6 +369,26 @@ describe('the board room: the host runs the same hub', () => {
     await lan('stop');
   });
 
+  it("closes a frame over the room's limit, however large, with the room's error and 4004", async () => {
+    const info = await lan('start', { port: 0, boardTag: '' });
+    await expectTooLarge(`ws://127.0.0.1:${info.port}/ws`, info.code, 20);
+    await lan('stop');
+  });
+
+  it('stays open to its class while one address, or many, hold idle sockets', async () => {
+    const info = await lan('start', { port: 0, boardTag: '' });
+    const url = `ws://127.0.0.1:${info.port}/ws`;
+    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1') as never);
+    try {
+      await until(() => teacher.currentState.sessionId);
+      await expectOpenUnderIdleFlood(url, info.port, info.code, 40);
+      expect(teacher.currentState.status).toBe('open');
+    } finally {
+      teacher.disconnect();
+      await lan('stop');
+    }
+  });
+
   it('a per-student forwarder brings a browser in from its own address', async () => {
     const info = await lan('start', { port: 0, boardTag: '' });
     const fwd = await startForwarder({ roomPort: info.port, from: '127.0.0.11' });
@@ -305,7 +403,7 @@ describe('the board room: the host runs the same hub', () => {
 });
 
 describe('the transport', () => {
-  it('ends a socket that misses its pong and refuses raw sockets past the cap', async () => {
+  it('ends a socket that misses its pong', async () => {
     const closed: string[] = [];
     const t = await startLanTransport({
       address: '127.0.0.1',
@@ -325,19 +423,47 @@ describe('the transport', () => {
     expect(t.connections.size).toBe(1);
     polite.terminate();
     silent.destroy();
-
-    let refused = 0;
-    const raw = Array.from({ length: LAN_MAX_RAW_SOCKETS + 5 }, () => {
-      const s = connect({ port: t.port, host: '127.0.0.1' });
-      s.on('error', () => undefined);
-      s.on('close', () => refused++);
-      return s;
-    });
-    // The five past the cap are cut by the server; the rest stay.
-    await until(() => refused === 5);
-    expect(t.rawSocketCount()).toBe(LAN_MAX_RAW_SOCKETS);
-    for (const s of raw) s.destroy();
     await t.stop();
     expect(t.rawSocketCount()).toBe(0);
+  });
+
+  it('keeps idle sockets from shutting the room: a few per address, and the oldest unjoined go when full', async () => {
+    const ids: string[] = [];
+    const t = await startLanTransport({
+      address: '127.0.0.1',
+      port: 0,
+      distDir: tmp,
+      handlers: { connection: (c) => ids.push(c.id), message: () => undefined, closed: () => undefined },
+    });
+    try {
+      // One socket in the room: the room has sent it a frame.
+      const member = new NodeStudent(`ws://127.0.0.1:${t.port}/ws`, '127.0.0.40');
+      students.push(member);
+      await member.opened();
+      await until(() => ids.length === 1);
+      await t.send(ids[0], '{"kind":"joined"}');
+
+      const one = await idleFlood(t.port, ['127.0.0.41'], 600);
+      await until(() => one.closed() === 600 - LAN_MAX_UNJOINED_PER_ADDRESS);
+      expect(t.rawSocketCount()).toBe(1 + LAN_MAX_UNJOINED_PER_ADDRESS);
+
+      const many = await idleFlood(t.port, Array.from({ length: 70 }, (_, i) => `127.0.1.${i + 1}`), LAN_MAX_UNJOINED_PER_ADDRESS);
+      await until(() => t.rawSocketCount() === LAN_MAX_RAW_SOCKETS && one.closed() + many.closed() === 600 + 560 + 1 - LAN_MAX_RAW_SOCKETS);
+      // The first address's eight were the oldest: they went first.
+      expect(one.closed()).toBe(600);
+
+      const late = new NodeStudent(`ws://127.0.0.1:${t.port}/ws`, '127.0.0.42');
+      students.push(late);
+      await late.opened();
+      await until(() => ids.length === 2);
+      expect(t.rawSocketCount()).toBe(LAN_MAX_RAW_SOCKETS);
+      await t.send(ids[0], '{"kind":"still"}');
+      expect(await member.next('still')).toEqual({ kind: 'still' });
+      expect(member.closed).toBeNull();
+      one.end();
+      many.end();
+    } finally {
+      await t.stop();
+    }
   });
 });

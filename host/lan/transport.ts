@@ -1,23 +1,34 @@
 // The LAN room's network side, shared by the tablet's OrdavinLan plugin and the board's room: one
 // HTTP server that serves the student page at its root and takes WebSocket connections at "/ws".
 // Nothing a peer sends can stop the process: every socket has an error listener, frames are capped
-// by size, raw sockets by count, and a socket that stops answering pings is ended.
+// by size, raw sockets by count (and those not yet in the room by address), and a socket that stops
+// answering pings is ended.
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { HUB_MESSAGE_MAX_BYTES } from '../../src/lan/protocol';
+import { normaliseAddress } from '../../src/lan/hub';
+import { HUB_MESSAGE_MAX_BYTES, LAN_CLOSE } from '../../src/lan/protocol';
 import { serveApp, sendText } from '../static';
 
 /**
- * Above the room's own limit, so a frame a little too large still gets the room's "MESSAGE_TOO_LARGE"
- * close (which a teacher recovers from); anything bigger is refused by the transport with 1009
- * before it is ever buffered whole.
+ * Largest frame a room's client takes from the room. The room's own sockets take no more than the
+ * room's message limit (`HUB_MESSAGE_MAX_BYTES`), counted over a fragmented message's parts as they
+ * arrive, so nothing past it is ever buffered.
  */
 export const LAN_MAX_PAYLOAD_BYTES = 4 * HUB_MESSAGE_MAX_BYTES;
+// The close code ws gives a message past its limit, and nothing else.
+const WS_MESSAGE_TOO_BIG = 1009;
+const TOO_LARGE_ERROR = JSON.stringify({ kind: 'error', reason: 'MESSAGE_TOO_LARGE' });
 /** Raw sockets at once (HTTP and WebSocket): four times a full room leaves room for reconnect storms. */
 export const LAN_MAX_RAW_SOCKETS = 512;
+/**
+ * Sockets of one address that are not in the room yet (loading the student page, or a room socket
+ * that has not joined). A browser opens up to six connections to one host for a page, and one more
+ * for the room; past this the address's oldest such socket makes way for its newest.
+ */
+export const LAN_MAX_UNJOINED_PER_ADDRESS = 8;
 /** A socket that has not answered the last ping by the next one is gone. */
 export const LAN_PING_INTERVAL_MS = 10_000;
 export const LAN_SOCKET_PATH = '/ws';
@@ -80,6 +91,23 @@ function closeCode(code: number): number {
   return (code >= 4000 && code <= 4999) || code === 1000 || code === 1001 ? code : 1000;
 }
 
+/**
+ * The room's answer to a message over its limit is "error" MESSAGE_TOO_LARGE and 4004, which a
+ * student takes as final (after 1009 it would reconnect and send it again). ws closes such a
+ * message itself through the socket's own `close`, so that is where the room's close is put in.
+ */
+function refuseTooLargeAsTheRoom(ws: WebSocket): void {
+  const close = ws.close.bind(ws);
+  ws.close = (code?: number, reason?: string | Buffer) => {
+    if (code !== WS_MESSAGE_TOO_BIG || ws.readyState !== ws.OPEN) {
+      close(code, reason);
+      return;
+    }
+    ws.send(TOO_LARGE_ERROR, () => undefined);
+    close(LAN_CLOSE.PROTOCOL, 'MESSAGE_TOO_LARGE');
+  };
+}
+
 /** Serves the student page: "/" and "/index.html" are the student page, never the teacher's. */
 async function serveStudentPage(req: IncomingMessage, res: ServerResponse, distDir: string): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://room');
@@ -90,7 +118,18 @@ async function serveStudentPage(req: IncomingMessage, res: ServerResponse, distD
 export async function startLanTransport(opts: LanTransportOptions): Promise<LanTransport> {
   const connections = new Map<string, LanConnection>();
   const alive = new WeakMap<WebSocket, boolean>();
-  const raw = new Set<Socket>();
+  // Oldest first. A socket is in the room once the room has sent it a frame: the room sends nothing
+  // to a connection that has not joined, but the error just before it closes it.
+  const raw = new Map<Socket, { address: string; member: boolean }>();
+  const socketOf = new Map<string, Socket>();
+  const evict = (socket: Socket) => {
+    raw.delete(socket);
+    socket.destroy();
+  };
+  const oldestUnjoined = (address?: string): Socket | undefined => {
+    for (const [s, e] of raw) if (!e.member && (address === undefined || e.address === address)) return s;
+    return undefined;
+  };
   const server: Server = createServer((req, res) => {
     serveStudentPage(req, res, opts.distDir).catch(() => {
       if (!res.headersSent) sendText(res, 500, 'Internal error');
@@ -102,16 +141,28 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
   server.requestTimeout = 30_000;
   server.on('connection', (socket: Socket) => {
     socket.on('error', () => undefined);
+    const address = normaliseAddress(socket.remoteAddress ?? '');
+    let unjoined = 0;
+    for (const e of raw.values()) if (!e.member && e.address === address) unjoined++;
+    // Idle sockets held open must never shut out the class: one address makes way for itself, a
+    // full server for the newcomer, and a socket in the room is never the one to go.
+    if (unjoined >= LAN_MAX_UNJOINED_PER_ADDRESS) evict(oldestUnjoined(address)!);
     if (raw.size >= LAN_MAX_RAW_SOCKETS) {
-      socket.destroy();
-      return;
+      const oldest = oldestUnjoined();
+      if (!oldest) {
+        socket.destroy();
+        return;
+      }
+      evict(oldest);
     }
-    raw.add(socket);
+    raw.set(socket, { address, member: false });
     socket.once('close', () => raw.delete(socket));
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LAN_MAX_PAYLOAD_BYTES, perMessageDeflate: false });
+  // A payload over the room's limit is over it in UTF-8 bytes too: ws stops reading it at the part
+  // that passes the limit, and the room's own refusal goes out instead of ws's 1009.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HUB_MESSAGE_MAX_BYTES, perMessageDeflate: false });
   wss.on('error', () => undefined);
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => undefined);
@@ -121,8 +172,10 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      refuseTooLargeAsTheRoom(ws);
       const conn: LanConnection = { id: randomUUID(), address: req.socket.remoteAddress ?? '', ws };
       connections.set(conn.id, conn);
+      socketOf.set(conn.id, socket);
       alive.set(ws, true);
       ws.on('error', () => undefined);
       ws.on('pong', () => alive.set(ws, true));
@@ -133,6 +186,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
       ws.on('close', (code, reason) => {
         if (connections.get(conn.id) !== conn) return;
         connections.delete(conn.id);
+        socketOf.delete(conn.id);
         opts.handlers.closed(conn, code, reason.toString('utf8'));
       });
       opts.handlers.connection(conn);
@@ -171,6 +225,8 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
     send(id, text) {
       const conn = connections.get(id);
       if (!conn || conn.ws.readyState !== conn.ws.OPEN) return Promise.reject(new Error('CONNECTION_LOST'));
+      const entry = raw.get(socketOf.get(id)!);
+      if (entry) entry.member = true;
       return new Promise((resolve, reject) => conn.ws.send(text, (err) => (err ? reject(err) : resolve())));
     },
     close(id, code, reason) {
@@ -201,8 +257,9 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
       const left = [...connections.values()];
       connections.clear();
       for (const c of left) c.ws.terminate();
-      for (const s of raw) s.destroy();
+      for (const s of raw.keys()) s.destroy();
       raw.clear();
+      socketOf.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closed;
     },

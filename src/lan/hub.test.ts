@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LanRoomHub, normaliseAddress, drawRoomCode, type LanHubIo } from './hub';
+import { HUB_LIST_MAX_DELAY_MS, HUB_LIST_SETTLE_MS, LanRoomHub, normaliseAddress, drawRoomCode, type LanHubIo } from './hub';
 import type { LanMessage } from './protocol';
 
 type Event = { to: string; message: LanMessage } | { to: string; close: [number, string] };
@@ -11,12 +11,36 @@ function room(code = '0042') {
     send: (to, message) => events.push({ to, message: JSON.parse(JSON.stringify(message)) as LanMessage }),
     close: (to, c, reason) => events.push({ to, close: [c, reason] }),
   };
-  const hub = new LanRoomHub({ io, now: () => clock, code });
+  // Timers on the same fake clock: `advance` runs the ones that come due, in order.
+  let timers: { at: number; run: () => void }[] = [];
+  const schedule = (run: () => void, ms: number) => {
+    const t = { at: clock + ms, run };
+    timers.push(t);
+    return () => {
+      timers = timers.filter((x) => x !== t);
+    };
+  };
+  const hub = new LanRoomHub({ io, now: () => clock, code, schedule });
   const r = {
     hub,
     events,
     advance(ms: number) {
-      clock += ms;
+      const end = clock + ms;
+      for (;;) {
+        const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        timers = timers.filter((t) => t !== due);
+        clock = Math.max(clock, due.at);
+        due.run();
+      }
+      clock = end;
+    },
+    /** Lets the participant lists owed so far go out. */
+    settle() {
+      r.advance(HUB_LIST_MAX_DELAY_MS);
+    },
+    get timers() {
+      return timers.length;
     },
     get now() {
       return clock;
@@ -131,6 +155,7 @@ describe('joining', () => {
     r.teacher();
     r.clear();
     r.student('s1', 'Ali');
+    r.settle();
     expect(r.take('s1')).toEqual([
       { kind: 'joined', role: 'student', sessionId: 's1', participants: [{ sessionId: 't', role: 'teacher', name: 'Öğretmen' }, { sessionId: 's1', role: 'student', name: 'Ali' }] },
       { kind: 'participants', list: [{ sessionId: 't', role: 'teacher', name: 'Öğretmen' }, { sessionId: 's1', role: 'student', name: 'Ali' }] },
@@ -155,6 +180,18 @@ describe('joining', () => {
     const r = room();
     for (const [i, name] of ['toString', 'hasOwnProperty', 'toString', 'valueOf'].entries()) r.student(`s${i + 1}`, name);
     expect(r.hub.participants.map((p) => p.name)).toEqual(['toString', 'hasOwnProperty', 'toString (2)', 'valueOf']);
+  });
+
+  it.each([
+    ['an override that shows "txt.exe" as "exe.txt"', 'Ali\u202Etxt.exe', 'Alitxt.exe'],
+    ['embeddings and the pop', '\u202AA\u202BB\u202CC\u202DD', 'ABCD'],
+    ['isolates', '\u2066x\u2067y\u2068z\u2069', 'xyz'],
+    ['direction marks', '\u200EAyşe\u200F\u061C', 'Ayşe'],
+    ['nothing but bidirectional marks', ' \u202E\u2066\u200F ', 'Misafir'],
+  ])('strips %s from a name', (_label, name, shown) => {
+    const r = room();
+    r.student('s1', name);
+    expect(r.hub.participants[0].name).toBe(shown);
   });
 
   it.each([
@@ -413,10 +450,10 @@ describe('the quiz', () => {
     r.advance(5);
     r.clear();
     r.student('s9', 'Ali', '10.0.0.1');
-    expect(r.kinds('s9')).toEqual(['joined', 'participants', 'strokes:snapshot', 'bg:snapshot', 'page:focus', 'class:info', 'quiz:start', 'quiz:answered', 'quiz:reveal']);
+    expect(r.kinds('s9')).toEqual(['joined', 'strokes:snapshot', 'bg:snapshot', 'page:focus', 'class:info', 'quiz:start', 'quiz:answered', 'quiz:reveal']);
     const got = r.take('s9');
-    expect(got[6]).toMatchObject({ serverNow: r.now });
-    expect(got[7]).toEqual({ kind: 'quiz:answered', quizId: 'q1', answer: '2' });
+    expect(got[5]).toMatchObject({ serverNow: r.now });
+    expect(got[6]).toEqual({ kind: 'quiz:answered', quizId: 'q1', answer: '2' });
   });
 
   it('forgets the quiz and the focus when the teacher drops, but not for a refused second teacher', () => {
@@ -550,6 +587,80 @@ describe("the teacher's other messages", () => {
     r.clear();
     r.send('t', { kind: 'page:focus', pageKey: 'p' });
     expect(r.kinds('s1')).toEqual(['strokes:snapshot', 'page:focus']);
+  });
+});
+
+describe('participant lists', () => {
+  const lists = (r: ReturnType<typeof room>, id?: string) =>
+    r.events.filter((e): e is { to: string; message: Extract<LanMessage, { kind: 'participants' }> } => 'message' in e && e.message.kind === 'participants' && (id === undefined || e.to === id));
+
+  it('a class of 128 joining at once gets one list each, with the whole class, once it settles', () => {
+    const r = room();
+    r.teacher();
+    r.settle();
+    r.clear();
+    for (let i = 1; i <= 128; i++) r.student(`s${i}`, `Öğrenci ${i}`, `10.1.${i >> 8}.${i & 255}`);
+    // Each joiner has the class of its moment in "joined"; no list has gone out yet.
+    expect(lists(r)).toHaveLength(0);
+    r.advance(HUB_LIST_SETTLE_MS);
+    expect(lists(r)).toHaveLength(129);
+    for (const id of ['t', 's1', 's64', 's128']) expect(lists(r, id).map((e) => e.message.list.length)).toEqual([129]);
+    expect(r.timers).toBe(0);
+  });
+
+  it('sends the newest list once the joins and leaves pause, replacing the ones in between', () => {
+    const r = room();
+    r.teacher();
+    r.student('s1', 'Ali');
+    r.clear();
+    r.student('s2', 'Can');
+    r.advance(HUB_LIST_SETTLE_MS - 1);
+    r.hub.disconnect('s1');
+    r.advance(HUB_LIST_SETTLE_MS - 1);
+    expect(lists(r, 't')).toHaveLength(0);
+    r.advance(1);
+    expect(lists(r, 't').map((e) => e.message.list.map((p) => p.name))).toEqual([['Öğretmen', 'Can']]);
+    expect(lists(r, 's2').map((e) => e.message.list.length)).toEqual([2]);
+    expect(lists(r, 's1')).toHaveLength(0);
+  });
+
+  it('does not hold a list back longer than the longest delay while the class keeps changing', () => {
+    const r = room();
+    r.teacher();
+    r.clear();
+    // Joins 20 ms apart never pause for the settle time; the teacher still hears within the longest delay.
+    const waited: number[] = [];
+    let firstUnsent: number | null = null;
+    for (let ms = 0; ms < 1_200; ms++) {
+      if (ms % 20 === 0) {
+        r.student(`s${ms}`, `Ö ${ms}`, `10.2.${ms >> 8}.${ms & 255}`);
+        firstUnsent ??= r.now;
+      }
+      const n = lists(r, 't').length;
+      r.advance(1);
+      if (lists(r, 't').length > n && firstUnsent !== null) {
+        waited.push(r.now - firstUnsent);
+        firstUnsent = null;
+      }
+    }
+    expect(waited.length).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...waited)).toBe(HUB_LIST_MAX_DELAY_MS);
+  });
+
+  it('sends no list for a connection that leaves without joining, nor after the room stops', () => {
+    const r = room();
+    r.teacher();
+    r.student('s1');
+    r.settle();
+    r.clear();
+    r.hub.connect('x', '10.0.0.9');
+    r.hub.disconnect('x');
+    r.student('s2');
+    r.hub.stop();
+    r.settle();
+    expect(lists(r, 't')).toHaveLength(0);
+    expect(lists(r, 's1')).toHaveLength(0);
+    expect(r.timers).toBe(0);
   });
 });
 

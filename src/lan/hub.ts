@@ -17,6 +17,8 @@ export interface LanRoomHubOptions {
   now?: () => number;
   /** Four decimal digits; drawn by the hub when absent. */
   code?: string;
+  /** Runs `run` after `ms` on the hub's clock and gives its cancel; `setTimeout` by default. */
+  schedule?: (run: () => void, ms: number) => () => void;
 }
 
 export interface HubPeer {
@@ -68,6 +70,14 @@ export const HUB_NAME_BASE_BEFORE_SUFFIX = 34;
 export const HUB_SNAPSHOT_MAX_BYTES = 262_144;
 export const HUB_MAX_SNAPSHOTS = 150;
 export const HUB_RETAINED_MAX_BYTES = 25_165_824;
+/**
+ * Participant lists go out once joins and leaves have paused this long, and at the latest this
+ * long after the first change not yet sent: a class joining at once gets a list or two each, not
+ * one per join to every peer (which grows with the square of the class). Half a second is about
+ * what 128 students take to join the tablet's room at once.
+ */
+export const HUB_LIST_SETTLE_MS = 25;
+export const HUB_LIST_MAX_DELAY_MS = 500;
 const PAGE_KEY_MAX = 256;
 const BG_DATA_URL_MAX = HUB_MESSAGE_MAX_BYTES - 1_024;
 const BG_SIDE_MAX = 8_192;
@@ -111,11 +121,20 @@ function isSide(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= BG_SIDE_MAX;
 }
 
+// Control characters, and the marks that reorder text around them: an override (U+202E) makes
+// "txt.exe" read "exe.txt" on every screen that shows the name.
+// eslint-disable-next-line no-control-regex
+const NAME_STRIPPED = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c]/g;
+
 function cleanName(raw: unknown): string {
   if (typeof raw !== 'string') return DEFAULT_NAME;
-  // eslint-disable-next-line no-control-regex
-  const name = raw.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, HUB_NAME_MAX);
+  const name = raw.replace(NAME_STRIPPED, '').trim().slice(0, HUB_NAME_MAX);
   return name === '' || RESERVED_NAMES.has(name) ? DEFAULT_NAME : name;
+}
+
+function wallClockTimer(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
 }
 
 function younger(times: readonly number[] | undefined, now: number, windowMs: number): number[] {
@@ -139,11 +158,17 @@ export class LanRoomHub {
   quiz: HubQuiz | null = null;
   // While stopping, every peer is about to go: nobody needs the shrinking participant list.
   private stopping = false;
+  private readonly schedule: (run: () => void, ms: number) => () => void;
+  /** Joined peers whose last list is out of date; the newest list replaces any they were owed. */
+  private readonly owedList = new Set<string>();
+  private cancelList: (() => void) | null = null;
+  private firstOwedAt = 0;
 
   constructor(options: LanRoomHubOptions) {
     this.io = options.io;
     this.now = options.now ?? Date.now;
     this.code = options.code ?? drawRoomCode();
+    this.schedule = options.schedule ?? wallClockTimer;
   }
 
   get participants(): LanParticipant[] {
@@ -230,13 +255,14 @@ export class LanRoomHub {
     const peer = this.peers.get(connectionId);
     if (!peer) return;
     this.peers.delete(connectionId);
+    this.owedList.delete(connectionId);
     // Only the joined teacher leaving ends its quiz: a refused second teacher or a stray local
     // connection that never joined must not wipe the class's running question.
     if (peer.local && peer.joined) {
       this.quiz = null;
       this.focus = null;
     }
-    if (!this.stopping) this.broadcast({ kind: 'participants', list: this.participants }, true);
+    if (!this.stopping && peer.joined) this.listChanged();
   }
 
   /** Housekeeping, every 1,000 ms while hosting. */
@@ -257,6 +283,9 @@ export class LanRoomHub {
 
   stop(reason = 'CLASS_ENDED'): void {
     this.stopping = true;
+    this.cancelList?.();
+    this.cancelList = null;
+    this.owedList.clear();
     try {
       for (const id of [...this.peers.keys()]) this.reject(id, LAN_CLOSE.GOING_AWAY, reason);
     } finally {
@@ -355,8 +384,29 @@ export class LanRoomHub {
     peer.joined = true;
     peer.name = name;
     this.io.send(connectionId, { kind: 'joined', role: peer.local ? 'teacher' : 'student', sessionId: connectionId, participants: this.participants });
-    this.broadcast({ kind: 'participants', list: this.participants }, true);
+    // "joined" carries the class of this moment; the newcomer's "participants" comes with everyone's.
+    this.listChanged();
     if (!peer.local) this.replay(connectionId, peer);
+  }
+
+  /** The class changed: every joined peer is owed the list, sent when the class settles. */
+  private listChanged(): void {
+    for (const [id, p] of this.peers) if (p.joined) this.owedList.add(id);
+    if (this.owedList.size === 0) return;
+    const now = this.now();
+    if (this.cancelList) this.cancelList();
+    else this.firstOwedAt = now;
+    const due = Math.min(now + HUB_LIST_SETTLE_MS, this.firstOwedAt + HUB_LIST_MAX_DELAY_MS);
+    this.cancelList = this.schedule(() => this.sendOwedLists(), Math.max(0, due - now));
+  }
+
+  private sendOwedLists(): void {
+    this.cancelList = null;
+    // One record for every peer: the transport encodes it once.
+    const message: LanMessage = { kind: 'participants', list: this.participants };
+    const owed = [...this.owedList];
+    this.owedList.clear();
+    for (const id of owed) if (this.peers.get(id)?.joined) this.io.send(id, message);
   }
 
   /** Brings a late joiner up to date, in the order the student page builds its view. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrdavinLanEvent, OrdavinLanEventName, OrdavinLanPlugin } from '../platform/plugins/ordavinLan';
 import { LanClient } from './lanClient';
+import { HUB_LIST_SETTLE_MS } from './hub';
 import { createNativeLanBridge, LAN_UNAVAILABLE_MESSAGE, type NativeLanBridge } from './nativeLan';
 import { TEACHER_LOCAL_URL } from './protocol';
 
@@ -83,6 +84,8 @@ afterEach(() => {
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
+/** The room sends participant lists once the class settles. */
+const settled = () => new Promise((r) => setTimeout(r, HUB_LIST_SETTLE_MS + 10));
 
 async function hostWithTeacher() {
   const info = await bridge.startNativeHost({ boardTag: 'tahta-1' });
@@ -104,13 +107,15 @@ describe('hosting a room', () => {
     expect(info).toEqual({ running: true, port: 8788, code: info.code, addresses: ['192.168.1.20'], httpPort: 8789, boardTag: 'tahta-1', participants: [] });
     expect(mem.of('start')).toEqual([{ boardTag: 'tahta-1', code: info.code }]);
     expect(teacher.currentState.status).toBe('open');
+    await settled();
     expect(got).toEqual(['joined', 'participants']);
 
     const e1 = mem.emit('connection', { connectionId: 'c1', remoteAddress: '::ffff:192.168.1.31' });
     const e2 = mem.emit('message', { connectionId: 'c1', data: JSON.stringify({ kind: 'join', role: 'student', code: info.code, name: 'Ali' }) });
     await flush();
-    expect(sentTo('c1').map((m) => m.kind)).toEqual(['joined', 'participants']);
     expect(bridge.nativeHostStatus().participants?.map((p) => p.name)).toEqual(['Öğretmen', 'Ali']);
+    await settled();
+    expect(sentTo('c1').map((m) => m.kind)).toEqual(['joined', 'participants']);
     expect(got).toEqual(['joined', 'participants', 'participants']);
 
     teacher.send({ kind: 'quiz:start', quizId: 'q1', question: { text: 'S', options: ['a', 'b'], correctIndex: 1 } });
@@ -312,6 +317,7 @@ describe('send queues', () => {
   it('replaces a participant list not yet sent by the newer one, so a class joining at once does not pile up', async () => {
     mem.opts.holdSend = true;
     await roomWithStudents(3);
+    await settled();
     // c0 has its "joined" in flight and one list waiting: the newest, with everyone in it.
     const release = async () => {
       for (let i = 0; i < 10; i++) {
