@@ -20,7 +20,7 @@ vi.mock('../storage', async (original) =>
 );
 
 const env = await import('../platform/env');
-const { listAssignedBooks, installedAssignedBooks, normalizeSourceBooks, publisherFromTitle, ASSIGNED_BOOKS_CACHE_PATH } = await import('./assignedBooks');
+const { brandName, listAssignedBooks, installedAssignedBooks, normalizeSourceBooks, publisherFromTitle, ASSIGNED_BOOKS_CACHE_PATH } = await import('./assignedBooks');
 
 const bundle = (books: SchoolBundle['books'], sourceBooks?: unknown[]): SchoolBundle => ({
   schemaVersion: 4,
@@ -95,6 +95,16 @@ describe('listAssignedBooks from the school bundle', () => {
     ['no entry that survives', [{ code: 'no id', topicIds: [] }, { id: 3 }, null, 'x']],
   ])('source books of %s are absent', (_name, raw) => {
     expect(normalizeSourceBooks(raw)).toBeUndefined();
+  });
+
+  it.each([
+    ['JOR', 'JOR'],
+    [' zerva ', 'Zerva'],
+    ['Constructor', 'Constructor'],
+    ['__proto__', '__proto__'],
+    ['', null],
+  ])('the brand %j is shown as %j', (code, shown) => {
+    expect(brandName(code)).toBe(shown);
   });
 
   it('falls back to every book when a matching subject leaves none', async () => {

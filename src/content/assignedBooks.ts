@@ -42,7 +42,10 @@ export function publisherName(value: string | null | undefined): string {
 
 export function brandName(code: string | null | undefined): string | null {
   const t = text(code);
-  return t === '' ? null : (BRAND_NAMES[t.toLowerCase()] ?? t);
+  if (t === '') return null;
+  // An own entry only: a brand code "constructor" is shown as it is, not as Object's member.
+  const key = t.toLowerCase();
+  return Object.hasOwn(BRAND_NAMES, key) ? BRAND_NAMES[key]! : t;
 }
 
 export function normalizeSourceBooks(raw: unknown): SourceBook[] | undefined {
