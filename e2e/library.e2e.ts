@@ -1,11 +1,13 @@
 // The library on the tablet as a teacher uses it: the institution's topic downloaded with its
 // progress shown, stopped, resumed, opened offline at a section, drawn on and found again after a
-// reload, then updated when the panel publishes a new version; a PDF imported into the materials,
-// opened and deleted; a lesson started and ended from the library.
+// reload, then updated when the panel publishes a new version; a printed book's cover art kept on
+// the device; a PDF imported into the materials, opened and deleted; a lesson started and ended
+// from the library.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textPdf } from '../scripts/pdfFixtures';
 import { cdpSession } from './input';
@@ -160,6 +162,43 @@ describe('the library on the tablet', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sil' }).click();
     await page.getByTestId('materials-empty').waitFor();
     rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('keeps a printed book’s stored cover art after one of its topics is installed, on the card and in the reader, with the CDN gone', async () => {
+    await page.getByTestId('library-page').getByRole('tab', { name: 'Kütüphane' }).click();
+    const library = page.getByTestId('library-page');
+    const bookCard = () => library.getByTestId('book-card').filter({ has: page.getByRole('heading', { name: 'Matematik 9 Soru Bankası', exact: true }) });
+    const shown = (img: Locator) =>
+      img.evaluate((i: HTMLImageElement) => (i.src.includes('ordavin.test') ? `remote ${i.src}` : i.complete && i.naturalWidth > 0 ? 'stored' : 'loading')).catch(() => 'no image');
+    await library.getByRole('button', { name: 'Kitaplar', exact: true }).click();
+    await expect.poll(() => shown(bookCard().getByRole('img', { name: 'Matematik 9 Soru Bankası' })), { timeout: 30_000 }).toBe('stored');
+
+    // The topics of this book name its cover art with revisions r1 and r2. Only the r2 copy stays
+    // on the device, and the CDN's images are gone: what shows can only come from the device.
+    const art = 'https://cdn.ordavin.test/media/cover-art-1.png';
+    const fileOf = (revision: string) => join(tabletData(), 'covers', `${createHash('sha256').update(`${art}#revision=${revision}`).digest('hex')}.png`);
+    await expect.poll(() => existsSync(fileOf('r2')), { timeout: 30_000 }).toBe(true);
+    rmSync(fileOf('r1'), { force: true });
+    await suite.stack.panel.fault({ site: 'cdn', path: '/media/', prefix: true, status: 404, times: 0 });
+    try {
+      await page.reload();
+      await library.getByRole('button', { name: 'Konular', exact: true }).click();
+      const card = topicCard('Kümeler');
+      await card.getByRole('button', { name: 'İndir', exact: true }).click();
+      await card.getByRole('button', { name: 'Aç: Kümeler' }).waitFor({ timeout: 60_000 });
+
+      await library.getByRole('button', { name: 'Kitaplar', exact: true }).click();
+      await expect.poll(() => shown(bookCard().getByRole('img', { name: 'Matematik 9 Soru Bankası' })), { timeout: 30_000 }).toBe('stored');
+
+      await library.getByRole('button', { name: 'Konular', exact: true }).click();
+      await card.getByRole('button', { name: 'Aç: Kümeler' }).click();
+      await page.getByTestId('book-reader').waitFor();
+      await expect.poll(() => shown(page.locator('.book-header-cover img')), { timeout: 20_000 }).toBe('stored');
+      await page.locator('button.book-header-back').click();
+      await library.waitFor();
+    } finally {
+      await suite.stack.panel.clearFaults();
+    }
   });
 
   it('starts and ends a lesson of the selected class', async () => {

@@ -6,7 +6,11 @@ import type { AuthSession } from '../accounts/types';
 import { createContentFakes } from './testing/contentFakes';
 import type { SchoolBundle } from './types';
 
-const h = vi.hoisted(() => ({ fakes: null as unknown as ReturnType<typeof createContentFakes>, bundle: null as SchoolBundle | null }));
+const h = vi.hoisted(() => ({ fakes: null as unknown as ReturnType<typeof createContentFakes>, bundle: null as SchoolBundle | null, revisions: [] as string[][] }));
+vi.mock('./coverCache', async (original) => ({
+  ...(await original<object>()),
+  registerCoverRevision: (url: string, revision: string) => void h.revisions.push([url, revision]),
+}));
 vi.mock('../accounts/mobileSession', () => ({ isMobileInstitutionalAuth: () => false, getMobileCacheScope: async () => h.fakes.scope }));
 vi.mock('../accounts/auth', () => ({ loadStoredSession: async () => null }));
 vi.mock('../platform/host', () => ({ isNativeHost: () => false, isDesktopHost: () => false }));
@@ -16,7 +20,7 @@ vi.mock('../storage', async (original) =>
 );
 
 const env = await import('../platform/env');
-const { listAssignedBooks, installedAssignedBooks, publisherFromTitle, ASSIGNED_BOOKS_CACHE_PATH } = await import('./assignedBooks');
+const { brandName, listAssignedBooks, installedAssignedBooks, normalizeSourceBooks, publisherFromTitle, ASSIGNED_BOOKS_CACHE_PATH } = await import('./assignedBooks');
 
 const bundle = (books: SchoolBundle['books'], sourceBooks?: unknown[]): SchoolBundle => ({
   schemaVersion: 4,
@@ -40,6 +44,7 @@ const books: SchoolBundle['books'] = [
 
 beforeEach(() => {
   h.fakes = createContentFakes();
+  h.revisions = [];
   env.setContentSchoolId(5);
   h.bundle = bundle(books, [{ id: 77, code: 'S', topicIds: [10], coverArt: 'https://cdn.ordavin.test/art.png', coverArtAspect: 0, coverRevision: 'r1' }]);
 });
@@ -66,6 +71,40 @@ describe('listAssignedBooks from the school bundle', () => {
     expect(items[0]).toMatchObject({ id: 'bundle-5-10', slug: 'bundle-5-10', coverArt: 'https://cdn.ordavin.test/art.png', coverRevision: 'r1' });
     expect(items[0]!.coverArtAspect).toBeUndefined();
     expect([publisherFromTitle('Vek Sayılar', 'X'), publisherFromTitle('ABÇ kitap', 'X')]).toEqual(['X', 'ABÇ']);
+  });
+
+  it('gives each topic its subject’s name as the class name, none without a subject', async () => {
+    const { items } = await listAssignedBooks(teacher([]));
+    expect(items.map((b) => b.className)).toEqual(['Matematik', 'Fizik', undefined]);
+    expect(items[2]).not.toHaveProperty('className');
+  });
+
+  it('registers the cover revision of every source book, also of one that no topic links by sourceBookId', async () => {
+    h.bundle = bundle(books, [
+      { id: 77, code: 'S', topicIds: [10], coverArt: 'https://cdn.ordavin.test/art.png', coverRevision: 'r1' },
+      { id: 78, code: 'T', topicIds: [11], coverArt: 'https://cdn.ordavin.test/art-78.png', coverRevision: 'r5' },
+    ]);
+    const r = await listAssignedBooks(teacher([]));
+    expect(r.sourceBooks?.map((b) => b.id)).toEqual([77, 78]);
+    expect(h.revisions).toContainEqual(['https://cdn.ordavin.test/art-78.png', 'r5']);
+  });
+
+  it.each([
+    ['no list', undefined],
+    ['an empty list', []],
+    ['no entry that survives', [{ code: 'no id', topicIds: [] }, { id: 3 }, null, 'x']],
+  ])('source books of %s are absent', (_name, raw) => {
+    expect(normalizeSourceBooks(raw)).toBeUndefined();
+  });
+
+  it.each([
+    ['JOR', 'JOR'],
+    [' zerva ', 'Zerva'],
+    ['Constructor', 'Constructor'],
+    ['__proto__', '__proto__'],
+    ['', null],
+  ])('the brand %j is shown as %j', (code, shown) => {
+    expect(brandName(code)).toBe(shown);
   });
 
   it('falls back to every book when a matching subject leaves none', async () => {

@@ -42,12 +42,15 @@ export function publisherName(value: string | null | undefined): string {
 
 export function brandName(code: string | null | undefined): string | null {
   const t = text(code);
-  return t === '' ? null : (BRAND_NAMES[t.toLowerCase()] ?? t);
+  if (t === '') return null;
+  // An own entry only: a brand code "constructor" is shown as it is, not as Object's member.
+  const key = t.toLowerCase();
+  return Object.hasOwn(BRAND_NAMES, key) ? BRAND_NAMES[key]! : t;
 }
 
 export function normalizeSourceBooks(raw: unknown): SourceBook[] | undefined {
   if (!Array.isArray(raw) || raw.length === 0) return undefined;
-  return raw
+  const books: SourceBook[] = raw
     .filter((b): b is Record<string, unknown> => b !== null && typeof b === 'object' && typeof b.id === 'number' && Array.isArray(b.topicIds))
     .map((b) => ({
       id: b.id as number,
@@ -73,6 +76,9 @@ export function normalizeSourceBooks(raw: unknown): SourceBook[] | undefined {
       volumeNo: numOrNull(b.volumeNo),
       volumeTotal: numOrNull(b.volumeTotal),
     }));
+  // Every book's revision, also of books no topic links by `sourceBookId`: their cards show the art.
+  for (const book of books) if (book.coverArt) registerCoverRevision(book.coverArt, book.coverRevision ?? '');
+  return books.length > 0 ? books : undefined;
 }
 
 export function applySourceBookCovers(items: AssignedBook[], sourceBooks: readonly SourceBook[] | undefined): AssignedBook[] {
@@ -110,6 +116,7 @@ export async function listSchoolBundleBooks(session: AuthSession | null | undefi
   const meta = (session?.user?.meta ?? {}) as { subjectIds?: unknown; branch?: unknown };
   const subjectIds = Array.isArray(meta.subjectIds) ? meta.subjectIds.filter((n): n is number => typeof n === 'number' && Number.isFinite(n)) : [];
   const keyOf = new Map(bundle.subjects.map((s) => [s.id, normalizeSubjectName(s.name)]));
+  const subjectName = new Map(bundle.subjects.map((s) => [s.id, text(s.name)]));
   const wanted = new Set(subjectIds.filter((id) => keyOf.has(id)).map((id) => keyOf.get(id)!));
   const branch = normalizeSubjectName(typeof meta.branch === 'string' ? meta.branch : '');
   if (branch !== '') wanted.add(branch);
@@ -122,6 +129,7 @@ export async function listSchoolBundleBooks(session: AuthSession | null | undefi
   const items: AssignedBook[] = books.map((b) => {
     const id = `bundle-${schoolId}-${b.id}`;
     const pagePdfUrls = (b.pagePdfKeys ?? []).map((k) => resolveContentUrl(k)).filter((u): u is string => u !== null);
+    const className = b.subjectId === null || b.subjectId === undefined ? '' : (subjectName.get(b.subjectId) ?? '');
     return {
       id,
       slug: id,
@@ -140,7 +148,8 @@ export async function listSchoolBundleBooks(session: AuthSession | null | undefi
       sourceType: b.sourceType === 'image' ? 'image' : 'pdf',
       bundleBookId: b.id,
       ...(typeof b.pages === 'number' ? { pages: b.pages } : {}),
-      ...(b.outcomes ? { outcomes: b.outcomes } : {}),
+      ...(className !== '' ? { className } : {}),
+      ...(Array.isArray(b.outcomes) && b.outcomes.length > 0 ? { outcomes: b.outcomes } : {}),
       assignedAt: Date.now(),
     };
   });

@@ -62,7 +62,15 @@ describe('buildTopicSectionRows', () => {
     ]);
     expect(rows.gruplar[1]!.altGruplar.map((g) => [g.ad, g.foyler.length])).toEqual([['A', 2]]);
     expect(rows).toMatchObject({ toplamFoy: 3, eksikKonu: 2, gizliFoy: 1 });
-    expect(pickerEntryKey(rows.gruplar[1]!.foyler[1]!)).toBe('2-3-3');
+    expect(pickerEntryKey(rows.gruplar[1]!.foyler[1]!)).toBe('mobile-2-3-3');
+  });
+
+  it('keys picker entries by topic id: two topics of one panel book do not share keys', () => {
+    const a = topic(5, { id: 'bundle-1-5' });
+    const b = topic(5, { id: 'bundle-2-5' });
+    const rows = buildTopicSectionRows([a, b], { 5: [section(1)] });
+    const keys = rows.gruplar.flatMap((r) => r.foyler.map(pickerEntryKey));
+    expect(keys).toEqual(['bundle-1-5-1-1', 'bundle-2-5-1-1']);
   });
 
   it('groups only neighbouring entries of one group', () => {
@@ -85,7 +93,18 @@ describe('what a card shows', () => {
   it('counts a card’s progress from its topics', () => {
     const konular = [topic(1), topic(2), topic(3), topic(4)];
     const states = { 'mobile-1': { kurulu: true }, 'mobile-2': { kurulu: true }, 'mobile-3': { oran: 0.5 }, 'mobile-4': { kurulu: true, sayfaYok: true } };
-    expect(bookCardProgress({ konular }, states)).toEqual({ kurulu: 3, hazir: 2, suruyor: true, oran: 0.625 });
-    expect(bookCardProgress({ konular: [] }, {}).oran).toBe(0);
+    expect(bookCardProgress({ konular }, states)).toEqual({ kurulu: 3, hazir: 2, toplam: 4, suruyor: true, oran: 0.625 });
+    expect(bookCardProgress({ konular: [] }, {})).toEqual({ kurulu: 0, hazir: 0, toplam: 0, suruyor: false, oran: 0 });
+  });
+
+  it('a repair running on an installed topic without its pages adds its ratio; one on a ready topic does not', () => {
+    const konular = [topic(1), topic(2), topic(3), topic(4)];
+    const states = {
+      'mobile-1': { kurulu: true },
+      'mobile-2': { kurulu: true, sayfaYok: true, oran: 0.5 },
+      'mobile-3': { kurulu: true, oran: 0.25 },
+      'mobile-4': {},
+    };
+    expect(bookCardProgress({ konular }, states)).toEqual({ kurulu: 3, hazir: 2, toplam: 4, suruyor: true, oran: 0.625 });
   });
 });

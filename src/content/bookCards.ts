@@ -174,7 +174,7 @@ export function groupSectionsByGroupName(entries: readonly SectionEntry[]): Arra
   return groups;
 }
 
-export const pickerEntryKey = (e: SectionEntry) => `${e.konu.bundleBookId}-${e.bolum.no}-${e.bolum.pageStart}`;
+export const pickerEntryKey = (e: SectionEntry) => `${e.konu.id}-${e.bolum.no}-${e.bolum.pageStart}`;
 
 export function buildTopicSectionRows(
   topics: readonly AssignedBook[],
@@ -254,23 +254,25 @@ export interface TopicProgressState {
 export interface BookCardProgress {
   kurulu: number;
   hazir: number;
+  toplam: number;
   suruyor: boolean;
   oran: number;
 }
 
 export function bookCardProgress(card: Pick<BookCard, 'konular'>, states: Record<string, TopicProgressState | undefined>): BookCardProgress {
-  const result: BookCardProgress = { kurulu: 0, hazir: 0, suruyor: false, oran: 0 };
+  const toplam = card.konular.length;
+  const result: BookCardProgress = { kurulu: 0, hazir: 0, toplam, suruyor: false, oran: 0 };
   let running = 0;
   for (const topic of card.konular) {
     const s = states[topic.id];
-    if (s?.kurulu) {
-      result.kurulu += 1;
-      if (!s.sayfaYok) result.hazir += 1;
-    } else if (finite(s?.oran)) {
+    if (s?.kurulu) result.kurulu += 1;
+    if (s?.kurulu && !s.sayfaYok) result.hazir += 1;
+    // Not ready yet: a first download, or a repair of an installed copy whose pages are missing.
+    else if (finite(s?.oran)) {
       running += s.oran;
       result.suruyor = true;
     }
   }
-  result.oran = card.konular.length === 0 ? 0 : (result.hazir + running) / card.konular.length;
+  result.oran = toplam === 0 ? 0 : (result.hazir + running) / toplam;
   return result;
 }

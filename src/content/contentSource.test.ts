@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientEnvironment } from '../platform/env';
-import { fetchBookPagesManifest, fetchContentText, fetchFromContentSources, resolveContentUrl } from './contentSource';
+import { fetchBookPagesManifest, fetchContentText, fetchFromContentSources, loadSchoolIdentityBundle, resolveContentUrl } from './contentSource';
+
+// The tablet's stored session is the host boundary of the bundle; every other test runs off the tablet.
+const tablet = vi.hoisted(() => ({ native: false, session: null as unknown }));
+vi.mock('../platform/host', async (original) => ({ ...(await original<object>()), isNativeHost: () => tablet.native }));
+vi.mock('../accounts/auth', async (original) => ({ ...(await original<object>()), loadStoredSession: async () => tablet.session }));
 
 const CDN = clientEnvironment.contentBase;
 
@@ -72,5 +77,27 @@ describe('content fetches', () => {
       message: `${clientEnvironment.bundleBase}/books/9/pages.json → Bulunamadı`,
       attempts: [{ code: 'NOT_FOUND' }],
     });
+  });
+});
+
+describe('the school bundle on the tablet', () => {
+  afterEach(() => Object.assign(tablet, { native: false, session: null }));
+
+  it.each([
+    ['no school in the meta', { schoolName: 'Deneme Koleji', subjects: [{ id: 1, name: 'Matematik' }] }, true],
+    ['no meta at all', undefined, true],
+    ['the same school as text', { schoolId: '5' }, true],
+    ['another school', { schoolId: 6 }, false],
+  ])('a session with %s', async (_name, meta, served) => {
+    Object.assign(tablet, { native: true, session: { provider: 'mobile', user: { id: 't', ...(meta ? { meta } : {}) } } });
+    const bundle = await loadSchoolIdentityBundle(5);
+    if (!served) return expect(bundle).toBeNull();
+    expect(bundle).toMatchObject({ schemaVersion: 1, institution: { id: 5 }, books: [] });
+    expect(bundle!.subjects).toEqual((meta as { subjects?: unknown } | undefined)?.subjects ?? []);
+  });
+
+  it('no stored session gives no bundle', async () => {
+    tablet.native = true;
+    expect(await loadSchoolIdentityBundle(5)).toBeNull();
   });
 });

@@ -146,8 +146,10 @@ export async function fetchBookPagesManifest(bookId: number, signal?: AbortSigna
 export async function loadSchoolIdentityBundle(institutionId: number): Promise<SchoolBundle | null> {
   if (!isNativeHost()) return loadBundleFiles(institutionId);
   const session = await loadStoredSession();
-  const meta = session?.user?.meta as unknown as Record<string, unknown> | undefined;
-  if (!session || !meta || Number(meta.schoolId) !== institutionId) return null;
+  if (!session) return null;
+  const meta = (session.user?.meta ?? {}) as unknown as Record<string, unknown>;
+  // Only a session that names another school is refused; one that names none may use this one.
+  if (meta.schoolId !== undefined && meta.schoolId !== null && Number(meta.schoolId) !== institutionId) return null;
   return {
     schemaVersion: 1,
     institution: { id: institutionId, name: typeof meta.schoolName === 'string' ? meta.schoolName : '' },

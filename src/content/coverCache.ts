@@ -15,14 +15,23 @@ const REVISION = /^[A-Za-z0-9_-]{1,128}$/;
 const SIGNATURE_PARAMS = new Set(['Expires', 'Policy', 'Signature', 'Key-Pair-Id']);
 
 const coverRevisions = new Map<string, string>();
-const coverUrlCache = new Map<string, string>();
+/**
+ * URL → the stored copy handed out and the revision it was stored under. A newer revision replaces
+ * the copy once its own file is stored, never before: one URL may come with two revisions (the
+ * topics of one book, a stale catalogue file read offline), and the remote image in its place
+ * does not load offline.
+ */
+const coverUrlCache = new Map<string, { local: string; revision: string | undefined }>();
 const coverPrefetches = new Map<string, Promise<void>>();
+/** Every revision named for a URL during this page's life: their files may be on the device. */
+const seenRevisions = new Map<string, Set<string>>();
 
 /** For tests: forget what the page learnt. */
 export function resetCoverCache(): void {
   coverRevisions.clear();
   coverUrlCache.clear();
   coverPrefetches.clear();
+  seenRevisions.clear();
 }
 
 export async function sha256Hex(text: string): Promise<string> {
@@ -61,30 +70,58 @@ export async function coverCachePath(url: string, revision?: string): Promise<st
 
 export function registerCoverRevision(url: string, revision: string): void {
   if (!url || !revision || !REVISION.test(revision)) return;
-  if (coverRevisions.get(url) !== revision) coverUrlCache.delete(url);
   coverRevisions.set(url, revision);
+  const seen = seenRevisions.get(url) ?? new Set<string>();
+  seenRevisions.set(url, seen.add(revision));
 }
 
 export function cachedCoverUrl(url: string): string {
   if (!url) return url;
-  return coverUrlCache.get(url) ?? url;
+  return coverUrlCache.get(url)?.local ?? url;
 }
 
-export async function loadCachedCover(url: string, revision?: string): Promise<boolean> {
+/** True when the copy handed out for `url` is the one of its recorded revision. */
+function holdsCurrent(url: string): boolean {
+  const entry = coverUrlCache.get(url);
+  return entry !== undefined && entry.revision === coverRevisions.get(url);
+}
+
+/** The local URL of the stored file of `url` at `revision`, or null. */
+async function storedCopy(url: string, revision: string | undefined): Promise<string | null> {
   try {
     const path = await coverCachePath(url, revision);
-    if (!(await getStorage().exists(path))) return false;
-    const local = await localFileUrl(path);
-    if (!local || coverRevisions.get(url) !== revision) return false;
-    coverUrlCache.set(url, local);
-    return true;
+    if (!(await getStorage().exists(path))) return null;
+    return (await localFileUrl(path)) || null;
   } catch {
-    return false;
+    return null;
   }
 }
 
+export async function loadCachedCover(url: string, revision?: string): Promise<boolean> {
+  const local = await storedCopy(url, revision);
+  if (!local || coverRevisions.get(url) !== revision) return false;
+  coverUrlCache.set(url, { local, revision });
+  return true;
+}
+
+/**
+ * The stored copy of the recorded revision when it is on the device; else the copy held, or the
+ * stored file of another revision named for the URL; else the URL itself.
+ */
 export async function resolveCachedCover(url: string): Promise<string> {
-  if (!coverUrlCache.has(url)) await loadCachedCover(url, coverRevisions.get(url));
+  if (holdsCurrent(url)) return cachedCoverUrl(url);
+  const current = coverRevisions.get(url);
+  if (!(await loadCachedCover(url, current)) && !coverUrlCache.has(url)) {
+    for (const revision of seenRevisions.get(url) ?? []) {
+      if (revision === current) continue;
+      const local = await storedCopy(url, revision);
+      // Held, not current: the next prefetch still fetches the recorded revision.
+      if (local && !coverUrlCache.has(url)) {
+        coverUrlCache.set(url, { local, revision });
+        break;
+      }
+    }
+  }
   return cachedCoverUrl(url);
 }
 
@@ -101,7 +138,7 @@ async function storeCover(url: string, revision: string | undefined): Promise<vo
     if ((await fs.writeBinary(relativeDataPath(path), bytes)) === false) return;
   }
   const local = await localFileUrl(path);
-  if (local && coverRevisions.get(url) === revision) coverUrlCache.set(url, local);
+  if (local && coverRevisions.get(url) === revision) coverUrlCache.set(url, { local, revision });
 }
 
 export async function prefetchCovers(urls: readonly string[]): Promise<number> {
@@ -111,7 +148,7 @@ export async function prefetchCovers(urls: readonly string[]): Promise<number> {
   }
   let count = 0;
   for (const url of [...new Set(urls)]) {
-    if (!url || !/^https?:\/\//i.test(url) || coverUrlCache.has(url)) continue;
+    if (!url || !/^https?:\/\//i.test(url) || holdsCurrent(url)) continue;
     const revision = coverRevisions.get(url);
     const key = `${url}#revision=${revision ?? ''}`;
     const running = coverPrefetches.get(key);
@@ -123,7 +160,7 @@ export async function prefetchCovers(urls: readonly string[]): Promise<number> {
       await work;
       coverPrefetches.delete(key);
     }
-    if (coverUrlCache.has(url)) count += 1;
+    if (coverUrlCache.get(url)?.revision === revision) count += 1;
   }
   return count;
 }

@@ -11,7 +11,7 @@ import './classroom.css';
 import { studentJoinLink, useQrImage } from './joinLink';
 import { describeLanError } from './lanHata';
 import { useLanStore } from './lanStore';
-import type { LanQuiz } from './quizScoring';
+import { nameTable, type LanQuiz } from './quizScoring';
 import { medalFor } from './StudentBoardPage';
 
 export const quizOptionLetters = ['A', 'B', 'C', 'D', 'E'] as const;
@@ -129,7 +129,7 @@ export function BookArenaPanel({ open, t, onClose }: BookArenaPanelProps) {
   const codeText = arenaCodeText(s.serverInfo?.code);
   const error = !live && !s.serverStarting ? describeLanError(s.lastError, t) : null;
   const counts = useMemo(() => {
-    const c: Record<string, number> = {};
+    const c = nameTable();
     for (const a of s.quiz?.answers ?? []) c[a.answer] = (c[a.answer] ?? 0) + 1;
     return c;
   }, [s.quiz]);
@@ -150,7 +150,7 @@ export function BookArenaPanel({ open, t, onClose }: BookArenaPanelProps) {
       cancelLabel: t('common.cancel'),
     });
     // The overall scores are the teacher's own tally: nothing goes to the students.
-    if (ok) useLanStore.setState({ scores: {} });
+    if (ok) useLanStore.setState({ scores: nameTable() });
   };
   const [hintBefore, hintAfter = ''] = t('classroom.arena.lobbyHint').split('{code}');
   const quiz = s.quiz;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeT } from '../i18n';
 import { useLanStore } from './lanStore';
 import type { LanQuiz } from './quizScoring';
-import { QuizAnswerCard } from './StudentBoardPage';
+import { ownStanding, QuizAnswerCard } from './StudentBoardPage';
 
 afterEach(cleanup);
 const t = makeT('tr');
@@ -41,6 +41,14 @@ describe('student answer card', () => {
     cleanup();
     render(<QuizAnswerCard t={t} quiz={revealed} onAnswer={() => undefined} />);
     expect(screen.getByTestId('quiz-rank').textContent).toContain('1000');
+  });
+
+  it.each([
+    ['toString', { Ali: 900 }, { points: 0, rank: null }],
+    ['valueOf', JSON.parse('{"Ali": 900, "valueOf": 600}'), { points: 600, rank: 2 }],
+    ['hasOwnProperty', { hasOwnProperty: 700, Ali: 900 }, { points: 700, rank: 2 }],
+  ])('a pupil named %s finds its own points, or none', (name, scores, standing) => {
+    expect(ownStanding(scores as Record<string, number>, name)).toEqual(standing);
   });
 
   it('eight options read A to E, then 6, 7, 8; a pending answer shows its status and no retry yet', () => {

@@ -8,7 +8,7 @@ import type { TranslateFn } from '../i18n/translate';
 import { useAppStore } from '../store';
 import './classroom.css';
 import { getLanClient, useLanStore } from './lanStore';
-import { leaderboardName, quizDeadline, type LanQuiz } from './quizScoring';
+import { leaderboardName, quizDeadline, tableEntry, type LanQuiz } from './quizScoring';
 
 export const ANSWER_LETTERS = ['A', 'B', 'C', 'D', 'E'];
 const OPTION_COLOURS = ['#e11d48', '#2563eb', '#d97706', '#7c3aed', '#db2777'];
@@ -28,7 +28,7 @@ export function ownRoomName(participants: Array<{ sessionId: string; name: strin
 export function ownStanding(scores: Record<string, number>, name: string): { points: number; rank: number | null } {
   const sorted = Object.entries(scores).sort((a, b) => b[1] - a[1]);
   const at = sorted.findIndex(([n]) => n === name);
-  return { points: scores[name] ?? 0, rank: at < 0 ? null : at + 1 };
+  return { points: tableEntry(scores, name) ?? 0, rank: at < 0 ? null : at + 1 };
 }
 
 export function StudentWaitingCard({ t }: { t: TranslateFn }) {

@@ -20,6 +20,7 @@ interface FakeClient {
   connected: boolean;
   disconnected: boolean;
   sendOk: boolean;
+  send(message: LanMessage): boolean;
   emit(message: LanMessage): void;
   state(s: LanClientState): void;
 }
@@ -249,6 +250,42 @@ describe('quiz answers', () => {
     c.emit({ kind: 'quiz:reveal', quizId: id, results: { answerCounts: {}, leaderboard: [], studentScores: { Ali: 0 } } });
     expect(useLanStore.getState().quiz).toMatchObject({ revealed: true, answerStatus: 'unconfirmed' });
     expect(useLanStore.getState().scores).toEqual({ Ali: 0 });
+  });
+
+  it('a send that throws counts as not sent: the caller gets no error and the answer is unconfirmed', async () => {
+    const c = await joinedStudent();
+    c.emit({ kind: 'quiz:start', quizId: 'q1', question: { text: 'x', options: ['a', 'b'] } });
+    c.send = () => {
+      throw new Error('socket gone');
+    };
+    expect(() => useLanStore.getState().answerQuiz('1')).not.toThrow();
+    expect(useLanStore.getState().quiz).toMatchObject({ pendingAnswer: '1', answerStatus: 'unconfirmed' });
+  });
+
+  it('pupils named like members of every object get numbers, on the teacher and on the student', async () => {
+    await useLanStore.getState().startTeacher();
+    const t = last();
+    t.emit({ kind: 'joined', role: 'teacher', sessionId: 't', participants: [] });
+    const names = ['toString', 'valueOf', 'hasOwnProperty'];
+    for (let round = 0; round < 2; round++) {
+      const id = useLanStore.getState().startQuiz({ text: 'x', options: ['a', 'b'], correctIndex: 1 });
+      names.forEach((name, i) => t.emit({ kind: 'quiz:answer', quizId: id, answer: i === 0 ? '0' : '1', fromSessionId: `s${i}`, fromName: name }));
+      useLanStore.getState().revealQuiz();
+    }
+    const scores = useLanStore.getState().scores;
+    expect(names.map((n) => typeof scores[n])).toEqual(['number', 'number', 'number']);
+    expect(scores.toString).toBe(0);
+    expect(scores.valueOf).toBeGreaterThanOrEqual(1_200);
+    const reveal = [...t.sent].reverse().find((m) => m.kind === 'quiz:reveal');
+    const wire = JSON.parse(JSON.stringify(reveal));
+
+    const s = await joinedStudent('valueOf');
+    s.emit({ kind: 'quiz:start', quizId: wire.quizId, question: { text: 'x', options: ['a', 'b'] } });
+    s.emit({ ...wire, results: { ...wire.results, studentScores: { Ali: 600 } } });
+    const own = useLanStore.getState().scores;
+    // Only what the room sent: nothing inherited answers for a name that is not in the table.
+    expect([own.valueOf, own.toString, own.hasOwnProperty]).toEqual([undefined, undefined, undefined]);
+    expect(own.Ali).toBe(600);
   });
 
   it('the teacher keeps the first answer of each connection and scores on the reveal', async () => {

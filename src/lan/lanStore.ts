@@ -11,7 +11,7 @@ import { lanServer, lanSocketUrl, type LanServerInfo } from './lanServer';
 import { enterClientMode, isNativeLanAvailable, onLanStopped, stopNativeHost } from './nativeLan';
 import { DEFAULT_LAN_PORT, TEACHER_LOCAL_URL, type LanParticipant, type LanRole, type QuizQuestion } from './protocol';
 import { answerAckTimer, quizActions, wireQuizHandlers } from './quizFlow';
-import type { LanQuiz } from './quizScoring';
+import { nameTable, type LanQuiz } from './quizScoring';
 
 export type LanClientStatus = 'idle' | 'connecting' | 'open' | 'error' | 'closed';
 export type { LanQuiz, QuizAnswer } from './quizScoring';
@@ -214,7 +214,7 @@ export const useLanStore = create<LanState>()((set, get) => ({
   myName: '',
   participants: [],
   lastError: null,
-  scores: {},
+  scores: nameTable(),
   quiz: null,
   teacherClass: null,
 
@@ -261,7 +261,7 @@ export const useLanStore = create<LanState>()((set, get) => ({
 
   _resetClientState() {
     detachLanClient();
-    set({ clientStatus: 'idle', myRole: null, mySessionId: null, participants: [], scores: {}, quiz: null, teacherClass: null });
+    set({ clientStatus: 'idle', myRole: null, mySessionId: null, participants: [], scores: nameTable(), quiz: null, teacherClass: null });
   },
   _wireClient(client) {
     detachLanClient();

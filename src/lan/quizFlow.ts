@@ -5,7 +5,7 @@
 import type { LanClient } from './lanClient';
 import type { LanState } from './lanStore';
 import type { QuizQuestion } from './protocol';
-import { ANSWER_ACK_TIMEOUT_MS, isCanonicalIndex, newQuizId, quizDeadline, scoreQuiz, studentQuizDeadline, type LanQuiz } from './quizScoring';
+import { ANSWER_ACK_TIMEOUT_MS, isCanonicalIndex, nameTable, newQuizId, quizDeadline, scoreQuiz, studentQuizDeadline, type LanQuiz } from './quizScoring';
 
 type Get = () => LanState;
 type Set = (partial: Partial<LanState>) => void;
@@ -61,7 +61,12 @@ export function quizActions({ get, set, client }: { get: Get; set: Set; client: 
       if (!retry && deadline !== null && Date.now() >= deadline) return;
       const sending: LanQuiz = { ...quiz, pendingAnswer: answer, answerStatus: 'pending' };
       set({ quiz: sending });
-      const sent = c.send({ kind: 'quiz:answer', quizId: quiz.quizId, answer });
+      let sent = false;
+      try {
+        sent = c.send({ kind: 'quiz:answer', quizId: quiz.quizId, answer });
+      } catch {
+        // A send that throws is one that did not go out: the answer waits for a retry.
+      }
       if (get().quiz !== sending || client() !== c) return;
       if (!sent) {
         set({ quiz: { ...sending, answerStatus: 'unconfirmed' } });
@@ -123,9 +128,11 @@ export function wireQuizHandlers(client: LanClient, { get, set, mine }: { get: G
       answerAckTimer.clear();
       const { answerStatus: _dropped, ...rest } = quiz;
       const pending = quiz.pendingAnswer != null;
+      // The tables arrive as plain objects; kept without a prototype so any pupil's name reads right.
+      const results = m.results?.studentScores ? { ...m.results, studentScores: nameTable(m.results.studentScores) } : m.results;
       set({
-        quiz: { ...rest, revealed: true, results: m.results, ...(pending ? { answerStatus: 'unconfirmed' as const } : {}) },
-        ...(m.results?.studentScores ? { scores: m.results.studentScores } : {}),
+        quiz: { ...rest, revealed: true, results, ...(pending ? { answerStatus: 'unconfirmed' as const } : {}) },
+        ...(results?.studentScores ? { scores: results.studentScores } : {}),
       });
     }),
     client.on('quiz:end', (m) => {

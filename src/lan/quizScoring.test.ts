@@ -54,6 +54,29 @@ describe('quiz points', () => {
   });
 });
 
+describe('names that every object has', () => {
+  it('"toString", "valueOf" and "hasOwnProperty" score like any other name, also on top of scores from the wire', () => {
+    const start = 1_000_000;
+    const names = ['toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf'];
+    const quiz: LanQuiz = {
+      quizId: 'q',
+      question,
+      startTime: start,
+      revealed: false,
+      answers: names.map((name, i) => ({ sessionId: `s${i}`, name, answer: i === 0 ? '0' : '1', timestamp: start })),
+    };
+    const r = scoreQuiz(quiz, JSON.parse('{"valueOf": 50}'), 1, start);
+    expect({ ...r.studentScores }).toEqual({ valueOf: 1050, toString: 0, hasOwnProperty: 1000, isPrototypeOf: 1000 });
+    expect(r.leaderboard).toEqual([
+      { name: 'valueOf', score: 1050 },
+      { name: 'hasOwnProperty', score: 1000 },
+      { name: 'isPrototypeOf', score: 1000 },
+      { name: 'toString', score: 0 },
+    ]);
+    expect({ ...r.answerCounts }).toEqual({ '0': 1, '1': 3 });
+  });
+});
+
 describe('student deadline', () => {
   it("counts the room's remaining time from the arrival and never moves later", () => {
     const first = studentQuizDeadline({ question, deadline: 30_000, serverNow: 25_000 }, null, 1_000_000_000);

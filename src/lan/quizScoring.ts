@@ -34,6 +34,21 @@ export const CORRECT_POINTS = 600;
 export const SPEED_BONUS_POINTS = 400;
 export const LEADERBOARD_LENGTH = 5;
 
+/**
+ * A name → number table without inherited members. Pupils pick their own names, and "toString" or
+ * "valueOf" read from a plain object would be the prototype's function, not a missing entry.
+ */
+export function nameTable(from?: Readonly<Record<string, number>> | null): Record<string, number> {
+  const table = Object.create(null) as Record<string, number>;
+  if (from && typeof from === 'object') for (const [name, value] of Object.entries(from)) table[name] = value;
+  return table;
+}
+
+/** The entry of `name` in a table that may have come in as a plain object (from the wire). */
+export function tableEntry(table: Readonly<Record<string, number>>, name: string): number | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 export function newQuizId(): string {
   return `q-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6).padEnd(4, '0')}`;
 }
@@ -69,9 +84,9 @@ export function mergeLeaderboard(scores: Record<string, number>): Array<{ name: 
 
 /** The results of a reveal, added onto the class's points so far. */
 export function scoreQuiz(quiz: LanQuiz, previous: Record<string, number>, correctIndex: number | undefined, now: number): QuizResults {
-  const answerCounts: Record<string, number> = {};
+  const answerCounts = nameTable();
   for (const a of quiz.answers) answerCounts[a.answer] = (answerCounts[a.answer] ?? 0) + 1;
-  const studentScores: Record<string, number> = { ...previous };
+  const studentScores = nameTable(previous);
   const reference = quiz.startTime || now;
   for (const a of quiz.answers) {
     let points = 0;

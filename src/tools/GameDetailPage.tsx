@@ -13,13 +13,14 @@ import { ReactionGame } from './games/ReactionGame';
 import { WordPuzzleGame } from './games/WordPuzzleGame';
 import './tools.css';
 
-const GAMES: Record<string, ComponentType> = {
-  memory: MemoryGame,
-  reaction: ReactionGame,
-  guess: GuessGame,
-  math: MathRaceGame,
-  word: WordPuzzleGame,
-};
+// A Map: an entry's `url` comes from the user's catalogue file and may be "constructor".
+const GAMES = new Map<string, ComponentType>([
+  ['memory', MemoryGame],
+  ['reaction', ReactionGame],
+  ['guess', GuessGame],
+  ['math', MathRaceGame],
+  ['word', WordPuzzleGame],
+]);
 
 export function GameDetailPage() {
   const t = useT();
@@ -41,7 +42,7 @@ export function GameDetailPage() {
     );
   }
   const shown = localizeGame(entry, t);
-  const Game = GAMES[entry.url];
+  const Game = GAMES.get(entry.url);
   return (
     <main className="mobile-screen tools-page" style={style} data-testid="game-detail-page">
       <PageTopBar title={`${shown.kapak} ${shown.ad}`.trim()} backTo="/games" />

@@ -15,9 +15,13 @@ export const builtinGames: readonly GameEntry[] = [
   { id: 5, ad: 'Kelime Bulmaca', url: 'word', aciklama: 'Karışık harflerden anlamlı kelime oluştur.', kapak: '🔤' },
 ];
 
-/** The title and description keys of each known game. */
-export const gameTextKeys: Readonly<Record<string, { title: string; desc: string }>> = Object.fromEntries(
-  builtinGames.map((g) => [g.url, { title: `games.${g.url}Title`, desc: `games.${g.url}Desc` }]),
+/**
+ * The title and description keys of each known game. Without a prototype: the catalogue file is
+ * the user's, and a `url` such as "constructor" must find nothing rather than Object's members.
+ */
+export const gameTextKeys: Readonly<Record<string, { title: string; desc: string }>> = Object.assign(
+  Object.create(null) as Record<string, { title: string; desc: string }>,
+  Object.fromEntries(builtinGames.map((g) => [g.url, { title: `games.${g.url}Title`, desc: `games.${g.url}Desc` }])),
 );
 
 export function localizeGame(entry: Partial<GameEntry>, t: TranslateFn): { ad: string; aciklama: string; kapak: string } {

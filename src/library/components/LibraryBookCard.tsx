@@ -41,7 +41,7 @@ export interface LibraryBookCardProps {
 
 export function LibraryBookCard({ grup, durumlar, isOnline, kuyruk, dil = 'tr', className, style, etiketler: l, onIndir, onAc, onIptal, onEksikleriIndir }: LibraryBookCardProps) {
   const p = bookCardProgress(grup, durumlar);
-  const toplam = grup.konular.length;
+  const { toplam } = p;
   const states = grup.konular.map((topic) => durumlar[topic.id]);
   const allInstalled = toplam > 0 && p.kurulu === toplam;
   const allReady = toplam > 0 && p.hazir === toplam;
