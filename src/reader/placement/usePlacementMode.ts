@@ -3,7 +3,9 @@
 // page's strokes with the page, so that what was written on the page stays on it.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { Stroke } from '../../board/types';
-import { DEFAULT_PLACEMENT, movePageStrokes, readPagePlacement, writePagePlacement, type PagePlacement, type PlacementStart } from '../placement';
+import { DEFAULT_PLACEMENT, type PagePlacement } from './placement';
+import { readPagePlacement, writePagePlacement } from './placementStorage';
+import { movePageStrokes, type PlacementStart } from './placementMode';
 import type { PageStageHandle } from '../stage/types';
 
 export interface PlacementMode {

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TranslateFn } from '../../i18n';
 import type { NotesAndBookmarks, StrokeStore } from '../persistence/types';
-import type { DirtyState } from './useDirtyState';
+import type { DirtyState } from '../effects/useDirtyState';
 import type { NoteStrokes } from './useNoteStrokes';
 import { useReaderNotes } from './useReaderNotes';
 

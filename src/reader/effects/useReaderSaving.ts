@@ -8,7 +8,7 @@ import { useReaderExitFlusher } from '../persistence';
 import type { NotesAndBookmarks, StrokeStore } from '../persistence/types';
 import { messageOr } from './saveStatus';
 import type { DirtyState } from './useDirtyState';
-import type { NoteStrokes } from './useNoteStrokes';
+import type { NoteStrokes } from '../notes/useNoteStrokes';
 
 export interface SavingInputs {
   /** The open book folder; null while the book record is not there. */

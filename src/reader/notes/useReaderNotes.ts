@@ -7,8 +7,8 @@ import type { Stroke } from '../../board/types';
 import type { TranslateFn } from '../../i18n';
 import type { Bookmark, Note, NotesAndBookmarks, ReaderMode, StrokeStore } from '../persistence/types';
 import { blankNote, toggleBookmark } from './noteLists';
-import { messageOr } from './saveStatus';
-import type { DirtyState } from './useDirtyState';
+import { messageOr } from '../effects/saveStatus';
+import type { DirtyState } from '../effects/useDirtyState';
 import type { NoteStrokes } from './useNoteStrokes';
 
 export interface NotesInputs {

@@ -2,8 +2,8 @@
 // the remembered settings of each tool read on a tool change and written back on every change.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DrawingTool } from '../../board/types';
-import { loadFavoriteColors, saveFavoriteColors } from '../toolbars/colors';
-import { settingsOnToolChange, storeToolSettings, wheelSize } from '../toolbars/toolSettings';
+import { loadFavoriteColors, saveFavoriteColors } from './colors';
+import { settingsOnToolChange, storeToolSettings, wheelSize } from './toolSettings';
 
 export interface ToolState {
   tool: DrawingTool;

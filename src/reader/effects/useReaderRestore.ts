@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { moveTree } from '../../storage';
 import { readReaderPosition } from '../persistence/position';
 import type { NotesAndBookmarks, StrokeStore } from '../persistence/types';
-import type { ReaderBook } from './readerBook';
+import type { ReaderBook } from '../book/readerBook';
 import { restoreReaderState, type RestoredState } from './restore';
 
 export interface RestoreInputs {

@@ -1,8 +1,8 @@
 // The reader's keyboard shortcuts: which command a key press asks for. The keys live in the one
 // command table; this module keeps the listener's helpers.
-import { READER_COMMANDS, type ReaderCommandId } from '../commands/readerCommands';
+import { READER_COMMANDS, type ReaderCommandId } from './readerCommands';
 
-export { readerKeyCommand, type KeyLike, type ReaderKeyState } from '../commands/readerCommands';
+export { readerKeyCommand, type KeyLike, type ReaderKeyState } from './readerCommands';
 export type ReaderKeyCommand = ReaderCommandId;
 
 /** Commands whose key's default action (scrolling, the browser's save dialog) is taken. */
