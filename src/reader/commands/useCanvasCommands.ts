@@ -1,10 +1,11 @@
 // Undo, redo and "clear the open pages" over the reader's visible canvases.
-import { useCallback, useRef, type RefObject } from 'react';
+import { useCallback, useRef } from 'react';
 import { toast } from 'sonner';
 import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import { undoClearedLayers } from '../../board/history';
 import type { TranslateFn } from '../../i18n';
-import type { PageStageHandle, StageSide } from '../stage/types';
+import { rightNoteOf, rightPaneFocused, type BookModel } from '../model/bookModel';
+import type { StageSide } from '../stage/types';
 
 /** Time the "clear open pages" toast offers its undo. */
 export const CLEAR_UNDO_TOAST_MS = 8000;
@@ -17,36 +18,38 @@ export interface CanvasCommands {
   forgetCleared(): void;
 }
 
-export function useCanvasCommands(
-  mode: 'book' | 'notes',
-  stage: RefObject<PageStageHandle | null>,
-  noteCanvas: RefObject<DrawingCanvasHandle | null>,
-  t: TranslateFn,
-  /** A canvas that takes undo and redo first: the right pane's note while it has the focus, the last three-finger eraser's canvas. */
-  preferred?: () => DrawingCanvasHandle | null,
-  /** The right pane's note canvas while the pane shows a note: one of the open pages too. */
-  paneNote?: () => DrawingCanvasHandle | null,
-): CanvasCommands {
+/**
+ * The canvas that takes undo and redo first: the last eraser's canvas while it can undo, else the
+ * right pane's note while its side has the focus.
+ */
+export function preferredLayer(model: BookModel): DrawingCanvasHandle | null {
+  const { undoTarget, rightNoteCanvas } = model.handles;
+  return (undoTarget.current?.canUndo() ? undoTarget.current : null) ?? (rightPaneFocused(model.store.getState()) ? rightNoteCanvas.current : null);
+}
+
+export function useCanvasCommands(model: BookModel, t: TranslateFn): CanvasCommands {
   const cleared = useRef<DrawingCanvasHandle[]>([]);
 
   const visibleLayers = useCallback((): DrawingCanvasHandle[] => {
+    const { stage, noteCanvas, rightNoteCanvas } = model.handles;
+    const s = model.store.getState();
     const list: DrawingCanvasHandle[] = [];
-    if (mode === 'book') {
+    if (s.mode === 'book') {
       for (const side of ['left', 'right'] as StageSide[]) {
         const c = stage.current?.canvas(side);
         if (c) list.push(c);
       }
     } else if (noteCanvas.current) list.push(noteCanvas.current);
-    const pane = paneNote?.();
+    // The right pane's note canvas while the pane shows a note: one of the open pages too.
+    const pane = rightNoteOf(s) !== undefined ? rightNoteCanvas.current : null;
     if (pane) list.push(pane);
     return list;
-  }, [mode, stage, noteCanvas, paneNote]);
+  }, [model]);
 
-  const activeLayer = useCallback(
-    (): DrawingCanvasHandle | null =>
-      preferred?.() ?? (mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current),
-    [mode, stage, noteCanvas, preferred],
-  );
+  const activeLayer = useCallback((): DrawingCanvasHandle | null => {
+    const { stage, noteCanvas } = model.handles;
+    return preferredLayer(model) ?? (model.store.getState().mode === 'book' ? (stage.current?.canvas('left') ?? null) : noteCanvas.current);
+  }, [model]);
 
   const undo = useCallback(() => {
     if (cleared.current.length > 0) {

@@ -5,19 +5,24 @@ import type { Stroke } from '../../board/types';
 import type { TranslateFn } from '../../i18n';
 import { broadcastClassInfo, broadcastPageFocus, broadcastStrokes, useLanStore } from '../../lan/lanStore';
 import { classDisplayName } from '../../store';
+import { activeNoteOf, type BookModel } from '../model/bookModel';
+import { useModelState } from '../model/BookModelContext';
 import type { SchoolClass } from '../../store/types';
 
 export interface AnnouncementInputs {
   enabled: boolean;
   folderKey: string;
-  mode: 'book' | 'notes';
-  page: number;
-  noteId: string | undefined;
   boardTag: string;
   activeClass: SchoolClass | null;
   t: TranslateFn;
-  /** The strokes of the canvases on screen now. */
-  visibleStrokes(): Stroke[];
+}
+
+/** The strokes of the canvases on screen now. */
+export function visibleStrokes(model: BookModel): Stroke[] {
+  const { stage, noteCanvas } = model.handles;
+  return model.store.getState().mode === 'book'
+    ? [...(stage.current?.canvas('left')?.getStrokes() ?? []), ...(stage.current?.canvas('right')?.getStrokes() ?? [])]
+    : (noteCanvas.current?.getStrokes() ?? []);
 }
 
 /** "book/<folder key>/page/<n>" in book mode, "note/<folder key>/<note id>" on a note, else null. */
@@ -26,9 +31,12 @@ export function pageKeyOf(folderKey: string, mode: 'book' | 'notes', page: numbe
   return noteId ? `note/${folderKey}/${noteId}` : null;
 }
 
-export function useClassAnnouncement(p: AnnouncementInputs): void {
+export function useClassAnnouncement(model: BookModel, p: AnnouncementInputs): void {
   const role = useLanStore((s) => s.myRole);
-  const { enabled, folderKey, mode, page, noteId, boardTag, activeClass, t, visibleStrokes } = p;
+  const mode = useModelState(model, (s) => s.mode);
+  const page = useModelState(model, (s) => s.page);
+  const noteId = useModelState(model, (s) => activeNoteOf(s)?.id);
+  const { enabled, folderKey, boardTag, activeClass, t } = p;
   useEffect(() => {
     if (!enabled) return;
     const key = pageKeyOf(folderKey, mode, page, noteId);
@@ -39,7 +47,7 @@ export function useClassAnnouncement(p: AnnouncementInputs): void {
       else if (activeClass) broadcastClassInfo(activeClass.id, classDisplayName(activeClass, t), activeClass.emoji);
     }
     broadcastPageFocus(key);
-    broadcastStrokes(key, visibleStrokes());
+    broadcastStrokes(key, visibleStrokes(model));
     // The strokes are read at the moment of the change; their own edits go out with the canvas feed.
   }, [enabled, folderKey, mode, page, noteId, boardTag, activeClass, role, t]);
 }

@@ -1,8 +1,9 @@
 // Writes the reading position 600 ms after the page, the mode or the active note changed, into the
 // active class's position file, once the restore has read the old one.
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
+import { activeNoteOf, type BookModel } from '../model/bookModel';
+import { useModelState } from '../model/BookModelContext';
 import { positionRecord, writeReaderPosition } from '../persistence/position';
-import type { ReaderMode } from '../persistence/types';
 
 /** Long enough that paging through a book writes once at the page the teacher stops on. */
 export const POSITION_WRITE_DELAY_MS = 600;
@@ -11,14 +12,14 @@ export interface PositionInputs {
   /** False until the book record exists and the restore of this path has read the old file. */
   restored: boolean;
   path: string;
-  page: number;
-  mode: ReaderMode;
-  noteId: string | undefined;
-  /** The furthest page reached; raised here and never lowered while the book is open. */
-  furthest: RefObject<number>;
 }
 
-export function usePositionWriter({ restored, path, page, mode, noteId, furthest }: PositionInputs): void {
+/** The furthest page reached (the model's `furthest`) is raised here and never lowered while the book is open. */
+export function usePositionWriter(model: BookModel, { restored, path }: PositionInputs): void {
+  const page = useModelState(model, (s) => s.page);
+  const mode = useModelState(model, (s) => s.mode);
+  const noteId = useModelState(model, (s) => activeNoteOf(s)?.id);
+  const furthest = model.handles.furthest;
   useEffect(() => {
     if (!restored) return;
     const timer = setTimeout(() => {
