@@ -13,7 +13,7 @@ import { MaterialsTab, PdfInput } from './parts/MaterialsTab';
 import { ReaderInPlace } from './parts/ReaderInPlace';
 import { LibraryProvider, useLibrary } from './screen/LibraryContext';
 import { createLibraryModel } from './screen/libraryModel';
-import { useLibraryScreenServices } from './screen/useLibraryScreen';
+import { useLibraryServices } from './screen/useLibraryServices';
 import './library.css';
 
 export { sessionReloadKey } from './screen/useLibraryData';
@@ -21,7 +21,7 @@ export { lessonRemainingText } from './parts/LessonBox';
 
 export function LibraryPage() {
   const [model] = useState(createLibraryModel);
-  const screen = useLibraryScreenServices(model);
+  const screen = useLibraryServices(model);
   const open = useLibrary(model, (s) => s.open !== null);
   const loading = useLibrary(model, (s) => s.loading);
   const { t, online, tab } = screen;

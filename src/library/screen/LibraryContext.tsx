@@ -2,7 +2,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { LibraryModel, LibraryState } from './libraryModel';
-import type { LibraryScreen } from './useLibraryScreen';
+import type { LibraryScreen } from './useLibraryServices';
 
 /** One value of a library model's state. */
 export function useLibrary<T>(model: LibraryModel, selector: (s: LibraryState) => T): T {

@@ -9,6 +9,8 @@ import type { AuthSession, OwnerScope } from '../../accounts/types';
 import { outcomeIdForPage } from '../../content/sections';
 import type { BookSection, RawOutcome } from '../../content/types';
 import { startPageDwellTimer } from '../hooks/pageDwellTimer';
+import type { BookModel } from '../model/bookModel';
+import { useModelState } from '../model/BookModelContext';
 
 export interface VisitInputs {
   panelBookId: number | null;
@@ -49,11 +51,17 @@ export function visitReport(inputs: VisitInputs, visibleMs: number): PageProgres
   };
 }
 
-export function usePageVisits(inputs: VisitInputs): void {
+/** What of a visit the open book's model does not hold. */
+export type VisitContext = Omit<VisitInputs, 'mode' | 'page' | 'spread'>;
+
+export function usePageVisits(model: BookModel, context: VisitContext): void {
   // Each start, restore or end of a lesson starts the dwell again (the report's context changed).
   const [lesson, setLesson] = useState(0);
   useEffect(() => subscribeActiveLesson(() => setLesson((n) => n + 1)), []);
-  const { panelBookId, session, mode, page, className, subjectId, sections, outcomes, spread } = inputs;
+  const mode = useModelState(model, (s) => s.mode);
+  const page = useModelState(model, (s) => s.page);
+  const spread = useModelState(model, (s) => s.spread);
+  const { panelBookId, session, className, subjectId, sections, outcomes } = context;
   useEffect(() => {
     const now = { panelBookId, session, mode, page, className, subjectId, sections, outcomes, spread };
     if (panelBookId === null || !session?.user?.email || mode !== 'book') return;

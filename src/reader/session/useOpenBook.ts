@@ -138,16 +138,13 @@ export function useOpenBook(model: BookModel, props: OpenBookProps) {
   const restoredPath = useBookRestore(ink, { book, folder, identity, notesStore, strokes, startPage });
 
   usePositionWriter(model, { restored: book !== null && restoredPath === identity.positionPath, path: identity.positionPath });
-  usePageVisits({
+  usePageVisits(model, {
     panelBookId,
     session,
-    mode,
-    page,
     className: activeClass?.name ?? null,
     subjectId: subject.subjectId,
     sections,
     outcomes: subject.outcomes,
-    spread,
   });
   useClassAnnouncement(model, {
     // While the page is being placed the class sees nothing new until it is done.

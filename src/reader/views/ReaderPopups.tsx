@@ -48,6 +48,8 @@ export function TextEntryLayer() {
   const { env, editing } = useReaderSession();
   const entry = useBook((s) => s.textEntry);
   const mode = useBook((s) => s.mode);
+  // The box's type follows the stage's zoom, read as it renders.
+  useBook((s) => s.zoom);
   if (!entry) return null;
   return (
     <TextEntryBox

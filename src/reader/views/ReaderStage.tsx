@@ -37,6 +37,8 @@ export function ReaderStage() {
   const notesOpen = useBook((s) => s.notesOpen);
   const areaOpen = useBook((s) => s.areaOpen);
   const activeNote = useBook(activeNoteOf);
+  // The answer areas read the page height from the stage as they render: a new fit or zoom draws them again.
+  useBook((s) => s.zoom);
   // The stage re-runs its effects when these change: one identity for the life of the model.
   const on = useMemo(
     () => ({

@@ -29,7 +29,7 @@ function distinct(values: Iterable<string>): string[] {
   return [...new Set(values)];
 }
 
-export function useLibraryScreenServices(model: LibraryModel) {
+export function useLibraryServices(model: LibraryModel) {
   const lang = useAppStore((s) => s.user.lang);
   const storeUserId = useAppStore((s) => s.user.id);
   const activeClassId = useAppStore((s) => s.activeClassId);
@@ -142,4 +142,4 @@ export function useLibraryScreenServices(model: LibraryModel) {
   };
 }
 
-export type LibraryScreen = ReturnType<typeof useLibraryScreenServices>;
+export type LibraryScreen = ReturnType<typeof useLibraryServices>;
