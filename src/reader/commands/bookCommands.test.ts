@@ -53,11 +53,11 @@ describe('the open book’s command table', () => {
     expect(m.store.getState()).toMatchObject(after);
   });
 
-  it.each([
-    ['rightPaneVideo', { rightPane: { kind: 'video' as const, url: 'x' } }],
+  it.each<['rightPaneVideo' | 'latestBookmark' | 'lastWritten', Partial<BookState>]>([
+    ['rightPaneVideo', { rightPane: { kind: 'video', url: 'x' } }],
     ['latestBookmark', { bookmarks: [] }],
     ['lastWritten', { lastWrittenPage: null }],
-  ] as const)('offers %s only while it applies', (id, state) => {
+  ])('offers %s only while it applies', (id, state) => {
     const m = createBookModel();
     m.store.setState(state);
     expect(bookCommandHandlers(m, services())[id]).toBeUndefined();
