@@ -8,7 +8,7 @@ import { setFullscreen } from '../../platform/actions/fullscreen';
 import type { ReaderBook } from '../book/readerBook';
 import { preferredLayer, type CanvasCommands } from '../commands/useCanvasCommands';
 import { messageOr } from '../effects/saveStatus';
-import type { SnipUndo } from '../layout/useSnipUndo';
+import type { SnipUndo } from '../notes/useSnipUndo';
 import { beginText, endText, setFullscreenFlag, setSnipping } from '../model/bookActions';
 import { activeNoteOf, rightNoteOf, type BookModel, type TextRequest } from '../model/bookModel';
 import { snipNote } from '../notes/noteLists';

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { Stroke } from '../../board/types';
 import type { Note } from '../persistence/types';
 import { isScreenRecordingActive } from '../recorder/recorderUtils';
-import type { NoteStrokes } from '../notes/useNoteStrokes';
-import type { ReaderNotes } from '../notes/useReaderNotes';
+import type { NoteStrokes } from './useNoteStrokes';
+import type { ReaderNotes } from './useReaderNotes';
 
 export interface SnipUndoInputs {
   folder: string | null;

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { toast } from 'sonner';
 import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { CourseTemplate } from '../../content/types';
-import { templateAssetDataUrl } from '../templates/templateAsset';
+import { templateAssetDataUrl } from './templateAsset';
 
 const PAGE_W = 720;
 const NOTE_H = 405;
