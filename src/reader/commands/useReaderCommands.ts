@@ -1,7 +1,7 @@
 // The reader's one key listener over the command table, and the palette's view of the same
 // commands while the reader is open.
 import { useEffect, useRef } from 'react';
-import { isTypingTarget } from '../reader/readerKeys';
+import { isTypingTarget } from './readerKeys';
 import { publishReaderCommands } from './activeCommands';
 import { readerCommand, readerKeyCommand, type ReaderCommandHandlers, type ReaderKeyState } from './readerCommands';
 

@@ -6,8 +6,8 @@ import { toast } from 'sonner';
 import type { TranslateFn } from '../../i18n';
 import { deleteFile, notePath } from '../persistence/bookFiles';
 import type { Bookmark, Note, NotesAndBookmarks } from '../persistence/types';
-import type { ReaderNotes } from '../reader/useReaderNotes';
-import type { NoteStrokes } from '../reader/useNoteStrokes';
+import type { ReaderNotes } from '../notes/useReaderNotes';
+import type { NoteStrokes } from '../notes/useNoteStrokes';
 import { useShellDialogs } from '../../platform/shellDialogs';
 
 export interface PanelCommandInputs {

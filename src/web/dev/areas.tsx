@@ -1,12 +1,16 @@
 // Dev page: the page areas of a sample page, as the institution's panel delivers them, with the
 // reader's question popup. Its test map holds a mask, an overlay answer, a question with its
 // answer and a sound; browser tests serve the sound's address themselves.
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PageArea } from '../../content/types';
 import { makeT } from '../../i18n';
 import { PageAreasOverlay } from '../../reader/areas/PageAreasOverlay';
 import { QuestionPopup } from '../../reader/areas/QuestionPopup';
-import { useReaderPanels } from '../../reader/layout/useReaderPanels';
+import { usePanelEffects } from '../../reader/effects/usePanelEffects';
+import { closeQuestion, openQuestion, toggleAnswer } from '../../reader/model/bookActions';
+import { createBookModel } from '../../reader/model/bookModel';
+import { useModelState } from '../../reader/model/BookModelContext';
 import { SamplePageView, findSampleBook } from '../../reader/samples';
 import '../../reader/reader.css';
 import '../../reader/layout/readerLayout.css';
@@ -29,15 +33,18 @@ const t = makeT('tr');
 
 function AreasPage() {
   const hand = new URLSearchParams(location.search).get('hand') !== '0';
-  const panels = useReaderPanels({ mode: 'book', page: 1, spread: false, classId: null, folder: 'dev' });
+  const [model] = useState(() => createBookModel());
+  usePanelEffects(model, { classId: null, folder: 'dev' });
+  const question = useModelState(model, (s) => s.question);
+  const answerOpen = useModelState(model, (s) => s.answerOpen);
   return (
     <div className="book-viewer" style={{ padding: 16 }}>
       <div style={{ position: 'relative', width: 720, height: 1020, background: '#fff' }} data-testid="areas-page">
         <SamplePageView page={page} showSolution={false} />
-        <PageAreasOverlay areas={TEST_AREAS} active={hand} pageH={1020} onOpenQuestion={panels.openQuestion} cevapGosterEtiketi={t('library.showAnswers')} cevapGizleEtiketi={t('library.hideAnswers')} />
+        <PageAreasOverlay areas={TEST_AREAS} active={hand} pageH={1020} onOpenQuestion={(area) => openQuestion(model, area)} cevapGosterEtiketi={t('library.showAnswers')} cevapGizleEtiketi={t('library.hideAnswers')} />
       </div>
-      {panels.question && (
-        <QuestionPopup q={panels.question} answerOpen={panels.answerOpen} onToggleAnswer={panels.toggleAnswer} onClose={panels.closeQuestion} closeLabel={t('common.close')} t={t} />
+      {question && (
+        <QuestionPopup q={question} answerOpen={answerOpen} onToggleAnswer={() => toggleAnswer(model)} onClose={() => closeQuestion(model)} closeLabel={t('common.close')} t={t} />
       )}
     </div>
   );

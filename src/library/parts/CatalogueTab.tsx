@@ -1,0 +1,121 @@
+// The catalogue tab: signed in, the institution's books (as book cards or as topics) above the
+// sample books; signed out, the way to sign in and the sample books.
+import { useNavigate } from 'react-router';
+import type { AuthSession } from '../../accounts/types';
+import { formatCount } from '../../i18n';
+import { SampleBookCard } from '../cards';
+import { bookCardLabels } from '../labels';
+import { showBook } from '../screen/libraryActions';
+import { useLibraryScreen, useLibraryState } from '../screen/LibraryContext';
+import { BookCardGrid, TopicCards } from './CardGrid';
+
+function emptyReason(session: AuthSession | null): { title: string; hint: string } | null {
+  const meta = session?.user?.meta;
+  const feed = meta?.classFeed?.status;
+  if (feed === 'empty' || feed === 'missing') return { title: 'myBooks.emptyNoClasses', hint: 'myBooks.emptyNoClassesHint' };
+  if (feed === 'stale' || feed === 'skewed') return { title: 'myBooks.emptyStaleFeed', hint: 'myBooks.emptyStaleFeedHint' };
+  if (meta?.provisioning && meta.provisioning.status !== 'ready') return { title: 'myBooks.emptyNoBranch', hint: 'myBooks.emptyNoBranchHint' };
+  return null;
+}
+
+export function SampleShelf() {
+  const { model, t, dil, reducedMotion, filteredSamples } = useLibraryScreen();
+  const badges = useLibraryState((s) => s.badges);
+  return (
+    <div className="library-grid">
+      {filteredSamples.map((book, i) => (
+        <SampleBookCard key={book.id} book={book} t={t} lang={dil} index={i} reducedMotion={reducedMotion} badge={badges[String(book.id)]} onOpen={() => showBook(model, { id: book.id })} />
+      ))}
+    </div>
+  );
+}
+
+function Catalogue() {
+  const { t, session, authStale, online, filteredItems, cards, bookView } = useLibraryScreen();
+  const stale = useLibraryState((s) => s.stale);
+  const catalogueError = useLibraryState((s) => s.catalogueError);
+  const loading = useLibraryState((s) => s.loading);
+  const items = useLibraryState((s) => s.items);
+  const reason = emptyReason(session);
+  const cardLabels = bookCardLabels(t);
+  return (
+    <>
+      {(stale || authStale) && (
+        <p className="library-notice" role="note">
+          {t('myBooks.staleNotice')}
+        </p>
+      )}
+      {!online && (
+        <p className="library-notice" role="note">
+          {t('myBooks.offlineNotice')}
+        </p>
+      )}
+      {catalogueError && !stale && (
+        <p className="library-error" role="alert">
+          {catalogueError}
+        </p>
+      )}
+      {loading && items === null ? (
+        <div className="library-grid" aria-busy="true">
+          {Array.from({ length: 6 }, (_, i) => (
+            <div key={i} className="library-skeleton-card" />
+          ))}
+        </div>
+      ) : !items || items.length === 0 ? (
+        <div className="library-empty-box">
+          <h2>{t(reason?.title ?? 'myBooks.empty')}</h2>
+          {reason && <p>{t(reason.hint)}</p>}
+        </div>
+      ) : filteredItems.length === 0 ? (
+        <p className="library-empty">{t('library.noResult')}</p>
+      ) : (
+        <>
+          {cards.kartlar.length > 0 && (
+            <p className="library-count" data-testid="library-count">
+              {bookView
+                ? formatCount(t, cards.kartlar.length, 'library.bookCountOne', 'library.bookCountOther')
+                : formatCount(t, filteredItems.length, 'library.topicCountOne', 'library.topicCountOther')}
+            </p>
+          )}
+          <div className="library-grid">
+            {bookView && <BookCardGrid labels={cardLabels} />}
+            <TopicCards />
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+export function CatalogueTab() {
+  const { t, session, filteredSamples } = useLibraryScreen();
+  const navigate = useNavigate();
+  if (session) {
+    return (
+      <>
+        <Catalogue />
+        {filteredSamples.length > 0 && (
+          <section className="library-samples" aria-label={t('library.sampleBooks')}>
+            <h2 className="library-section-title">{t('library.sampleBooks')}</h2>
+            <SampleShelf />
+          </section>
+        )}
+      </>
+    );
+  }
+  return (
+    <>
+      <div className="library-guest">
+        <span className="library-guest-icon" aria-hidden="true">
+          📚
+        </span>
+        <h2>{t('myBooks.title')}</h2>
+        <p>{t('library.guestCatalogHint')}</p>
+        <button type="button" className="btn btn-primary" onClick={() => navigate('/login')}>
+          {t('myBooks.loginCta')}
+        </button>
+      </div>
+      {filteredSamples.length === 0 ? <p className="library-empty">{t('library.noResult')}</p> : <SampleShelf />}
+    </>
+  );
+}
