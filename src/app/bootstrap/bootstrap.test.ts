@@ -16,6 +16,7 @@ function deps(over: Partial<BootstrapDeps> = {}): Partial<BootstrapDeps> {
     bootstrapAuth: async () => {},
     pruneAbandonedWrites: async () => {},
     isNativeHost: () => false,
+    recoverInterruptedImport: async () => false,
     ...over,
   };
 }
@@ -99,6 +100,17 @@ describe('the bootstrap', () => {
     expect(useAppStore.getState().platform).toBe(platform);
     answerCaps(caps(false));
     await run.done;
+  });
+
+  it('undoes a cut-off backup import before the settings are read, and starts even when that fails', async () => {
+    const order: string[] = [];
+    useAppStore.setState({ hydrate: async () => void order.push('hydrate') });
+    await startBootstrap(() => {}, deps({ recoverInterruptedImport: async () => void order.push('recover') })).done;
+    expect(order).toEqual(['recover', 'hydrate']);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const done = vi.fn();
+    await startBootstrap(done, deps({ recoverInterruptedImport: async () => Promise.reject(new Error('disk')) })).done;
+    expect(done).toHaveBeenCalledTimes(1);
   });
 
   it('starts the clean-up of abandoned writes on the native host without waiting for it', async () => {
