@@ -17,6 +17,7 @@ function deps(over: Partial<BootstrapDeps> = {}): Partial<BootstrapDeps> {
     pruneAbandonedWrites: async () => {},
     isNativeHost: () => false,
     recoverInterruptedImport: async () => false,
+    clearShareCopies: async () => {},
     ...over,
   };
 }
@@ -113,10 +114,12 @@ describe('the bootstrap', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('starts the clean-up of abandoned writes on the native host without waiting for it', async () => {
+  it("starts the clean-up of abandoned writes and of the last run's share copies on the native host without waiting for them", async () => {
     const prune = vi.fn(never);
-    await startBootstrap(() => {}, deps({ isNativeHost: () => true, pruneAbandonedWrites: prune })).done;
+    const clear = vi.fn(never);
+    await startBootstrap(() => {}, deps({ isNativeHost: () => true, pruneAbandonedWrites: prune, clearShareCopies: clear })).done;
     expect(prune).toHaveBeenCalledTimes(1);
+    expect(clear).toHaveBeenCalledTimes(1);
   });
 
   it('after an abort hands nothing over and sets no flag, not even at the watchdog', async () => {

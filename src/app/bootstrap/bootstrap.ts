@@ -18,6 +18,8 @@ export interface BootstrapDeps {
   /** The native host's clean-up of file writes cut off by a crash; not awaited. */
   pruneAbandonedWrites: () => Promise<unknown>;
   isNativeHost: () => boolean;
+  /** Removes the share sheet's copies left by the last run; not awaited. */
+  clearShareCopies: () => Promise<unknown>;
   /** Undoes a backup import that a kill cut off, before any screen reads a file. */
   recoverInterruptedImport: () => Promise<unknown>;
 }
@@ -28,6 +30,7 @@ const defaultDeps: BootstrapDeps = {
   bootstrapAuth,
   pruneAbandonedWrites: () => import('../../storage/files').then((m) => m.nativePruneAbandonedWrites()),
   isNativeHost,
+  clearShareCopies: () => import('../../platform/actions/shareSheet').then((m) => m.clearExportCache()),
   recoverInterruptedImport: () => import('../../accounts/backupJournal').then((m) => m.recoverInterruptedImport()),
 };
 
@@ -50,6 +53,9 @@ async function steps(signal: AbortSignal, deps: BootstrapDeps): Promise<void> {
   if (deps.isNativeHost()) {
     Promise.resolve()
       .then(deps.pruneAbandonedWrites)
+      .catch(() => undefined);
+    Promise.resolve()
+      .then(deps.clearShareCopies)
       .catch(() => undefined);
   }
   const info = deps.getPlatformInfo();
