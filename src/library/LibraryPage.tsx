@@ -699,9 +699,11 @@ export function LibraryPage() {
     const cardLabels = bookCardLabels(t);
     return (
       <>
-        {(stale || authStale) && (
+        {stale && (
           <p className="library-notice" role="note">
             {t('myBooks.staleNotice')}
+            {/* With an offline session the strip above carries the next step; otherwise it is asking again. */}
+            {online && !authStale && <button type="button" className="library-notice-action" disabled={loading} onClick={() => void loadCatalogue()}>{t('common.retry')}</button>}
           </p>
         )}
         {!online && (
