@@ -69,9 +69,7 @@ describe('saveFile on the native host', () => {
     env.native = true;
   });
 
-  it('shares one cache copy under the cleaned name, and removes it and the private staging copy once handed over', async () => {
-    let atShare: [string, string][] = [];
-    env.share.share.mockImplementationOnce(async () => ((atShare = cacheFiles()), {}));
+  it('shares one cache copy under the cleaned name and removes the private staging copy', async () => {
     const result = await saveFile({ content: 'merhaba', defaultName: 'Kitap: 5/A notları.txt' });
     expect(result).toEqual({ success: true, canceled: false, method: 'share' });
     const [[options]] = env.share.share.mock.calls as unknown as [[{ title: string; dialogTitle: string; files: string[] }]];
@@ -79,12 +77,12 @@ describe('saveFile on the native host', () => {
     expect(options.dialogTitle).toBe(options.title);
     expect(options.files).toHaveLength(1);
     expect(options.files[0]).toMatch(/^file:\/\/\/cache\/ordavin-exports\/\d{13}-[0-9a-f-]+\/Kitap_ 5_A notları\.txt$/);
-    const [[copy, source]] = atShare;
+    // The receiving app may still read the shared copy; the private one is gone.
+    const [[copy, source]] = cacheFiles();
     expect(copy).toMatch(/Kitap_ 5_A notları\.txt$/);
     expect(source).toMatch(/^copy-of:TirvoREPO\/ordavin-v2-production\/exports\/\d{13}-[0-9a-f-]+\/Kitap_ 5_A notları\.txt$/);
     expect(env.privateFiles.size).toBe(0);
     expect(env.deletedPrivate[0]).toMatch(/^exports\/\d{13}-[0-9a-f-]+$/);
-    expect(shareFolders()).toEqual([]);
   });
 
   it('answers a cancelled sheet as cancelled and leaves no cache folder', async () => {

@@ -59,6 +59,7 @@ async function shareOnNative(request: SaveFileRequest, name: string): Promise<Sa
   const stamp = shareStamp();
   const privateFolder = `exports/${stamp}`;
   const cacheFolder = `${EXPORT_CACHE_DIR}/${stamp}`;
+  let shared = false;
   try {
     if (!(await Share.canShare()).value) {
       throw new ActionError('SHARE_UNAVAILABLE', 'Bu cihazda dosya paylaşımı kullanılamıyor');
@@ -70,6 +71,7 @@ async function shareOnNative(request: SaveFileRequest, name: string): Promise<Sa
     const uri = await copyIntoCache(paths.privateDataPath(privatePath), cacheFolder, name);
     const title = request.title || name;
     await Share.share({ title, dialogTitle: title, files: [uri] });
+    shared = true;
     return { success: true, canceled: false, method: 'share' };
   } finally {
     endShare();
@@ -78,9 +80,9 @@ async function shareOnNative(request: SaveFileRequest, name: string): Promise<Sa
     } catch {
       // The private copy is only a staging file.
     }
-    // The copy is often the teacher's whole backup: once the sheet has handed it over (or was
-    // closed) it goes, so no copy of the work stays in the cache behind the teacher's back.
-    await removeCacheFolder(cacheFolder);
+    // A completed share keeps its copy, as the receiving app may still be reading it; the next start
+    // and the erase remove it.
+    if (!shared) await removeCacheFolder(cacheFolder);
   }
 }
 
