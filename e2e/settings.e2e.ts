@@ -97,6 +97,8 @@ describe('settings on the tablet', () => {
     await expect.poll(() => strokeFiles().size).toBe(0);
     await page.waitForEvent('load');
     await page.getByRole('button', { name: 'marlavend ile giriş yap' }).waitFor();
+    // The backup handed to the share sheet is the teacher's whole work: its copy in the cache goes too.
+    expect(existsSync(join(deviceFolder(), sharedPath))).toBe(false);
     // What the next start writes again (its migration marks) may be back; nothing of the teacher is.
     expect(readdirSync(dataFolder()).filter((name) => !name.startsWith('.migration-') && name !== 'basic' && name !== '_repo.blg')).toEqual([]);
 
@@ -116,6 +118,18 @@ describe('settings on the tablet', () => {
     // The page reloads to read the restored files.
     await page.waitForEvent('load');
     expect(strokeFiles()).toEqual(drawn);
+
+    // A backup that fails late (a value nested too deep after the page's own files, which would
+    // replace the page's meta with an empty one) changes nothing.
+    const metaPath = Object.keys(backup.files).find((p) => /^kitaplik\/.+\/page-1-meta\.json$/.test(p))!;
+    const deep = `${'['.repeat(120)}${']'.repeat(120)}`;
+    const broken = { ...backup, files: { ...backup.files, [metaPath]: '{}', [`${metaPath.replace(/[^/]+$/, '')}zz-late.json`]: deep } };
+    await openSettings();
+    await chooser.setInputFiles({ name: 'bozuk.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(broken)) });
+    await page.getByRole('dialog').getByRole('button', { name: 'Devam et' }).click();
+    await page.getByText('Yedek verisi çok derin').waitFor();
+    expect(strokeFiles()).toEqual(drawn);
+    expect(existsSync(join(dataFolder(), 'import-journal'))).toBe(false);
   });
 
   it('shows a newer published build and hands over to its APK link after saving', async () => {

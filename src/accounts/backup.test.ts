@@ -28,6 +28,7 @@ vi.mock('./mobileSession', () => ({
 vi.mock('../platform/host', () => ({ isNativeHost: () => true, isDesktopHost: () => false, isWeb: () => false }));
 
 const { exportBackup, importBackup, mergeAssignedUserBooks, isInBackupScope } = await import('./backup');
+const { recoverInterruptedImport } = await import('./backupJournal');
 
 const A = 'institution-1/teacher-7';
 const B = 'institution-1/teacher-8';
@@ -259,6 +260,93 @@ describe('hostile backups', () => {
     };
     await importBackup(scopeA({}, {}, { pagePlacements: placements }) as never, () => stateOf(7) as never);
     expect(Object.keys(localStorage).sort()).toEqual([`ordavin:pagebox:b/${TA}/k:2`, `ordavin:pagebox:b/${TA}/k:4`]);
+  });
+});
+
+describe('a failed import', () => {
+  const page = `kitaplik/b/${TA}/k`;
+  /** A teacher's page with its meta and three strokes, a user book and its page, and nothing else. */
+  function teacherDevice(): MemoryDevice {
+    const d = createMemoryDevice();
+    d.texts.set('userBooks.json', JSON.stringify([book('ub-a1', A, { ad: 'önceki' }), book('ub-b1', B)]));
+    d.texts.set('userBooks/ub-a1/page-1.json', JSON.stringify({ no: 1, src: PNG }));
+    d.bytes.set('userBooks/ub-a1/book.pdf', bytes(1, 2, 3));
+    d.texts.set(`${page}/meta-1.json`, JSON.stringify({ zoom: 2, title: 'Sayfa 1' }));
+    d.texts.set(`${page}/strokes-1.json`, JSON.stringify({ strokes: [{ id: 's1' }, { id: 's2' }, { id: 's3' }] }));
+    return d;
+  }
+  const snapshot = (d: MemoryDevice) => new Map(d.paths().map((p) => [p, d.texts.get(p) ?? Buffer.from(d.bytes.get(p)!).toString('base64')]));
+  /** Early entries that would replace the page, the book and its index; then whatever comes late. */
+  const backupWith = (late: Record<string, string>, lateBinary: Record<string, string> = {}) => ({
+    version: 2,
+    ownerScope: A,
+    store: { theme: 'dark' },
+    files: {
+      'userBooks.json': JSON.stringify([book('ub-a1', A, { ad: 'yedekteki' }), book('ub-a2', A)]),
+      'userBooks/ub-a1/page-1.json': '{"no":1,"src":""}',
+      'userBooks/ub-a2/page-1.json': '{"no":1,"src":""}',
+      [`${page}/meta-1.json`]: '{}',
+      [`${page}/strokes-1.json`]: '{"strokes":[]}',
+      [`${page}/strokes-2.json`]: '{"strokes":[]}',
+      ...late,
+    },
+    binaryFiles: { 'userBooks/ub-a1/book.pdf': 'AAAA', 'userBooks/ub-a2/book.pdf': 'AAAA', ...lateBinary },
+  });
+  const deep = `${'['.repeat(120)}${']'.repeat(120)}`;
+
+  it.each<[string, ReturnType<typeof backupWith>, string]>([
+    ['a late value nested too deep', backupWith({ [`${page}/z.json`]: deep }), 'Yedek verisi çok derin'],
+    ['a late byte file of loose base64', backupWith({}, { [`${page}/z.png`]: 'AA=A' }), 'Geçersiz ikili yedek verisi'],
+  ])('%s changes nothing on the device', async (_name, backup, message) => {
+    const device = teacherDevice();
+    fake.device = device;
+    const before = snapshot(device);
+    await expect(importBackup(backup as never, () => stateOf(7) as never)).rejects.toThrow(message);
+    expect(snapshot(device)).toEqual(before);
+  });
+
+  it('puts back every replaced file and removes every new one when a write fails part-way', async () => {
+    const device = teacherDevice();
+    fake.device = device;
+    const before = snapshot(device);
+    const write = device.store.write;
+    device.store.write = async (path, text) => {
+      if (path === `${page}/strokes-2.json`) throw new Error('Disk dolu');
+      await write(path, text);
+    };
+    await expect(importBackup(backupWith({}) as never, () => stateOf(7) as never)).rejects.toThrow('Disk dolu');
+    device.store.write = write;
+    expect(snapshot(device)).toEqual(before);
+  });
+
+  it('a kill part-way is undone at the next start, and a finished import is kept', async () => {
+    const device = teacherDevice();
+    fake.device = device;
+    const before = snapshot(device);
+    // The app dies at its fifth file write (after the index and the page meta): every later call of the file store fails, the undo's included.
+    const live = { ...device.store };
+    let writes = 0;
+    const dead = () => Promise.reject(new Error('kapandı'));
+    device.store.write = async (path, text) => {
+      if (!path.startsWith('import-journal/') && ++writes === 5) {
+        Object.assign(device.store, { write: dead, read: dead, delete: dead, exists: dead, list: dead });
+        throw new Error('kapandı');
+      }
+      await live.write(path, text);
+    };
+    await expect(importBackup(backupWith({}) as never, () => stateOf(7) as never)).rejects.toThrow('kapandı');
+    Object.assign(device.store, live);
+    expect(device.texts.get(`${page}/meta-1.json`)).toBe('{}');
+
+    expect(await recoverInterruptedImport()).toBe(true);
+    expect(snapshot(device)).toEqual(before);
+    expect(await recoverInterruptedImport()).toBe(false);
+
+    await importBackup(backupWith({}) as never, () => stateOf(7) as never);
+    expect(await recoverInterruptedImport()).toBe(false);
+    expect(device.texts.get(`${page}/meta-1.json`)).toBe('{}');
+    expect(device.texts.get(`${page}/strokes-2.json`)).toBe('{"strokes":[]}');
+    expect(device.paths().some((p) => p.startsWith('import-journal'))).toBe(false);
   });
 });
 

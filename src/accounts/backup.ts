@@ -5,7 +5,8 @@
  */
 import { flushBeforeExit } from '../platform/lifecycle';
 import { assignedBookSlug, clearChunkCache, getStorage } from '../storage';
-import { readBinaryForBackup, writeBinaryFromBackup } from './backupBinary';
+import { isStrictBase64, readBinaryForBackup, writeBinaryFromBackup } from './backupBinary';
+import { openImportJournal, type ImportJournal } from './backupJournal';
 import { validateBackupFile } from './backupFiles';
 import {
   BACKUP_INDEXES,
@@ -217,6 +218,65 @@ function addName(names: Set<string>, entry: Record<string, unknown>): void {
   if (slug !== null) names.add(slug);
 }
 
+/** One write of an import, decided and checked before anything is written. */
+type PlannedWrite = { path: string; text: string } | { path: string; base64: string };
+
+/**
+ * Everything an import will write, in order, each entry already checked: a text cleaned (which
+ * also refuses a value nested too deep), a byte file's base64 strict. The first bad entry fails
+ * the import here, while the device is untouched.
+ */
+function planWrites(
+  files: Record<string, unknown>,
+  binaryFiles: Record<string, unknown>,
+  mayWrite: (path: string) => boolean,
+  groups: ReadonlyArray<(path: string) => boolean>,
+): PlannedWrite[][] {
+  const taken = new Set<string>();
+  return groups.map((selected) => {
+    const out: PlannedWrite[] = [];
+    for (const [path, value] of Object.entries(files)) {
+      if (!selected(path) || taken.has(path) || typeof value !== 'string' || !mayWrite(path)) continue;
+      const cleaned = validateBackupFile(path, value);
+      if (cleaned === null) continue;
+      out.push({ path, text: cleaned });
+      taken.add(path);
+    }
+    for (const [path, value] of Object.entries(binaryFiles)) {
+      if (!selected(path) || taken.has(path) || !mayWrite(path)) continue;
+      if (/\.(json|b64)$/i.test(path) || path.toLowerCase() === '_repo.blg') continue;
+      if (!isStrictBase64(value)) throw new Error('Geçersiz ikili yedek verisi');
+      out.push({ path, base64: value });
+      taken.add(path);
+    }
+    return out;
+  });
+}
+
+function parseList(text: string | null): BackupIndexEntry[] | null {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as BackupIndexEntry[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Fails when an id of the backup is another teacher's in the device's list. */
+function assertIdsFree(deviceList: unknown, entries: BackupIndexEntry[], owner: OwnerScope): void {
+  const list = Array.isArray(deviceList) ? deviceList : [];
+  const ids = new Set(entries.map((e) => e.id));
+  if (list.some((d) => isRecord(d) && typeof d.id === 'string' && ids.has(d.id) && d.ownerScope !== owner)) {
+    throw new MobileAuthError('Yedekteki bir dosya kimliği başka bir öğretmene ait.', 'SCOPE_CHANGED');
+  }
+}
+
+/**
+ * Restores a backup all or nothing: the whole backup is checked first, the files it replaces are
+ * put aside in the import journal, and any failure part-way puts them back (a kill, at the next
+ * start), so a failed import leaves the teacher's files as they were.
+ */
 export async function importBackup(backup: BackupFile, getState: () => BackupStateView): Promise<ImportResult> {
   const context = await backupOwnerContext(getState().authSession);
   const raw = backup as unknown as Record<string, unknown>;
@@ -237,47 +297,52 @@ export async function importBackup(backup: BackupFile, getState: () => BackupSta
     if (s[0] === 'userBooks' && s.length >= 3 && s[1] !== '') folderIds.add(s[1]);
   }
 
-  const storage = getStorage();
-  const written = new Set<string>();
-  const mayWrite = (path: string) => !isExcludedFromBackup(path) && isInBackupScope(path, context, false);
-  const writeSelection = async (selected: (path: string) => boolean): Promise<void> => {
-    for (const [path, value] of Object.entries(files)) {
-      if (!selected(path) || written.has(path) || typeof value !== 'string' || !mayWrite(path)) continue;
-      const cleaned = validateBackupFile(path, value);
-      if (cleaned === null) continue;
-      await context.assertCurrent();
-      await storage.write(path, cleaned);
-      written.add(path);
-    }
-    for (const [path, value] of Object.entries(binaryFiles)) {
-      if (!selected(path) || written.has(path) || !mayWrite(path)) continue;
-      if (/\.(json|b64)$/i.test(path) || path.toLowerCase() === '_repo.blg') continue;
-      await context.assertCurrent();
-      await writeBinaryFromBackup(path, value);
-      written.add(path);
-    }
-  };
-
   if (ownBackup) {
-    const updaters = await indexUpdaters();
-    for (const name of BACKUP_INDEXES) {
-      const entries = context.indexes.get(name) ?? [];
-      if (entries.length === 0) continue;
-      await updaters[name](async (deviceList) => {
-        const list = Array.isArray(deviceList) ? deviceList : [];
-        const ids = new Set(entries.map((e) => e.id));
-        if (list.some((d) => isRecord(d) && ids.has(d.id) && d.ownerScope !== context.owner)) {
-          throw new MobileAuthError('Yedekteki bir dosya kimliği başka bir öğretmene ait.', 'SCOPE_CHANGED');
-        }
-        await writeSelection((path) => path.startsWith(`${name}/`));
-        await context.assertCurrent();
-        const added = name === 'userBooks' ? mergeAssignedUserBooks(entries, list, context.owner, folderIds) : entries;
-        const addedIds = new Set(added.map((e) => e.id));
-        return [...list.filter((d) => !(isRecord(d) && addedIds.has(d.id))), ...added];
-      });
-    }
+    const merged = BACKUP_INDEXES.filter((name) => (context.indexes.get(name) ?? []).length > 0);
     const inIndexFolder = (path: string) => BACKUP_INDEXES.some((n) => path.startsWith(`${n}/`));
-    await writeSelection((path) => !INDEX_FILES.has(path) && !inIndexFolder(path));
+    const mayWrite = (path: string) => !isExcludedFromBackup(path) && isInBackupScope(path, context, false);
+    const plan = planWrites(files, binaryFiles, mayWrite, [
+      ...merged.map((name) => (path: string) => path.startsWith(`${name}/`)),
+      (path: string) => !INDEX_FILES.has(path) && !inIndexFolder(path),
+    ]);
+    const storage = getStorage();
+    // The device's own lists are checked before the first write too; the updaters check again in their turn.
+    for (const name of merged) {
+      assertIdsFree(parseList(await storage.read(indexFile(name))), context.indexes.get(name) ?? [], context.owner);
+    }
+
+    const updaters = await indexUpdaters();
+    const journal = await openImportJournal([...merged.map(indexFile), ...plan.flat().map((w) => w.path)]);
+    const touchedIndexes: BackupIndexName[] = [];
+    const write = async (writes: PlannedWrite[]) => {
+      for (const w of writes) {
+        await context.assertCurrent();
+        if ('text' in w) await storage.write(w.path, w.text);
+        else await writeBinaryFromBackup(w.path, w.base64);
+      }
+    };
+    try {
+      for (const [i, name] of merged.entries()) {
+        const entries = context.indexes.get(name) ?? [];
+        touchedIndexes.push(name);
+        await updaters[name](async (deviceList) => {
+          const list = Array.isArray(deviceList) ? deviceList : [];
+          assertIdsFree(list, entries, context.owner);
+          await write(plan[i]);
+          await context.assertCurrent();
+          const added = name === 'userBooks' ? mergeAssignedUserBooks(entries, list, context.owner, folderIds) : entries;
+          const addedIds = new Set(added.map((e) => e.id));
+          return [...list.filter((d) => !(isRecord(d) && addedIds.has(d.id))), ...added];
+        });
+      }
+      await write(plan[merged.length]);
+      await context.assertCurrent();
+    } catch (error) {
+      await undoImport(journal, touchedIndexes, updaters);
+      clearChunkCache();
+      throw error;
+    }
+    await journal.commit();
     await importPlacements(raw.pagePlacements, context);
   }
   await context.assertCurrent();
@@ -289,4 +354,30 @@ export async function importBackup(backup: BackupFile, getState: () => BackupSta
     preferences.user = { ...(getState().user ?? {}), lang: store.language };
   }
   return { preferences, summary: { ...EMPTY_IMPORT_SUMMARY } };
+}
+
+/**
+ * Puts the device back as it was before a failed import. The index lists go back inside their own
+ * updaters' turns, so a download waiting in that queue is not overwritten; the other files by copy.
+ * When the undo itself fails, the journal stays and the next start finishes it.
+ */
+async function undoImport(
+  journal: ImportJournal,
+  touchedIndexes: BackupIndexName[],
+  updaters: Record<BackupIndexName, IndexUpdate>,
+): Promise<void> {
+  try {
+    const viaUpdater = new Set<string>();
+    for (const name of touchedIndexes) {
+      // A list that was absent is deleted again, one that does not parse is copied back: both by the journal.
+      const text = await journal.savedText(indexFile(name));
+      const before = text === null ? null : parseList(text);
+      if (before === null) continue;
+      await updaters[name](async () => before);
+      viaUpdater.add(indexFile(name));
+    }
+    await journal.rollback(viaUpdater);
+  } catch (undoError) {
+    console.warn('[backup] geri alma yarıda kaldı; bir sonraki açılışta tamamlanacak:', undoError);
+  }
 }

@@ -18,11 +18,13 @@ export async function readBinaryForBackup(path: string): Promise<string> {
   return data;
 }
 
+export function isStrictBase64(value: unknown): value is string {
+  return typeof value === 'string' && value.length % 4 === 0 && STRICT_BASE64.test(value);
+}
+
 /** Decodes strict base64 and writes the bytes; anything looser fails before a byte is written. */
 export async function writeBinaryFromBackup(path: string, base64: unknown): Promise<void> {
-  if (typeof base64 !== 'string' || base64.length % 4 !== 0 || !STRICT_BASE64.test(base64)) {
-    throw new Error('Geçersiz ikili yedek verisi');
-  }
+  if (!isStrictBase64(base64)) throw new Error('Geçersiz ikili yedek verisi');
   let binary: string;
   try {
     binary = atob(base64);

@@ -2,8 +2,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDevice, type MemoryDevice } from './testing/memoryDevice';
 
-const fake = vi.hoisted(() => ({ vault: false }));
+const fake = vi.hoisted(() => ({
+  vault: false,
+  native: false,
+  /** The native cache directory's paths. */
+  cache: new Set<string>(),
+  rmdirFails: false,
+}));
 vi.mock('./vault', async (original) => ({ ...(await original<typeof import('./vault')>()), hasVault: () => fake.vault }));
+vi.mock('../platform/host', async (original) => ({ ...(await original<typeof import('../platform/host')>()), isNativeHost: () => fake.native }));
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<typeof import('@capacitor/filesystem')>()),
+  Filesystem: {
+    rmdir: async ({ path }: { path: string }) => {
+      if (fake.rmdirFails) throw new Error('Dizin silinemedi');
+      if (![...fake.cache].some((p) => p.startsWith(`${path}/`))) throw new Error('Directory does not exist');
+      for (const p of [...fake.cache]) if (p.startsWith(`${path}/`)) fake.cache.delete(p);
+    },
+    readdir: async ({ path }: { path: string }) => {
+      if (![...fake.cache].some((p) => p.startsWith(`${path}/`))) throw new Error('Directory does not exist');
+      return { files: [] };
+    },
+  },
+}));
 
 const { eraseAllLocalData, resetAllData, defaultEraseSteps } = await import('./eraseAll');
 const { useAppStore } = await import('../store');
@@ -40,6 +61,7 @@ function world(): World {
       stopClass: async () => void w.calls.push('stopClass'),
       signOut: async () => void w.calls.push('signOut'),
       storage: () => device.store,
+      clearShareCopies: async () => {},
       clearKeyValues: () => (w.calls.push('clearKeyValues'), localStorage.clear()),
       resetStore: (keep) => void w.calls.push(`reset:${keep}`),
     },
@@ -53,6 +75,9 @@ const UNTOUCHED = ['_repo.blg', 'basic/device-id.json', 'basic/profiles.json', '
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
+  fake.native = false;
+  fake.cache.clear();
+  fake.rmdirFails = false;
 });
 
 describe('eraseAllLocalData', () => {
@@ -65,6 +90,23 @@ describe('eraseAllLocalData', () => {
     expect(sessionStorage.getItem('ordavin:guncelleme-ertelendi')).toBe('1.2');
     // Persisting stays closed for the reload.
     expect(w.paused).toBe(true);
+  });
+
+  it("removes the share sheet's copies, an exported backup among them, and fails while one stays", async () => {
+    fake.native = true;
+    const exported = 'ordavin-exports/1766900000000-0b1c/ordavin-yedek.json';
+    fake.cache.add(exported);
+    fake.rmdirFails = true;
+    const w = world();
+    const steps = { ...w.steps, clearShareCopies: defaultEraseSteps.clearShareCopies };
+    await expect(eraseAllLocalData(steps)).rejects.toThrow('Dizin silinemedi');
+    expect(fake.cache.has(exported)).toBe(true);
+    fake.rmdirFails = false;
+    await eraseAllLocalData(steps);
+    expect(fake.cache.size).toBe(0);
+    expect(w.device.paths()).toEqual(ALL);
+    // Nothing to remove is no failure.
+    await eraseAllLocalData({ ...world().steps, clearShareCopies: defaultEraseSteps.clearShareCopies });
   });
 
   // Each step failing in turn: what is left, and whether a second run (the next start's tap) ends the job.

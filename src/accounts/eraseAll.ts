@@ -1,10 +1,12 @@
 /**
  * Erasing all local data of the device: every file of the file store but the device id, the
- * browser's key-value storage and the app store's state, after the pending work is saved, a hosted
- * class is ended and the teacher is signed out. The vault is not part of the file store: its device
- * id, its signed-out entry and an unsent close stay.
+ * share sheet's copies in the native cache, the browser's key-value storage and the app store's
+ * state, after the pending work is saved, a hosted class is ended and the teacher is signed out.
+ * The vault is not part of the file store: its device id, its signed-out entry and an unsent close
+ * stay.
  */
 import { setBranch, setBundleBaseOverride, setContentBaseOverride, setContentSchoolId } from '../platform/env';
+import { isNativeHost } from '../platform/host';
 import { flushBeforeExit } from '../platform/lifecycle';
 import { clearChunkCache, getStorage } from '../storage';
 import type { FileStore } from '../storage/types';
@@ -22,6 +24,8 @@ export interface EraseSteps {
   stopClass(): Promise<void>;
   signOut(): Promise<void>;
   storage(): FileStore;
+  /** The share sheet's copies in the native cache (an exported backup among them). */
+  clearShareCopies(): Promise<void>;
   clearKeyValues(): void;
   resetStore(keepShell: boolean): void;
 }
@@ -44,6 +48,11 @@ export const defaultEraseSteps: EraseSteps = {
   },
   signOut: signOutOfVault,
   storage: getStorage,
+  clearShareCopies: async () => {
+    if (!isNativeHost()) return;
+    const { clearExportCache } = await import('../platform/actions/shareSheet');
+    await clearExportCache();
+  },
   clearKeyValues: () => localStorage.clear(),
   resetStore: resetStoreState,
 };
@@ -102,6 +111,7 @@ export async function eraseAllLocalData(steps: EraseSteps = defaultEraseSteps): 
         deletions.push(store.delete(entry.name));
       }
     }
+    deletions.push(steps.clearShareCopies());
     const results = await Promise.allSettled(deletions);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;

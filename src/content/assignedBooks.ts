@@ -2,6 +2,7 @@
  * The catalogue of assigned books: the panel's list in the institution edition, else the books of
  * the configured school's bundle for the teacher's subjects; and which topics are installed.
  */
+import { MobileAuthError } from '../accounts/errors';
 import { isMobileInstitutionalAuth } from '../accounts/mobileSession';
 import type { AuthSession } from '../accounts/types';
 import { getContentSchoolId } from '../platform/env';
@@ -10,7 +11,7 @@ import { loadSchoolIdentityBundle, resolveContentUrl } from './contentSource';
 import { registerCoverRevision } from './coverCache';
 import { mobileAssignments } from './mobileContent';
 import { normalizeSubjectName } from './subjects';
-import type { AssignedBook, BookSection, SourceBook } from './types';
+import type { AssignedBook, BookSection, SourceBook, UserBook } from './types';
 import { listUserBooks } from './userBookIndex';
 
 export const ASSIGNED_BOOKS_CACHE_PATH = 'auth/assigned-books.cache.json';
@@ -162,11 +163,71 @@ export async function listSchoolBundleBooks(session: AuthSession | null | undefi
 export async function listAssignedBooks(session: AuthSession | null | undefined, options: { signal?: AbortSignal } = {}): Promise<AssignedBooksResult> {
   if (isMobileInstitutionalAuth()) {
     if (!session) throw new Error('Oturum yok');
-    return mobileAssignments(session, options.signal);
+    let result: AssignedBooksResult;
+    try {
+      result = await mobileAssignments(session, options.signal);
+    } catch (error) {
+      // A change of teacher is no unconfirmed catalogue: nothing of the previous one may show.
+      if (options.signal?.aborted || (error instanceof MobileAuthError && error.code === 'SCOPE_CHANGED')) throw error;
+      result = { items: [], stale: true, error: error instanceof Error && error.message ? error.message : String(error) };
+    }
+    return result.stale ? withInstalledTopics(result) : result;
   }
-  if (getContentSchoolId() !== null) return listSchoolBundleBooks(session);
+  if (getContentSchoolId() !== null) {
+    const result = await listSchoolBundleBooks(session);
+    return result.stale ? withInstalledTopics(result) : result;
+  }
   await writeAssignedBooksCache([]);
   return { items: [], stale: false };
+}
+
+/**
+ * A catalogue that could not be confirmed (a cached list, or none at all) still lists every topic
+ * installed on the device, so the teacher can open what was downloaded. A topic missing from the
+ * cached list is rebuilt from its installed copy.
+ */
+async function withInstalledTopics(result: AssignedBooksResult): Promise<AssignedBooksResult> {
+  const listed = new Set(result.items.map((item) => item.slug));
+  const extra: AssignedBook[] = [];
+  for (const book of await listUserBooks()) {
+    const topic = installedTopic(book);
+    if (!topic || listed.has(topic.slug)) continue;
+    listed.add(topic.slug);
+    extra.push(topic);
+  }
+  return extra.length === 0 ? result : { ...result, items: [...result.items, ...extra] };
+}
+
+/** The catalogue entry of an installed topic, from what its copy on the device records. */
+export function installedTopic(book: UserBook): AssignedBook | null {
+  const tag = /^assigned:([^|]+)(?:\|v=(.*))?$/.exec(book.yayinEvi ?? '');
+  if (!tag) return null;
+  const slug = tag[1]!;
+  // Panel topics are keyed "mobile-<teacher key>-<panel book id>" with the id "mobile-<panel book id>";
+  // a school bundle's "bundle-<school>-<book id>" is its own id.
+  const panelId = /^mobile-.+-([1-9][0-9]*)$/.exec(slug);
+  const bundleId = /^bundle-[0-9]+-([1-9][0-9]*)$/.exec(slug);
+  const topic: AssignedBook = {
+    id: panelId ? `mobile-${panelId[1]}` : slug,
+    slug,
+    title: book.ad,
+    publisher: book.publisher ?? '',
+    version: tag[2] ?? '',
+    downloadUrl: '',
+    sourceType: book.source === 'image' ? 'image' : 'pdf',
+    bundleBookId: Number((panelId ?? bundleId)?.[1] ?? 0),
+    pages: book.sayfaSayisi,
+    assignedAt: 0,
+    gradeLevelId: null,
+    subjectId: null,
+    sourceBookId: null,
+    sourceBookCode: null,
+    sourceBookTitle: null,
+    topicOrder: null,
+  };
+  if (book.ownerScope !== undefined) topic.ownerScope = book.ownerScope;
+  if (book.kapak) topic.cover = book.kapak;
+  return topic;
 }
 
 /** Slug → the installed copy of the topic (the later one in the index when two carry it). */

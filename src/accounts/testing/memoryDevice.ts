@@ -78,7 +78,18 @@ export function fileStoreOver(device: () => MemoryDevice) {
       }
     },
     writeJson: async (path: string, value: unknown) => device().store.write(path, JSON.stringify(value)),
-    copyStoredFile: async () => false,
+    // A byte copy, as the backends make it: answers false when the source is not a file.
+    copyStoredFile: async (from: string, to: string) => {
+      const d = device();
+      const text = d.texts.get(from);
+      const b = d.bytes.get(from);
+      if (text === undefined && b === undefined) return false;
+      d.texts.delete(to);
+      d.bytes.delete(to);
+      if (text !== undefined) d.texts.set(to, text);
+      else d.bytes.set(to, new Uint8Array(b!));
+      return true;
+    },
     moveTree: async () => 0,
   };
 }

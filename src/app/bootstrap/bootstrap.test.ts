@@ -16,6 +16,8 @@ function deps(over: Partial<BootstrapDeps> = {}): Partial<BootstrapDeps> {
     bootstrapAuth: async () => {},
     pruneAbandonedWrites: async () => {},
     isNativeHost: () => false,
+    recoverInterruptedImport: async () => false,
+    clearShareCopies: async () => {},
     ...over,
   };
 }
@@ -101,10 +103,23 @@ describe('the bootstrap', () => {
     await run.done;
   });
 
-  it('starts the clean-up of abandoned writes on the native host without waiting for it', async () => {
+  it('undoes a cut-off backup import before the settings are read, and starts even when that fails', async () => {
+    const order: string[] = [];
+    useAppStore.setState({ hydrate: async () => void order.push('hydrate') });
+    await startBootstrap(() => {}, deps({ recoverInterruptedImport: async () => void order.push('recover') })).done;
+    expect(order).toEqual(['recover', 'hydrate']);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const done = vi.fn();
+    await startBootstrap(done, deps({ recoverInterruptedImport: async () => Promise.reject(new Error('disk')) })).done;
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts the clean-up of abandoned writes and of the last run's share copies on the native host without waiting for them", async () => {
     const prune = vi.fn(never);
-    await startBootstrap(() => {}, deps({ isNativeHost: () => true, pruneAbandonedWrites: prune })).done;
+    const clear = vi.fn(never);
+    await startBootstrap(() => {}, deps({ isNativeHost: () => true, pruneAbandonedWrites: prune, clearShareCopies: clear })).done;
     expect(prune).toHaveBeenCalledTimes(1);
+    expect(clear).toHaveBeenCalledTimes(1);
   });
 
   it('after an abort hands nothing over and sets no flag, not even at the watchdog', async () => {

@@ -18,6 +18,10 @@ export interface BootstrapDeps {
   /** The native host's clean-up of file writes cut off by a crash; not awaited. */
   pruneAbandonedWrites: () => Promise<unknown>;
   isNativeHost: () => boolean;
+  /** Removes the share sheet's copies left by the last run; not awaited. */
+  clearShareCopies: () => Promise<unknown>;
+  /** Undoes a backup import that a kill cut off, before any screen reads a file. */
+  recoverInterruptedImport: () => Promise<unknown>;
 }
 
 const defaultDeps: BootstrapDeps = {
@@ -26,6 +30,8 @@ const defaultDeps: BootstrapDeps = {
   bootstrapAuth,
   pruneAbandonedWrites: () => import('../../storage/files').then((m) => m.nativePruneAbandonedWrites()),
   isNativeHost,
+  clearShareCopies: () => import('../../platform/actions/shareSheet').then((m) => m.clearExportCache()),
+  recoverInterruptedImport: () => import('../../accounts/backupJournal').then((m) => m.recoverInterruptedImport()),
 };
 
 export interface BootstrapRun {
@@ -37,10 +43,19 @@ export interface BootstrapRun {
 
 async function steps(signal: AbortSignal, deps: BootstrapDeps): Promise<void> {
   const store = () => useAppStore.getState();
+  try {
+    await deps.recoverInterruptedImport();
+  } catch (error) {
+    // The journal stays; the next start tries again. The app must still start.
+    console.warn('[app] yarım kalan yedek yüklemesi geri alınamadı:', error);
+  }
   await store().hydrate();
   if (deps.isNativeHost()) {
     Promise.resolve()
       .then(deps.pruneAbandonedWrites)
+      .catch(() => undefined);
+    Promise.resolve()
+      .then(deps.clearShareCopies)
       .catch(() => undefined);
   }
   const info = deps.getPlatformInfo();

@@ -31,7 +31,7 @@ export function SampleShelf() {
 }
 
 function Catalogue() {
-  const { t, session, authStale, online, filteredItems, cards, bookView } = useLibraryScreen();
+  const { t, session, authStale, online, filteredItems, cards, bookView, loadCatalogue } = useLibraryScreen();
   const stale = useLibraryState((s) => s.stale);
   const catalogueError = useLibraryState((s) => s.catalogueError);
   const loading = useLibraryState((s) => s.loading);
@@ -40,9 +40,15 @@ function Catalogue() {
   const cardLabels = bookCardLabels(t);
   return (
     <>
-      {(stale || authStale) && (
+      {stale && (
         <p className="library-notice" role="note">
           {t('myBooks.staleNotice')}
+          {/* With an offline session the strip above carries the next step; otherwise it is asking again. */}
+          {online && !authStale && (
+            <button type="button" className="library-notice-action" disabled={loading} onClick={() => void loadCatalogue()}>
+              {t('common.retry')}
+            </button>
+          )}
         </p>
       )}
       {!online && (

@@ -53,7 +53,7 @@ export function useLibraryServices(model: LibraryModel) {
   const { classes: teacherClasses, mobileManaged } = useTeacherClasses();
   const selectedClass = teacherClasses.find((c) => c.id === activeClassId) ?? (mobileManaged ? undefined : teacherClasses[0]);
 
-  const { reloadUserBooks, ops } = useLibraryData(model, { t, teacherId, askConfirm });
+  const { reloadUserBooks, loadCatalogue, ops } = useLibraryData(model, { t, teacherId, askConfirm });
 
   // ---- The lists, filtered ----
   const items = useLibrary(model, (s) => s.items);
@@ -129,6 +129,7 @@ export function useLibraryServices(model: LibraryModel) {
     selectedClass,
     mobileManaged,
     ops,
+    loadCatalogue,
     filteredItems,
     cards,
     bookView,

@@ -80,7 +80,8 @@ async function shareOnNative(request: SaveFileRequest, name: string): Promise<Sa
     } catch {
       // The private copy is only a staging file.
     }
-    // A completed share keeps its copy: the receiving app may still be reading it.
+    // A completed share keeps its copy, as the receiving app may still be reading it; the next start
+    // and the erase remove it.
     if (!shared) await removeCacheFolder(cacheFolder);
   }
 }

@@ -43,6 +43,24 @@ export async function pruneExportCache(now = Date.now()): Promise<void> {
   }
 }
 
+/**
+ * Removes every share copy (the erase, and each start: a copy outlives its sheet only until the
+ * app starts again). Fails only when the folder is still there afterwards.
+ */
+export async function clearExportCache(): Promise<void> {
+  try {
+    await Filesystem.rmdir({ path: EXPORT_CACHE_DIR, directory: Directory.Cache, recursive: true });
+    return;
+  } catch (error) {
+    try {
+      await Filesystem.readdir({ path: EXPORT_CACHE_DIR, directory: Directory.Cache });
+    } catch {
+      return; // there was none
+    }
+    throw error;
+  }
+}
+
 export async function removeCacheFolder(path: string): Promise<void> {
   try {
     await Filesystem.rmdir({ path, directory: Directory.Cache, recursive: true });

@@ -7,7 +7,7 @@ import { recordingNotices, type RecordingNotices } from './__fixtures__/webHost'
 import { BookFileError } from './bookFiles';
 import type { PersistenceNotices } from './notices';
 import { createPathQueue } from './pathQueue';
-import { createStrokeStore, type StrokeStoreCore } from './strokeStore';
+import { WRITE_RETRY_FIRST_MS, WRITE_RETRY_MAX_MS, createStrokeStore, type StrokeStoreCore } from './strokeStore';
 import type { UnsavedLists, UnsavedRescue } from './unsavedRescue';
 import { flushWhenHidden } from './useStrokeStore';
 import type { StrokeCanvas, StrokeStoreOptions } from './types';
@@ -166,6 +166,38 @@ describe('failures never lose acknowledged strokes', () => {
     expect(await savedPage(6)).toEqual(strokes(3));
     expect(events.slice(-2)).toEqual(['clean', 'saved']);
     expect(store.hasPending()).toBe(false);
+  });
+
+  it('once the host answers again, the failed lists are written without a new stroke, with one notice for the outage', async () => {
+    make();
+    const failed = vi.fn();
+    store.setOptions(options({ onWriteFailed: failed }));
+    fs.failOn((op) => op === 'write');
+    store.saveBookStrokes(3, strokes(3));
+    store.saveNoteStrokes('n-1', strokes(1));
+    await vi.advanceTimersByTimeAsync(400);
+    await fs.settle();
+    expect(events).toEqual(['dirty', 'dirty']);
+    // Still away for the first tries: each waits longer, none shows another notice.
+    await vi.advanceTimersByTimeAsync(WRITE_RETRY_FIRST_MS);
+    await fs.settle();
+    await vi.advanceTimersByTimeAsync(2 * WRITE_RETRY_FIRST_MS);
+    await fs.settle();
+    expect(failed.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(notices.writeFailed).toHaveBeenCalledTimes(2);
+    expect(events).not.toContain('saved');
+    const writesWhileAway = fs.log.length;
+    fs.failOn(null);
+    await vi.advanceTimersByTimeAsync(4 * WRITE_RETRY_FIRST_MS);
+    await fs.settle();
+    expect(fs.log.length).toBeGreaterThan(writesWhileAway);
+    expect(await savedPage(3)).toEqual(strokes(3));
+    expect(fs.json(`${ROOT}/note-n-1.json`)).toEqual(strokes(1));
+    expect(events.slice(-2)).toEqual(['clean', 'saved']);
+    // Nothing left: no more tries.
+    const logged = fs.log.length;
+    await vi.advanceTimersByTimeAsync(4 * WRITE_RETRY_MAX_MS);
+    expect(fs.log.length).toBe(logged);
   });
 
   it('the next page turn also writes a page whose write failed earlier', async () => {

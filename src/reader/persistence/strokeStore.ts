@@ -2,8 +2,9 @@
 // time, written a short while after the last change, one write queue per file path.
 //
 // A list is pending from its save until a write of it succeeded. A failed write leaves it pending,
-// so the next flush, page turn or close tries it again; the dirty flag is lowered only when nothing
-// of the folder is pending or being deleted.
+// so the next flush, page turn or close tries it again, and so does a retry of its own a moment
+// later (the host may be back by then, with no new stroke to set off a write); the dirty flag is
+// lowered only when nothing of the folder is pending or being deleted.
 import type { Stroke } from '../../board/types';
 import { getPlatformInfo } from '../../platform/platformInfo';
 import { bookFolderPath, clearChunkCache, deleteChunkedJson, writeChunkedJson } from '../../storage';
@@ -28,6 +29,14 @@ export const SAVE_DEBOUNCE_MS = 400;
 /** The same on a portable desktop install: USB sticks are slow and wear with every write. */
 export const PORTABLE_SAVE_DEBOUNCE_MS = 2500;
 
+/**
+ * First wait before unwritten lists are tried again after a failed write: a restarted host answers
+ * within a second or two, and calls made while it is away wait for it.
+ */
+export const WRITE_RETRY_FIRST_MS = 1_000;
+/** The waits double up to this steady pace while the writes keep failing (a full disk). */
+export const WRITE_RETRY_MAX_MS = 10_000;
+
 type Timer = ReturnType<typeof setTimeout>;
 
 interface BookContext {
@@ -46,6 +55,9 @@ interface BookContext {
   revisions: Map<number, number>;
   /** Lists kept from a page that went away were looked for (once per context). */
   adopted: boolean;
+  /** The next try of the unwritten lists after a failed write. */
+  retryTimer: Timer | null;
+  retryDelay: number;
 }
 
 export interface StrokeStoreDeps {
@@ -104,6 +116,8 @@ function newContext(root: string | null): BookContext {
     tokens: new WeakMap(),
     revisions: new Map(),
     adopted: false,
+    retryTimer: null,
+    retryDelay: WRITE_RETRY_FIRST_MS,
   };
 }
 
@@ -170,8 +184,37 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     for (const [id, list] of kept.notes) store.saveNoteStrokes(id, list);
   }
   const writeFailed = (c: BookContext) => {
-    if (isCurrent(c)) opts.onWriteFailed?.();
+    if (!isCurrent(c)) return;
+    opts.onWriteFailed?.();
+    scheduleRetry(c);
   };
+
+  /** Tries every unwritten list again after a while, until a try writes them all or the book is left. */
+  function scheduleRetry(c: BookContext) {
+    if (c.retryTimer !== null) return;
+    const wait = c.retryDelay;
+    c.retryDelay = Math.min(wait * 2, WRITE_RETRY_MAX_MS);
+    c.retryTimer = setTimeout(() => {
+      c.retryTimer = null;
+      if (!isCurrent(c) || clean(c)) {
+        c.retryDelay = WRITE_RETRY_FIRST_MS;
+        return;
+      }
+      // A failure here schedules the next try (through writeFailed) without another notice.
+      store.flushPending().then(
+        () => {
+          c.retryDelay = WRITE_RETRY_FIRST_MS;
+        },
+        () => undefined,
+      );
+    }, wait);
+  }
+
+  function stopRetry(c: BookContext) {
+    if (c.retryTimer !== null) clearTimeout(c.retryTimer);
+    c.retryTimer = null;
+    c.retryDelay = WRITE_RETRY_FIRST_MS;
+  }
 
   function writePage(root: string, page: number, list: readonly Stroke[]): Promise<void> {
     const base = pageBase(root, page);
@@ -293,6 +336,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
     if (!c.live) return;
     c.live = false;
     stopTimers(c);
+    stopRetry(c);
     if (c.root) {
       const root = c.root;
       // Whatever auto-save says: these lists would be lost otherwise.
@@ -551,6 +595,7 @@ export function createStrokeStore(initial: StrokeStoreOptions, deps: StrokeStore
       const c = ctx;
       if (!isCurrent(c)) return;
       stopTimers(c);
+      stopRetry(c);
       c.pendingPages.clear();
       c.pendingNotes.clear();
       c.deletes.clear();
