@@ -36,7 +36,7 @@ function setup(names: string[], opts: { linked?: string[]; active?: string; kasa
   render(<ClassPicker compact />);
 }
 
-const button = () => screen.getByRole('button', { name: 'Aktif sınıf' });
+const button = () => screen.getByRole('button', { name: /^Aktif sınıf: / });
 const open = () => fireEvent.click(button());
 const rows = () => screen.queryAllByRole('menuitemradio').map((r) => r.textContent);
 

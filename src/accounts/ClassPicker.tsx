@@ -84,19 +84,21 @@ export function ClassPicker({ compact = false }: { compact?: boolean }) {
   };
 
   const label = t('classes.activeClass');
+  const shownName = current ? classDisplayName(current, t) : t('classes.noClass');
   return (
     <div className="class-picker" ref={root} data-compact={compact || undefined} data-testid="class-picker">
       <button
         type="button"
         className="class-picker-button"
-        aria-label={label}
+        // The name holds what the button shows, so a person who says what they see reaches it.
+        aria-label={`${label}: ${shownName}`}
         title={label}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => (open ? close() : setOpen(true))}
       >
         {current?.emoji && <span aria-hidden="true">{current.emoji}</span>}
-        <span className="class-picker-name">{current ? classDisplayName(current, t) : t('classes.noClass')}</span>
+        <span className="class-picker-name">{shownName}</span>
         <ChevronDown size={compact ? 14 : 16} aria-hidden="true" />
       </button>
       {open && (

@@ -243,9 +243,10 @@ describe('sign-in screen', () => {
 
   it('switches the language', async () => {
     const { useAppStore } = await mount();
-    fireEvent.click(screen.getByRole('button', { name: tr.switchLanguage }));
+    fireEvent.click(screen.getByRole('button', { name: `EN — ${tr.switchLanguage}` }));
     expect(useAppStore.getState().user.lang).toBe('en');
     expect(screen.getByRole('button', { name: 'Sign in with marlavend' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'TR — Switch to Turkish' })).toBeTruthy();
     expect(screen.getByText('TR')).toBeTruthy();
   });
 });

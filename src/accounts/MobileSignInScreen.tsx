@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { AlertCircle, BookOpen, Globe, Loader2, ShieldCheck, Tablet, WifiOff } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { makeT } from '../i18n';
+import { labelInName } from '../i18n/labelInName';
 import { logoSrc } from '../platform/brand';
 import { useMobileViewport } from '../platform/useMobileViewport';
 import { useAppStore } from '../store';
@@ -58,7 +59,7 @@ export function MobileSignInScreen() {
           type="button"
           className="sign-in__lang"
           onClick={toggleLanguage}
-          aria-label={t('mobileAuth.switchLanguage')}
+          aria-label={labelInName(lang === 'tr' ? 'EN' : 'TR', t('mobileAuth.switchLanguage'))}
         >
           <Globe aria-hidden="true" size={18} />
           <span>{lang === 'tr' ? 'EN' : 'TR'}</span>
@@ -123,13 +124,11 @@ export function MobileSignInScreen() {
                 <Loader2 className="sign-in__spinner" aria-hidden="true" size={22} />
               ) : lang === 'en' ? (
                 <>
-                  <span>{signInText}</span>
-                  {makerLogo}
+                  <span>{signInText}</span> {makerLogo}
                 </>
               ) : (
                 <>
-                  {makerLogo}
-                  <span>{signInText}</span>
+                  {makerLogo} <span>{signInText}</span>
                 </>
               )}
             </button>
