@@ -99,6 +99,27 @@ describe('accessibility of every screen', () => {
       await page.getByRole('combobox').waitFor();
       await scan(`${theme} command palette`);
       await page.keyboard.press('Escape');
+
+      // The reader, then each of its panels from the rail.
+      await go('library', 'library-page');
+      await page.getByRole('button', { name: /Matematik 5/ }).click();
+      await page.getByTestId('book-reader').waitFor();
+      await scan(`${theme} reader`);
+      const rail = page.getByTestId('book-rail');
+      for (const name of ['Notlar', 'Şablonlar', 'Kronometre', 'Menü']) {
+        const button = rail.getByRole('button', { name }).first();
+        await button.click();
+        await scan(`${theme} reader with ${name}`);
+        if (name === 'Kronometre') await page.keyboard.press('Escape');
+        else await button.click();
+      }
+      await rail.getByRole('button', { name: 'Ordavin Arena' }).click();
+      await page.getByTestId('book-arena-panel').waitFor();
+      await scan(`${theme} reader with the Arena panel`);
+      await rail.getByRole('button', { name: 'Ordavin Arena' }).click();
+      await page.getByTestId('book-arena-panel').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: /Kütüphaneye dön/ }).first().click();
+      await page.getByTestId('library-page').waitFor();
       expect(findings).toEqual([]);
     });
   }

@@ -138,7 +138,7 @@ describe('class picker', () => {
 
   async function leaveReader(): Promise<void> {
     await positionSaved();
-    await page.getByRole('button', { name: 'Kütüphaneye dön', exact: true }).first().click();
+    await page.getByRole('button', { name: /Kütüphaneye dön$/ }).first().click();
     await page.getByTestId('library-page').waitFor();
   }
 

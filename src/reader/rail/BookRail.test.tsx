@@ -55,7 +55,7 @@ describe('BookRail', () => {
     rerender(<BookRail {...props({ onGoToPage: go, lastWrittenPage: 7 })} />);
     expect(dividers()).toBe(3);
     expect(screen.queryByRole('button', { name: /Son ayraca git/ })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Sayfa 7' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yazı — Sayfa 7' }));
     expect(go).toHaveBeenCalledWith(7);
   });
 

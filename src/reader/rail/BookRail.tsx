@@ -132,6 +132,7 @@ export function BookRail(p: BookRailProps) {
           <RailButton
             icon={<Clock size={ICON} />}
             label={<ElapsedLabel durum={watch} placeholder={t('library.railTimer')} />}
+            labelText={t('library.railTimer')}
             title={t('stopwatch.title')}
             accent={watch.baslangic !== null}
             onClick={() => setDialogOpen(true)}

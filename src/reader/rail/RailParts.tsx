@@ -1,10 +1,13 @@
 // The rail's building blocks: its buttons, dividers, menu rows and the stopwatch label.
 import type { ReactNode } from 'react';
+import { labelInName } from '../../i18n/labelInName';
 import { formatElapsed, useTickingElapsed, type RailStopwatch } from './stopwatch';
 
 export interface RailButtonProps {
   icon: ReactNode;
   label: ReactNode;
+  /** The label's words for the accessible name, where the label is not plain text. */
+  labelText?: string;
   title: string;
   onClick(): void;
   accent?: boolean;
@@ -13,12 +16,13 @@ export interface RailButtonProps {
 }
 
 export function RailButton(p: RailButtonProps) {
+  const shown = p.labelText ?? (typeof p.label === 'string' ? p.label : '');
   return (
     <button
       type="button"
       className={`rail-button${p.accent ? ' is-accent' : ''}`}
       title={p.title}
-      aria-label={p.title}
+      aria-label={labelInName(shown, p.title)}
       aria-pressed={p.accent}
       aria-expanded={p.expanded}
       disabled={p.disabled}

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTeacherClasses } from '../../accounts/useTeacherClasses';
 import { isImageRef } from '../../content/bookTags';
 import type { TranslateFn } from '../../i18n';
+import { labelInName } from '../../i18n/labelInName';
 import { useBackHandler } from '../../platform/backHandlers';
 import { useAppStore } from '../../store';
 import { classDisplayName } from '../../store/classDisplay';
@@ -71,7 +72,7 @@ export function BookHeader(p: BookHeaderProps) {
     <header className="book-header">
       {p.onBack && (
         <>
-          <button type="button" className="book-header-back" onClick={p.onBack} aria-label={t('library.backToLibrary')} title={t('library.backToLibrary')}>
+          <button type="button" className="book-header-back" onClick={p.onBack} aria-label={labelInName(t('library.libraryShort'), t('library.backToLibrary'))} title={t('library.backToLibrary')}>
             <ArrowLeft size={22} aria-hidden="true" />
             <span className="book-header-back-label">{t('library.libraryShort')}</span>
           </button>
