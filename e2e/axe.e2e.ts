@@ -51,6 +51,29 @@ async function themeClasses(theme: Theme): Promise<void> {
   }, theme);
 }
 
+/** Per switch of the settings page: the contrast of its knob against its track (or the page behind). */
+function switchKnobContrasts(): Promise<number[]> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const opaque = (el: Element | null): string => {
+      for (let n = el; n; n = n.parentElement) {
+        const bg = getComputedStyle(n).backgroundColor;
+        const parts = rgb(bg);
+        if (parts.length === 3 || (parts[3] ?? 0) >= 1) return bg;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    return [...document.querySelectorAll('.settings-switch')].map((el) => {
+      const [a, b] = [lum(rgb(getComputedStyle(el, '::after').backgroundColor)), lum(rgb(opaque(el)))];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+  });
+}
+
 describe('accessibility of every screen', () => {
   it('the sign-in screen and the first-run tour', async () => {
     page = await suite.open('tablet');
@@ -73,6 +96,9 @@ describe('accessibility of every screen', () => {
       findings.length = 0;
       await chooseTheme(theme);
       await scan(`${theme} settings`);
+      // axe leaves out the parts of controls: a switch's knob must stand out from its track (3 : 1).
+      expect((await switchKnobContrasts()).length).toBeGreaterThan(3);
+      for (const ratio of await switchKnobContrasts()) expect(ratio).toBeGreaterThanOrEqual(3);
       await go('library', 'library-page');
       await scan(`${theme} library`);
       await page.getByRole('button', { name: 'Aktif sınıf' }).click();
