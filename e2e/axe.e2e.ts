@@ -94,6 +94,8 @@ describe('accessibility of every screen', () => {
   for (const theme of THEMES) {
     it(`the teacher's screens in the ${theme} theme`, async () => {
       findings.length = 0;
+      // A toast of the last screen is let go first: one fading out is neither theme.
+      await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
       await chooseTheme(theme);
       await scan(`${theme} settings`);
       // axe leaves out the parts of controls: a switch's knob must stand out from its track (3 : 1).
@@ -139,6 +141,11 @@ describe('accessibility of every screen', () => {
         if (name === 'Kronometre') await page.keyboard.press('Escape');
         else await button.click();
       }
+      // A bookmark from the menu, read while its toast shows (added, or taken off on a second run).
+      await rail.getByRole('button', { name: 'Menü' }).click();
+      await page.getByRole('menuitem', { name: /Bu sayfaya ayraç ekle|Ayracı kaldır/ }).first().click();
+      await page.locator('[data-sonner-toast]').first().waitFor();
+      await scan(`${theme} reader with a toast`);
       await rail.getByRole('button', { name: 'Ordavin Arena' }).click();
       await page.getByTestId('book-arena-panel').waitFor();
       await scan(`${theme} reader with the Arena panel`);
