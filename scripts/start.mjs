@@ -87,6 +87,10 @@ try {
   console.log(`  browser  ${host.browser}`);
   console.log(`  tablet   ${host.tablet}`);
   console.log(`  board    ${host.board}`);
+  // The tablet's system browser, with the tablet's key (a tab of the same browser has it already).
+  const systemBrowser = new URL(host.tablet);
+  systemBrowser.pathname = '/__host/browser';
+  console.log(`  tablet's system browser  ${systemBrowser.href}`);
   console.log(`  panel    ${panel.url}/`);
   if (lan) console.log('  the LAN classroom server is open to the local network');
   console.log('Press Ctrl-C to stop.');

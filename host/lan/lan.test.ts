@@ -87,7 +87,7 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
   let page: BridgeClient;
   let bridge: NativeLanBridge;
   beforeAll(() => {
-    page = nodeBridge(host.urls.tablet.slice(0, -1), host.bridgeKey);
+    page = nodeBridge(host.urls.tablet.slice(0, -1), host.keys.tablet);
     bridge = createNativeLanBridge({ plugin: () => lanPluginOver(page), owner: async () => 'teacher-1' });
   });
   afterAll(() => page.close());
@@ -200,7 +200,7 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
   });
 
   it('a student device joins another room through connectClient', async () => {
-    const board = nodeBridge(host.urls.board.slice(0, -1), host.bridgeKey);
+    const board = nodeBridge(host.urls.board.slice(0, -1), host.keys.board);
     const room = (await board.call('tirvo', 'lan', 'start', [{ port: 0, boardTag: '' }])) as { port: number; code: string };
     // The tablet dials from 127.0.0.1, which the board takes for its teacher: it comes in as 127.0.0.12.
     const fwd = await startForwarder({ roomPort: room.port, from: '127.0.0.12' });
@@ -224,7 +224,7 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
 describe('the board room: the host runs the same hub', () => {
   let page: BridgeClient;
   beforeAll(() => {
-    page = nodeBridge(host.urls.board.slice(0, -1), host.bridgeKey);
+    page = nodeBridge(host.urls.board.slice(0, -1), host.keys.board);
   });
   afterAll(() => page.close());
   const lan = (method: string, ...args: unknown[]) => page.call('tirvo', 'lan', method, args) as Promise<Record<string, unknown> & { port: number; code: string }>;
