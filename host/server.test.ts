@@ -386,6 +386,27 @@ describe('a hostile peer', () => {
     ws.close();
   });
 
+  // A message may come in many pieces on two levels: WebSocket fragments of one frame, and the bridge's
+  // own parts (one WebSocket message each). Neither may make the host hold more than its limit.
+  it('closes on WebSocket fragments of one message that pass the frame limit together', async () => {
+    const { socket: raw, received, closed } = await rawBridge();
+    const piece = Buffer.alloc(400 * 1024, 0x61);
+    // Opcode 2 without FIN, then continuations without FIN: 1.2 MiB, never finished.
+    raw.write(Buffer.concat([frame(0x02, Buffer.from([0])), frame(0x00, piece), frame(0x00, piece), frame(0x00, piece)]));
+    await closed;
+    expect(closeCode(received())).toBe(1009);
+  });
+
+  it('closes on a flood of tiny bridge parts at the first one, holding nothing of them', async () => {
+    const { socket: raw, received } = await rawBridge();
+    // 20,000 parts of one byte each ("more to come"): counted, 20 KB; held one by one, many MB.
+    const tiny = frame(0x82, Buffer.from([0, 0x61]));
+    raw.write(Buffer.concat(Array.from({ length: 20_000 }, () => tiny)));
+    await expect.poll(() => closeCode(received())).toBe(1009);
+    raw.destroy();
+    expect((await fetch(host.urls.tablet)).status).toBe(200);
+  });
+
   it('outlives a refused upgrade whose client resets the connection', async () => {
     const u = new URL(host.urls.tablet);
     for (let i = 0; i < 20; i++) {
