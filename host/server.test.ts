@@ -15,6 +15,7 @@ import { PAGE_KEY_FILE, keyCookieName } from './pageKey';
 import browserFacilities from './plugins/browser';
 import filesystemFacilities from './plugins/filesystem';
 import { startDeviceHost, type RunningHost } from './server';
+import { startTestServer } from './testServer';
 import boardFsFacilities from './tirvo/fs';
 
 let host: RunningHost;
@@ -164,7 +165,7 @@ describe("the app's files", () => {
       },
     ]);
     const board = await (await fetch(host.urls.board + '__host/board.js')).text();
-    expect(JSON.parse(/__ordavinHostConfig = (.*);\n/.exec(board)![1])).toEqual({ root: [], groups: { view: ['setZoomFactor'] }, notices: ['onSaveAndQuit'] });
+    expect(JSON.parse(/__ordavinHostConfig = (.*);\n/.exec(board)![1])).toEqual({ root: [], groups: { view: ['setZoomFactor'] }, notices: ['onSaveAndQuit'], routedHosts: [] });
   });
 });
 
@@ -511,5 +512,42 @@ describe('the control endpoint', () => {
     const dropped = await control('/drop', { method: 'POST', body: JSON.stringify({ device: 'board' }) });
     expect(await dropped.json()).toEqual({ dropped: 1 });
     ws.close();
+  });
+});
+
+describe('the content servers routed for the pages', () => {
+  it('forwards a keyed GET of a routed server to the stand-in, and nothing else', async () => {
+    const seen: { host?: string; url?: string; range?: string; cookie?: string }[] = [];
+    const standIn = await startTestServer((req, res) => {
+      seen.push({ host: req.headers.host, url: req.url, range: req.headers.range, cookie: req.headers.cookie });
+      res.writeHead(206, { 'content-type': 'image/jpeg', 'content-range': 'bytes 0-1/4', 'set-cookie': 'x=1' });
+      res.end('ab');
+    });
+    const routed = await startDeviceHost({
+      distDir: join(tmp, 'dist'),
+      dataRoot: join(tmp, 'routed'),
+      ports: { browser: 0, tablet: 0, board: 0, control: 0 },
+      panelUrl: standIn.url,
+      facilities: [],
+      routePageContent: true,
+    });
+    try {
+      const script = await (await fetch(routed.urls.board + '__host/board.js')).text();
+      expect(script).toContain('"routedHosts":["panel.ordavin.test","cdn.ordavin.test","okul-cdn.ordavin.test"]');
+      const path = '__host/net/cdn.ordavin.test/kapaklar/40.jpg?imza=a%2Fb';
+      const cookie = `${keyCookieName(Number(new URL(routed.urls.tablet).port))}=${routed.keys.tablet}`;
+      const res = await fetch(routed.urls.tablet + path, { headers: { cookie, range: 'bytes=0-1' } });
+      expect([res.status, res.headers.get('content-type'), res.headers.get('set-cookie'), await res.text()]).toEqual([206, 'image/jpeg', null, 'ab']);
+      expect(seen).toEqual([{ host: 'cdn.ordavin.test', url: '/kapaklar/40.jpg?imza=a%2Fb', range: 'bytes=0-1', cookie: undefined }]);
+      expect((await fetch(routed.urls.tablet + path)).status).toBe(403);
+      expect((await fetch(routed.urls.tablet + '__host/net/example.com/x', { headers: { cookie } })).status).toBe(404);
+      expect((await fetch(routed.urls.tablet + path, { method: 'POST', headers: { cookie } })).status).toBe(405);
+      expect(seen).toHaveLength(1);
+    } finally {
+      await routed.stop();
+      await standIn.close();
+    }
+    // Without the option (the tests' browsers route for themselves) the pages load the servers as named.
+    expect(await (await fetch(host.urls.board + '__host/board.js')).text()).toContain('"routedHosts":[]');
   });
 });

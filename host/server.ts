@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { createDeviceRuntime, type DeviceRuntime } from './bridge';
 import { startControlServer } from './control';
 import { loadFacilities } from './facilities';
+import { netRoute, pageRoutedHosts } from './netRoute';
 import { buildPageScripts, pageScript } from './pageScripts';
 import { FrameJoiner, HostError, MAX_FRAME_BYTES, encodeMessage, messageFrames, unpackBinary, type BridgePort, type HostMessage } from './protocol';
 import { ADMIT_PATH, BRIDGE_PATH, HOST_KEY_PARAM } from './page/socket';
@@ -36,6 +37,12 @@ export interface HostOptions {
   bridgeKey?: string;
   /** Open the LAN server to the local network (read by the LAN facility). */
   lan?: boolean;
+  /**
+   * Send what the tablet's and the board's pages load from the app's content servers (covers, media)
+   * through the host to the stand-in, since a browser on this machine cannot resolve those names.
+   * Off for tests, which route the browser's requests themselves.
+   */
+  routePageContent?: boolean;
   /** Facilities to offer; by default every file of host/plugins and host/tirvo. */
   facilities?: Facility[];
 }
@@ -157,11 +164,13 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
   const registry = createRegistry(facilities);
   const upstream = createUpstream({ panelUrl: opts.panelUrl });
   const scripts = await buildPageScripts();
+  const routedHosts = opts.routePageContent ? pageRoutedHosts() : [];
   const scriptBody: Record<DeviceKind, string | undefined> = {
     browser: undefined,
-    tablet: pageScript(scripts.tablet, { headers: pluginHeaders(registry) }),
-    board: pageScript(scripts.board, tirvoShape(registry)),
+    tablet: pageScript(scripts.tablet, { headers: pluginHeaders(registry), routedHosts }),
+    board: pageScript(scripts.board, { ...tirvoShape(registry), routedHosts }),
   };
+  const extraRoutes = routedHosts.length > 0 ? [netRoute(upstream, routedHosts, ['tablet', 'board'])] : [];
   const distDir = resolve(opts.distDir);
   const keys = {} as Record<KeyedDevice, string>;
   const pageUrls = {} as Record<DeviceKind, string>;
@@ -183,7 +192,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     const cookieName = keyCookieName(port);
     const runtime = createDeviceRuntime({ device, dataDir, origin, registry, http: upstream, lanOpen: opts.lan, distDir });
     runtimes[device] = runtime;
-    const routes = registry.routes.filter((r) => r.devices.includes(device));
+    const routes = [...registry.routes, ...extraRoutes].filter((r) => r.devices.includes(device));
     const script = SCRIPT_PATH[device];
 
     // A page of another site whose name was made to resolve to 127.0.0.1 (DNS rebinding) sends its own

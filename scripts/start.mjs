@@ -81,7 +81,8 @@ process.on('SIGTERM', () => void stopAll(0));
 
 try {
   const panel = await start('devpanel/main.ts', 'ORDAVIN_PANEL_READY', { ORDAVIN_PANEL_PORT: panelPort });
-  const host = await start('host/main.ts', 'ORDAVIN_HOST_READY', { ORDAVIN_PANEL_URL: panel.url }, lan ? ['--lan'] : []);
+  // A browser here cannot resolve the app's content servers: the pages load them through the host.
+  const host = await start('host/main.ts', 'ORDAVIN_HOST_READY', { ORDAVIN_PANEL_URL: panel.url, ORDAVIN_ROUTE_PAGE_CONTENT: '1' }, lan ? ['--lan'] : []);
   console.log('');
   console.log('Ordavin is running:');
   console.log(`  browser  ${host.browser}`);
