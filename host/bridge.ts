@@ -63,6 +63,8 @@ export interface DeviceRuntimeOptions {
   http: UpstreamClient;
   lanOpen?: boolean;
   distDir?: string;
+  /** See DeviceContext.isOwnPage; false for every header when absent (no page key). */
+  isOwnPage?: (cookieHeader: string | undefined) => boolean;
 }
 
 export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
@@ -113,6 +115,7 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
     http: opts.http,
     lanOpen: opts.lanOpen === true,
     distDir: opts.distDir ?? '',
+    isOwnPage: opts.isOwnPage ?? (() => false),
   };
 
   function takeFault(target: string): WireError | null {

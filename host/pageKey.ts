@@ -54,7 +54,11 @@ export function keyCookie(port: number, key: string): string {
 }
 
 export function cookieValue(req: IncomingMessage, name: string): string | null {
-  const header = req.headers.cookie;
+  return cookieIn(req.headers.cookie, name);
+}
+
+/** One cookie of a Cookie header, or null. */
+export function cookieIn(header: string | undefined, name: string): string | null {
   if (typeof header !== 'string') return null;
   for (const part of header.split(';')) {
     const i = part.indexOf('=');

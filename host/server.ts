@@ -11,7 +11,7 @@ import { netRoute, pageRoutedHosts } from './netRoute';
 import { buildPageScripts, pageScript } from './pageScripts';
 import { FrameJoiner, HostError, MAX_FRAME_BYTES, encodeMessage, messageFrames, unpackBinary, type BridgePort, type HostMessage } from './protocol';
 import { ADMIT_PATH, BRIDGE_PATH, HOST_KEY_PARAM } from './page/socket';
-import { PAGE_KEY_HEADER, cookieValue, keyCookie, keyCookieName, keyMatches, loadPageKey } from './pageKey';
+import { PAGE_KEY_HEADER, cookieIn, cookieValue, keyCookie, keyCookieName, keyMatches, loadPageKey } from './pageKey';
 import { DEVICE_KINDS, createRegistry, pluginHeaders, tirvoShape, type DeviceKind, type Facility, type Registry } from './registry';
 import { sendBody, sendText, serveApp } from './static';
 import { createUpstream, type UpstreamClient } from './upstream';
@@ -190,7 +190,8 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     const key = device === 'browser' ? null : (keys[device] = opts.bridgeKey ?? loadPageKey(dataDir));
     pageUrls[device] = key ? `${origin}/?${HOST_KEY_PARAM}=${key}` : `${origin}/`;
     const cookieName = keyCookieName(port);
-    const runtime = createDeviceRuntime({ device, dataDir, origin, registry, http: upstream, lanOpen: opts.lan, distDir });
+    const isOwnPage = (cookieHeader: string | undefined) => key !== null && keyMatches(cookieIn(cookieHeader, cookieName), key);
+    const runtime = createDeviceRuntime({ device, dataDir, origin, registry, http: upstream, lanOpen: opts.lan, distDir, isOwnPage });
     runtimes[device] = runtime;
     const routes = [...registry.routes, ...extraRoutes].filter((r) => r.devices.includes(device));
     const script = SCRIPT_PATH[device];
