@@ -1,5 +1,5 @@
 // Runs the panel stand-in: `tsx devpanel/main.ts`. Environment: ORDAVIN_PANEL_PORT (5720),
-// ORDAVIN_PANEL_DATA (.panel-data/), ORDAVIN_PANEL_TOKEN (the control path's token; without one the
+// ORDAVIN_PANEL_DATA (.panel-data/, its state across restarts), ORDAVIN_PANEL_TOKEN (the control path's token; without one the
 // control path is closed), ORDAVIN_PANEL_PASSWORD (the sample teachers' password for password
 // sign-in; without one it refuses every password). Prints "ORDAVIN_PANEL_READY {json}" when it listens.
 import { resolve } from 'node:path';

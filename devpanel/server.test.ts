@@ -66,6 +66,16 @@ describe('sites and routes', () => {
     expect((await send('GET', '/books/12/pages.json', { host: 'panel.ordavin.test' })).status).toBe(404);
   });
 
+  it('answers its printed address with a page naming what it is, its sample teachers and its controls', async () => {
+    const home = await send('GET', '/');
+    expect([home.status, home.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    for (const text of ['panel stand-in', 'Elif Kaya', 'elif.kaya@deneme.ordavin.test', 'Murat Demir', 'ORDAVIN_PANEL_TOKEN', '/__control/reset', '/__control/flow', '/__control/fault']) {
+      expect(home.body).toContain(text);
+    }
+    // Only the panel site has it: a CDN's root stays what a CDN answers.
+    expect((await send('GET', '/', { host: 'cdn.ordavin.test' })).status).toBe(404);
+  });
+
   it('answers the profile with 401 JSON without a session', async () => {
     const me = await send('GET', '/api/me', { host: 'panel.ordavin.test', authorization: 'Bearer nothing' });
     expect(me.status).toBe(401);

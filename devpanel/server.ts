@@ -7,6 +7,8 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createFaults, faultResponse, MAX_TRICKLE_MS, parseFault, type Fault } from './faults';
+import { homePage } from './home';
+import { storeFile } from './persist';
 import type { PanelApi, PanelControl, PanelRequest, PanelResponse, PanelRoute, PanelSetup, PanelState, Site } from './types';
 
 // Panel requests are JSON records; content uploads do not exist. 4 MiB is far above any of them.
@@ -143,9 +145,13 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
   const routes = api.filter((a): a is PanelRoute => a.kind === 'route');
   const controls = new Map(api.filter((a): a is PanelControl => a.kind === 'control').map((c) => [c.name, c]));
   mkdirSync(opts.dataDir, { recursive: true });
-  const state: PanelState = { dataDir: opts.dataDir, log: [], stores: new Map(), views: new Map() };
-  for (const setup of api.filter((a): a is PanelSetup => a.kind === 'setup')) setup.run(state);
+  const saved = storeFile(opts.dataDir);
+  const state: PanelState = { dataDir: opts.dataDir, log: [], stores: saved.load() ?? new Map(), views: new Map() };
+  const setups = api.filter((a): a is PanelSetup => a.kind === 'setup');
+  for (const setup of setups) setup.run(state);
   const faults = createFaults();
+  // Every request and control may change a store; the file follows shortly after.
+  const changed = () => saved.schedule(state.stores);
   let seq = 0;
 
   function log(site: Site, method: string, path: string, status: number | 'dropped'): void {
@@ -180,6 +186,16 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
       case 'clear-log':
         state.log.length = 0;
         return ok({ ok: true });
+      case 'reset': {
+        // A panel set up afresh: no flows, sessions, boards or progress, every control at its default.
+        saved.clear();
+        state.stores.clear();
+        state.views.clear();
+        state.log.length = 0;
+        faults.clear();
+        for (const setup of setups) setup.run(state);
+        return ok({ ok: true });
+      }
     }
     const c = controls.get(name);
     if (!c) return { status: 404, body: 'No such control' };
@@ -246,6 +262,10 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
         break;
       }
     }
+    // The printed address itself: a page that says what answers there.
+    if (!answer && site === 'panel' && method === 'GET' && url.pathname === '/') {
+      answer = { status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" }, body: homePage([...controls.keys()]) };
+    }
     answer ??= { status: 404, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ error: 'not_found' }) };
     if (fault?.drop === 'after') {
       // The route ran (its state changed) but the caller never hears the answer.
@@ -258,6 +278,7 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
   }
 
   const server: Server = createServer((req, res) => {
+    res.once('close', changed);
     handle(req, res).catch((err: unknown) => {
       const status = (err as { status?: number }).status ?? 500;
       if (!res.headersSent) write(res, { status, body: status === 413 ? 'Body too large' : 'Internal error' }, false);
@@ -277,7 +298,10 @@ export async function startPanel(opts: PanelOptions): Promise<RunningPanel> {
     state,
     stop: () =>
       new Promise<void>((r) => {
-        server.close(() => r());
+        server.close(() => {
+          saved.flush();
+          r();
+        });
         server.closeAllConnections();
       }),
   };

@@ -14,7 +14,8 @@ export interface Answer {
 
 export async function startTestPanel() {
   const tmp = mkdtempSync(join(tmpdir(), 'panel-client-'));
-  const panel: RunningPanel = await startPanel({ port: 0, dataDir: tmp, token: 'panel-token', api: await loadPanelApi() });
+  const api = await loadPanelApi();
+  let panel: RunningPanel = await startPanel({ port: 0, dataDir: tmp, token: 'panel-token', api });
 
   async function send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const res = await fetch(`${panel.url}${path}`, {
@@ -52,10 +53,18 @@ export async function startTestPanel() {
   }
 
   return {
-    panel,
+    get panel() {
+      return panel;
+    },
     send,
     control,
     signIn,
+    /** Stops the stand-in and starts it again on the same data folder (on a new port); `between` runs while it is down. */
+    async restart(between?: (dataDir: string) => void) {
+      await panel.stop();
+      between?.(tmp);
+      panel = await startPanel({ port: 0, dataDir: tmp, token: 'panel-token', api });
+    },
     async stop() {
       await panel.stop();
       rmSync(tmp, { recursive: true, force: true });

@@ -71,11 +71,15 @@ export interface Stack {
   urls: StackUrls;
   /** The page key of the bridge, the same across `restartHost`. */
   hostKey: string;
+  /** The printed addresses of the tablet and the board, with their page keys (the last start's). */
+  printed(): { tablet: string; board: string };
   dataRoot: string;
   host: HostControl;
   panel: PanelControl;
   /** Stops the device host and starts it again on the same ports and data folder. */
   restartHost(): Promise<void>;
+  /** Stops the device host and the panel stand-in, then starts both again on the same ports and data folders. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -209,12 +213,13 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
     panel: await freePort(),
   };
 
-  const panel = await startChild('devpanel/main.ts', 'ORDAVIN_PANEL_READY', {
+  const panelEnv = {
     ORDAVIN_PANEL_PORT: String(ports.panel),
     ORDAVIN_PANEL_DATA: join(dataRoot, 'panel'),
     ORDAVIN_PANEL_TOKEN: panelToken,
     ...opts.panelEnv,
-  });
+  };
+  let panel: Child | null = await startChild('devpanel/main.ts', 'ORDAVIN_PANEL_READY', panelEnv);
   const panelUrl = panel.ready.url;
 
   const hostEnv: Record<string, string> = {
@@ -286,18 +291,34 @@ async function startStackOnce(opts: StackOptions): Promise<Stack> {
     control: (name, body = {}) => pc('POST', name, body),
   };
 
-  for (const device of ['tablet', 'board'] as const) hostKeys.set(new URL(urls[device]).origin, hostKey);
+  // The key of each device as its printed address holds it: ORDAVIN_HOST_KEY's, or the one the device
+  // keeps in its data folder when a test leaves that unset.
+  const keepKeys = (ready: Record<string, string>) => {
+    for (const device of ['tablet', 'board'] as const) hostKeys.set(new URL(urls[device]).origin, new URL(ready[device]).searchParams.get('hostKey') ?? hostKey);
+  };
+  keepKeys(host.ready);
 
   return {
     urls,
     hostKey,
     dataRoot,
+    printed: () => ({ tablet: host!.ready.tablet, board: host!.ready.board }),
     host: hostControl,
     panel: panelControl,
     async restartHost() {
       await stopChild(host);
       host = null;
       host = await startChild('host/main.ts', 'ORDAVIN_HOST_READY', hostEnv);
+      keepKeys(host.ready);
+    },
+    async restart() {
+      await stopChild(host);
+      host = null;
+      await stopChild(panel);
+      panel = null;
+      panel = await startChild('devpanel/main.ts', 'ORDAVIN_PANEL_READY', panelEnv);
+      host = await startChild('host/main.ts', 'ORDAVIN_HOST_READY', hostEnv);
+      keepKeys(host.ready);
     },
     async stop() {
       for (const device of ['tablet', 'board'] as const) hostKeys.delete(new URL(urls[device]).origin);

@@ -67,7 +67,8 @@ describe('the teacher page in each host', () => {
     const getInfo = () =>
       page.evaluate(`(${PLUGIN})('App').getInfo().then(() => 'answered', (e) => e.code)`) as Promise<string>;
     await page.goto(suite.stack.urls.tablet);
-    expect(await getInfo()).toBe('HOST_DISCONNECTED');
+    // Without the key the host refuses the page, and its calls fail with that reason at once.
+    expect(await getInfo()).toBe('HOST_KEY_REFUSED');
 
     await page.goto(`${suite.stack.urls.tablet}?${HOST_KEY_PARAM}=${suite.stack.hostKey}`);
     expect(await getInfo()).toBe('answered');

@@ -3,6 +3,7 @@
 // brings it in from an address of its own (on one machine it would arrive as the teacher, 127.0.0.1).
 import { describe, expect, it } from 'vitest';
 import { startForwarder } from '../host/lan/forwarder';
+import { NodeStudent } from '../host/lan/nodePeers';
 import { guardNetwork } from './harness';
 import { useSuite } from './suite';
 
@@ -29,5 +30,34 @@ describe('the board room', () => {
     }
     const stopped = await board.evaluate(`(${lanOf})().stop().then(() => (${lanOf})().status())`);
     expect(stopped).toEqual({ running: false, port: 0, code: '', addresses: [] });
+  });
+
+  it('seats the board page as its teacher (its key cookie goes with the socket), and a program of this machine only as a student', async () => {
+    const board = await suite.open('board');
+    const info = await board.evaluate(`(${lanOf})().start({ port: 0, boardTag: '' })`) as { port: number; code: string };
+    const url = `ws://127.0.0.1:${info.port}/ws`;
+    try {
+      // A local program first, with the right code: no seat.
+      const squatter = new NodeStudent(url, '127.0.0.1');
+      await squatter.opened();
+      squatter.send({ kind: 'join', role: 'teacher', code: info.code, name: 'Sahte' });
+      expect(await squatter.closedWith()).toEqual({ code: 4004, reason: 'ROLE_FORBIDDEN' });
+      const joined = await board.evaluate(
+        ([u, code]) =>
+          new Promise<unknown>((resolve) => {
+            const ws = new WebSocket(u);
+            ws.onopen = () => ws.send(JSON.stringify({ kind: 'join', role: 'teacher', code, name: 'Öğretmen' }));
+            ws.onmessage = (e) => {
+              const m = JSON.parse(String(e.data)) as { kind: string; role?: string };
+              if (m.kind === 'joined' || m.kind === 'error') resolve(m.kind === 'joined' ? m.role : m);
+            };
+            ws.onclose = (e) => resolve(`closed ${e.code}`);
+          }),
+        [url, info.code] as const,
+      );
+      expect(joined).toBe('teacher');
+    } finally {
+      await board.evaluate(`(${lanOf})().stop()`);
+    }
   });
 });

@@ -285,6 +285,50 @@ describe('socket text', () => {
     expect(() => new FrameJoiner().push(new Uint8Array([7, 1]))).toThrow(expect.objectContaining({ code: 'BAD_MESSAGE' }));
   });
 
+  it('copies each part as it arrives: the sender reusing its buffers changes nothing', () => {
+    const text = JSON.stringify({ t: 'call', id: 1, data: 'x'.repeat(2 * MAX_FRAME_BYTES + 5) });
+    const joiner = new FrameJoiner();
+    let out: string | null = null;
+    for (const f of messageFrames(text) as Uint8Array[]) {
+      out = joiner.push(f);
+      // What a socket does with its read buffers once a message event has been handled.
+      f.fill(0x7a, 1);
+    }
+    expect(out).toBe(text);
+    expect(joiner.heldBytes).toBe(0);
+  });
+
+  it('holds no more than its limit for an unfinished message, and nothing once it is refused', () => {
+    const limit = 2 * MAX_FRAME_BYTES;
+    const joiner = new FrameJoiner(limit);
+    const frames = messageFrames('y'.repeat(4 * MAX_FRAME_BYTES)) as Uint8Array[];
+    const held: number[] = [];
+    expect(() =>
+      frames.forEach((f) => {
+        joiner.push(f);
+        held.push(joiner.heldBytes);
+      }),
+    ).toThrow(expect.objectContaining({ code: 'MESSAGE_TOO_LARGE' }));
+    expect(held.length).toBe(2);
+    expect(Math.max(...held)).toBeLessThanOrEqual(limit);
+    expect(joiner.heldBytes).toBe(0);
+  });
+
+  it.each([
+    ['one byte', new Uint8Array([0, 0x61])],
+    ['a slice one byte short', new Uint8Array(MAX_FRAME_BYTES - 1).fill(0x61)],
+  ])('refuses a part that is not a full slice before the last (%s)', (_label, part) => {
+    part[0] = 0;
+    const joiner = new FrameJoiner();
+    expect(() => joiner.push(part)).toThrow(expect.objectContaining({ code: 'BAD_MESSAGE' }));
+    expect(joiner.heldBytes).toBe(0);
+    // A short last part is how every long message ends.
+    const full = new Uint8Array(MAX_FRAME_BYTES).fill(0x62);
+    full[0] = 0;
+    expect(joiner.push(full)).toBeNull();
+    expect(joiner.push(new Uint8Array([1, 0x63]))).toBe('b'.repeat(MAX_FRAME_BYTES - 1) + 'c');
+  });
+
   it('fails only the call its transport refuses', async () => {
     const sent: unknown[] = [];
     const client = createBridgeClient((handlers) => {

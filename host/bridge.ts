@@ -2,6 +2,8 @@
 // its pages from the registry, keeps each page's plugin listeners, pushes events and notices, and holds
 // what the test controls read and inject.
 import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { PAGE_KEY_FILE } from './pageKey';
 import { resolveInside } from './paths';
 import {
   HostError,
@@ -61,6 +63,8 @@ export interface DeviceRuntimeOptions {
   http: UpstreamClient;
   lanOpen?: boolean;
   distDir?: string;
+  /** See DeviceContext.isOwnPage; false for every header when absent (no page key). */
+  isOwnPage?: (cookieHeader: string | undefined) => boolean;
 }
 
 export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
@@ -70,6 +74,7 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
   let seq = 0;
   let faults: Fault[] = [];
   const disposers: (() => void | Promise<void>)[] = [];
+  const keyFile = join(resolve(opts.dataDir), PAGE_KEY_FILE);
 
   function send(conn: Connection, message: HostMessage): void {
     try {
@@ -83,7 +88,12 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
     device: opts.device,
     dataDir: opts.dataDir,
     origin: opts.origin,
-    resolvePath: (path) => resolveInside(opts.dataDir, path),
+    resolvePath(path) {
+      const full = resolveInside(opts.dataDir, path);
+      // The page key is kept with the device's data but is not one of its files: no page path reaches it.
+      if (full === keyFile) throw new HostError('PATH_REFUSED', 'Refused path: the host keeps this file');
+      return full;
+    },
     emit(plugin, event, data) {
       for (const conn of connections) {
         const mine = conn.listeners.get(plugin);
@@ -105,6 +115,7 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
     http: opts.http,
     lanOpen: opts.lanOpen === true,
     distDir: opts.distDir ?? '',
+    isOwnPage: opts.isOwnPage ?? (() => false),
   };
 
   function takeFault(target: string): WireError | null {

@@ -3,7 +3,8 @@
 //   ORDAVIN_BROWSER_PORT 5710, ORDAVIN_TABLET_PORT 5711, ORDAVIN_BOARD_PORT 5712,
 //   ORDAVIN_CONTROL_PORT 5713, ORDAVIN_<DEVICE>_ADDRESS (another 127.x address for one device),
 //   ORDAVIN_HOST_TOKEN (the test controls' token; random when unset),
-//   ORDAVIN_HOST_KEY (the page key of the bridge; random when unset, so each run has its own).
+//   ORDAVIN_HOST_KEY (the page key of every device; when unset each keeps its own in its data folder),
+//   ORDAVIN_ROUTE_PAGE_CONTENT=1 (the pages load the content servers through the host, as `npm start` sets).
 // When ready it prints one line "ORDAVIN_HOST_READY {json}" with the addresses to open (the tablet's and
 // the board's carry the page key; never the control token).
 import { resolve } from 'node:path';
@@ -38,6 +39,7 @@ const host = await startDeviceHost({
   token: process.env.ORDAVIN_HOST_TOKEN || undefined,
   bridgeKey: process.env.ORDAVIN_HOST_KEY || undefined,
   lan: process.argv.includes('--lan'),
+  routePageContent: process.env.ORDAVIN_ROUTE_PAGE_CONTENT === '1',
 });
 
 console.log(`ORDAVIN_HOST_READY ${JSON.stringify({ ...host.pageUrls, control: host.control.url })}`);

@@ -50,6 +50,23 @@ export function resolveInside(root: string, path: unknown): string {
   return full;
 }
 
+// Windows compares the part before the first dot, trailing spaces dropped, with its device names
+// ("CON .json" is the console); its superscript digits count as digits.
+const RESERVED_BASE = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])$/i;
+// eslint-disable-next-line no-control-regex
+const NOT_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]/;
+
+/**
+ * Whether a text is one file name a save dialog of the board (a Windows machine) would write as it
+ * is: not empty, "." or "..", nothing Windows refuses in a name, no device name and no trailing dot
+ * or space (Windows drops those, so "a." would overwrite "a").
+ */
+export function isPlainFileName(name: unknown, maxLength = 255): name is string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > maxLength) return false;
+  if (name.trim() === '' || name === '.' || name === '..' || NOT_IN_NAMES.test(name) || /[. ]$/.test(name)) return false;
+  return !RESERVED_BASE.test(name.split('.')[0].replace(/ +$/, ''));
+}
+
 function refused(reason: string): HostError {
   return new HostError('PATH_REFUSED', `Refused path: ${reason}`);
 }

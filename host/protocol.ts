@@ -276,47 +276,70 @@ export function messageFrames(text: string, limit = MAX_MESSAGE_BYTES): (string 
   return parts;
 }
 
-/** Joins the frames of `messageFrames` back into message texts; throws HostError on a broken sequence. */
+/** Every part but the last carries this many bytes of the message: `messageFrames` cuts full slices. */
+export const PART_BYTES = MAX_FRAME_BYTES - 1;
+
+/**
+ * Joins the frames of `messageFrames` back into message texts; throws HostError on a broken sequence.
+ * The parts are copied into one buffer as they arrive, never kept: a part is a view into whatever
+ * the socket read, and thousands of tiny parts would otherwise hold far more memory (their reads,
+ * one object each) than the bytes counted against the limit. A part other than the last must be a
+ * full slice, so a message of parts costs one part per MiB and what is held never passes the limit.
+ */
 export class FrameJoiner {
-  private parts: Uint8Array[] = [];
+  private buffer: Uint8Array | null = null;
   private size = 0;
 
   constructor(private readonly limit = MAX_MESSAGE_BYTES) {}
 
+  /** Bytes held for the message still being joined (its buffer's capacity). */
+  get heldBytes(): number {
+    return this.buffer?.length ?? 0;
+  }
+
   /** The text of a whole message, or null while parts are still to come. */
   push(frame: string | Uint8Array): string | null {
     if (typeof frame === 'string') {
-      if (this.parts.length > 0) throw this.fail('a text frame inside a message of parts');
+      if (this.size > 0) throw this.fail('a text frame inside a message of parts');
       return frame;
     }
     if (frame.length < 2 || (frame[0] !== PART_MORE && frame[0] !== PART_LAST)) throw this.fail('a malformed part');
-    this.size += frame.length - 1;
-    if (this.size > this.limit) {
-      const size = this.size;
-      this.parts = [];
-      this.size = 0;
+    const body = frame.subarray(1);
+    if (frame[0] === PART_MORE && body.length !== PART_BYTES) throw this.fail('a part shorter than a full slice');
+    const size = this.size + body.length;
+    if (size > this.limit) {
+      this.reset();
       throw tooLarge(size, this.limit);
     }
-    this.parts.push(frame.subarray(1));
+    this.reserve(size);
+    this.buffer!.set(body, this.size);
+    this.size = size;
     if (frame[0] === PART_MORE) return null;
-    const whole = new Uint8Array(this.size);
-    let at = 0;
-    for (const p of this.parts) {
-      whole.set(p, at);
-      at += p.length;
-    }
-    this.parts = [];
-    this.size = 0;
+    const whole = this.buffer!.subarray(0, size);
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(whole);
     } catch {
       throw new HostError('BAD_MESSAGE', 'Bridge message is not UTF-8');
+    } finally {
+      this.reset();
     }
   }
 
-  private fail(what: string): HostError {
-    this.parts = [];
+  /** Grows the buffer by doubling, never past the limit, so a long message is copied a few times at most. */
+  private reserve(size: number): void {
+    if (this.buffer && this.buffer.length >= size) return;
+    const next = new Uint8Array(Math.min(this.limit, Math.max(size, 2 * (this.buffer?.length ?? 0))));
+    if (this.buffer) next.set(this.buffer.subarray(0, this.size));
+    this.buffer = next;
+  }
+
+  private reset(): void {
+    this.buffer = null;
     this.size = 0;
+  }
+
+  private fail(what: string): HostError {
+    this.reset();
     return new HostError('BAD_MESSAGE', `Bridge message broken: ${what}`);
   }
 }

@@ -63,6 +63,11 @@ export interface DeviceContext {
   /** The LAN server may listen on the local network (npm start --lan); else loopback only. */
   readonly lanOpen: boolean;
   /** The built app (dist/), for facilities that serve its pages elsewhere (the LAN student page). */
+  /**
+   * Whether a Cookie header carries this device's page key: a socket or request from this machine that
+   * has it comes from the device's own page (another local program does not hold the key).
+   */
+  readonly isOwnPage: (cookieHeader: string | undefined) => boolean;
   readonly distDir: string;
 }
 

@@ -1,17 +1,22 @@
 // The device host's servers over real sockets: the app's files, the page scripts, the bridge socket
 // and the control endpoint.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createBridgeClient } from './page/client';
+import { KEY_REFUSED, createBridgeClient } from './page/client';
 import { bridgeUrl, webSocketConnector } from './page/socket';
 import { decodeMessage, encodeMessage, HostError, MAX_FRAME_BYTES } from './protocol';
 import { defineControl, defineNotices, definePlugin, defineTirvoGroup } from './registry';
+import { PAGE_KEY_FILE, keyCookieName } from './pageKey';
+import browserFacilities from './plugins/browser';
+import filesystemFacilities from './plugins/filesystem';
 import { startDeviceHost, type RunningHost } from './server';
+import { startTestServer } from './testServer';
+import boardFsFacilities from './tirvo/fs';
 
 let host: RunningHost;
 let tmp: string;
@@ -48,6 +53,8 @@ beforeAll(async () => {
       defineTirvoGroup('view', { setZoomFactor: ([z], ctx) => ctx.record('zoom', z) }),
       defineNotices('onSaveAndQuit'),
       defineControl('ping', (body) => ({ pong: body.n })),
+      // The real routes of the device's files and its system browser: the page key guards them.
+      ...[browserFacilities, filesystemFacilities, boardFsFacilities].flat().filter((f) => f.kind === 'route'),
     ],
   });
 });
@@ -158,11 +165,13 @@ describe("the app's files", () => {
       },
     ]);
     const board = await (await fetch(host.urls.board + '__host/board.js')).text();
-    expect(JSON.parse(/__ordavinHostConfig = (.*);\n/.exec(board)![1])).toEqual({ root: [], groups: { view: ['setZoomFactor'] }, notices: ['onSaveAndQuit'] });
+    expect(JSON.parse(/__ordavinHostConfig = (.*);\n/.exec(board)![1])).toEqual({ root: [], groups: { view: ['setZoomFactor'] }, notices: ['onSaveAndQuit'], routedHosts: [] });
   });
 });
 
-function socket(device: 'tablet' | 'board' | 'browser', origin = host.urls[device].slice(0, -1), key: string | null = host.bridgeKey): WebSocket {
+const keyOf = (device: 'tablet' | 'board' | 'browser') => host.keys[device === 'browser' ? 'tablet' : device];
+
+function socket(device: 'tablet' | 'board' | 'browser', origin = host.urls[device].slice(0, -1), key: string | null = keyOf(device)): WebSocket {
   return new WebSocket(host.urls[device].replace('http', 'ws') + '__host/ws' + (key === null ? '' : `?hostKey=${key}`), { origin });
 }
 
@@ -205,7 +214,7 @@ describe('the bridge socket', () => {
     ['its own origin with a key of another length', 'tablet', 'own', 'abc'],
   ] as const)('refuses a socket from %s', async (_label, device, origin, key?: string | null) => {
     const o = origin === 'board' ? host.urls.board.slice(0, -1) : origin === 'own' ? host.urls[device].slice(0, -1) : origin;
-    const ws = socket(device, o, key === undefined ? host.bridgeKey : key);
+    const ws = socket(device, o, key === undefined ? keyOf(device) : key);
     const status = await new Promise<number>((resolve) => {
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.once('open', () => resolve(101));
@@ -216,12 +225,94 @@ describe('the bridge socket', () => {
 
 describe('the page key', () => {
   it('is held by the printed addresses only, never by what a page fetch answers', async () => {
-    expect(host.bridgeKey).toMatch(/^[0-9a-f]{48}$/);
-    expect(host.pageUrls.tablet).toBe(`${host.urls.tablet}?hostKey=${host.bridgeKey}`);
-    expect(host.pageUrls.board).toBe(`${host.urls.board}?hostKey=${host.bridgeKey}`);
+    expect(host.keys.tablet).toMatch(/^[0-9a-f]{48}$/);
+    expect(host.keys.board).toMatch(/^[0-9a-f]{48}$/);
+    expect(host.keys.board).not.toBe(host.keys.tablet);
+    expect(host.pageUrls.tablet).toBe(`${host.urls.tablet}?hostKey=${host.keys.tablet}`);
+    expect(host.pageUrls.board).toBe(`${host.urls.board}?hostKey=${host.keys.board}`);
     expect(host.pageUrls.browser).toBe(host.urls.browser);
-    for (const path of ['', '__host/tablet.js', 'arena.html']) expect(await (await fetch(host.urls.tablet + path)).text()).not.toContain(host.bridgeKey);
-    expect(await (await fetch(host.urls.board + '__host/board.js')).text()).not.toContain(host.bridgeKey);
+    for (const path of ['', '__host/tablet.js', 'arena.html']) expect(await (await fetch(host.urls.tablet + path)).text()).not.toContain(host.keys.tablet);
+    expect(await (await fetch(host.urls.board + '__host/board.js')).text()).not.toContain(host.keys.board);
+  });
+
+  it('is kept with each device’s data, owner-only, and is the same after a restart', async () => {
+    const root = join(tmp, 'restart');
+    const start = (bridgeKey?: string) =>
+      startDeviceHost({ distDir: join(tmp, 'dist'), dataRoot: root, ports: { browser: 0, tablet: 0, board: 0, control: 0 }, panelUrl: 'http://127.0.0.1:9', facilities: [], bridgeKey });
+    const first = await start();
+    const keys = { ...first.keys };
+    await first.stop();
+    for (const device of ['tablet', 'board'] as const) {
+      const file = join(root, device, PAGE_KEY_FILE);
+      expect([readFileSync(file, 'utf8').trim(), statSync(file).mode & 0o777]).toEqual([keys[device], 0o600]);
+    }
+    const second = await start();
+    expect(second.keys).toEqual(keys);
+    await second.stop();
+    // ORDAVIN_HOST_KEY sets the key of every device instead, without touching the stored ones.
+    const fixed = await start('a'.repeat(48));
+    expect(fixed.keys).toEqual({ tablet: 'a'.repeat(48), board: 'a'.repeat(48) });
+    await fixed.stop();
+    expect(readFileSync(join(root, 'tablet', PAGE_KEY_FILE), 'utf8').trim()).toBe(keys.tablet);
+  });
+
+  it('is out of reach of the device’s own page paths', () => {
+    for (const device of ['tablet', 'board'] as const) {
+      const ctx = host.runtimes[device].ctx;
+      expect(() => ctx.resolvePath(PAGE_KEY_FILE)).toThrow(/Refused path/);
+      expect(() => ctx.resolvePath(`./x/../${PAGE_KEY_FILE}`)).toThrow(/Refused path/);
+      expect(ctx.resolvePath(`files/${PAGE_KEY_FILE}`)).toBe(join(ctx.dataDir, 'files', PAGE_KEY_FILE));
+    }
+  });
+});
+
+describe('the facility routes', () => {
+  const routes = [
+    ['tablet', '__host/browser'],
+    ['tablet', `_capacitor_file_/x/files/ayarlar.json`],
+    ['board', '__tirvo_file__/ayarlar.json'],
+    ['board', '__tirvo_file__/.host-key'],
+  ] as const;
+  const cookieOf = (device: 'tablet' | 'board', key = host.keys[device]) => `${keyCookieName(Number(new URL(host.urls[device]).port))}=${key}`;
+
+  it.each(routes)('refuse %s /%s without the page key, with a wrong one or with another device’s', async (device, path) => {
+    const other = device === 'tablet' ? 'board' : 'tablet';
+    const tries: Record<string, string>[] = [{}, { cookie: cookieOf(device, 'f'.repeat(48)) }, { cookie: cookieOf(other) }, { cookie: cookieOf(other, host.keys[device]).replace(/^[^=]+/, 'hostKey') }];
+    for (const headers of tries) {
+      const res = await fetch(host.urls[device] + path, { headers });
+      expect([res.status, await res.text()]).toEqual([403, expect.stringContaining('printed')]);
+    }
+    expect((await fetch(`${host.urls[device]}${path}?hostKey=${host.keys[other]}`)).status).toBe(403);
+  });
+
+  it.each(routes)('answer %s /%s with the key cookie, or the key in the query', async (device, path) => {
+    for (const [url, headers] of [
+      [host.urls[device] + path, { cookie: cookieOf(device) }],
+      [`${host.urls[device]}${path}?hostKey=${host.keys[device]}`, {}],
+    ] as const) {
+      const res = await fetch(url, { headers });
+      // The route itself answers (the files do not exist here, and the key file is never served).
+      expect(res.status).not.toBe(403);
+      await res.arrayBuffer();
+    }
+  });
+
+  it('the printed address leaves the key in an HttpOnly, same-site cookie; a keyless load leaves none', async () => {
+    const printed = await fetch(host.pageUrls.tablet);
+    expect(printed.headers.get('set-cookie')).toBe(`${cookieOf('tablet')}; Path=/; HttpOnly; SameSite=Strict`);
+    expect((await fetch(host.urls.tablet)).headers.get('set-cookie')).toBeNull();
+    expect((await fetch(`${host.urls.tablet}?hostKey=${'f'.repeat(48)}`)).headers.get('set-cookie')).toBeNull();
+  });
+
+  it('admits a page that shows its key (the cookie), and refuses a wrong key or another site', async () => {
+    const admit = (device: 'tablet' | 'board', key: string, origin?: string) =>
+      fetch(host.urls[device] + '__host/key', { method: 'POST', headers: { 'x-ordavin-host-key': key, ...(origin ? { origin } : {}) } });
+    const ok = await admit('board', host.keys.board, host.urls.board.slice(0, -1));
+    expect([ok.status, ok.headers.get('set-cookie')]).toEqual([204, `${cookieOf('board')}; Path=/; HttpOnly; SameSite=Strict`]);
+    for (const res of [await admit('board', host.keys.tablet), await admit('tablet', host.keys.tablet, 'http://evil.example'), await admit('tablet', '')]) {
+      expect([res.status, res.headers.get('set-cookie')]).toEqual([403, null]);
+    }
+    expect((await fetch(host.urls.tablet + '__host/key')).status).toBe(405);
   });
 });
 
@@ -235,7 +326,7 @@ async function rawBridge(device: 'tablet' | 'board' = 'tablet'): Promise<{ socke
   const closed = new Promise<void>((r) => socket.once('close', () => r()));
   await new Promise((r) => socket.once('connect', r));
   socket.write(
-    `GET /__host/ws?hostKey=${host.bridgeKey} HTTP/1.1\r\nHost: ${u.host}\r\nOrigin: ${u.origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    `GET /__host/ws?hostKey=${host.keys.tablet} HTTP/1.1\r\nHost: ${u.host}\r\nOrigin: ${u.origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
   await expect.poll(() => data.includes('\r\n\r\n')).toBe(true);
@@ -296,6 +387,27 @@ describe('a hostile peer', () => {
     ws.close();
   });
 
+  // A message may come in many pieces on two levels: WebSocket fragments of one frame, and the bridge's
+  // own parts (one WebSocket message each). Neither may make the host hold more than its limit.
+  it('closes on WebSocket fragments of one message that pass the frame limit together', async () => {
+    const { socket: raw, received, closed } = await rawBridge();
+    const piece = Buffer.alloc(400 * 1024, 0x61);
+    // Opcode 2 without FIN, then continuations without FIN: 1.2 MiB, never finished.
+    raw.write(Buffer.concat([frame(0x02, Buffer.from([0])), frame(0x00, piece), frame(0x00, piece), frame(0x00, piece)]));
+    await closed;
+    expect(closeCode(received())).toBe(1009);
+  });
+
+  it('closes on a flood of tiny bridge parts at the first one, holding nothing of them', async () => {
+    const { socket: raw, received } = await rawBridge();
+    // 20,000 parts of one byte each ("more to come"): counted, 20 KB; held one by one, many MB.
+    const tiny = frame(0x82, Buffer.from([0, 0x61]));
+    raw.write(Buffer.concat(Array.from({ length: 20_000 }, () => tiny)));
+    await expect.poll(() => closeCode(received())).toBe(1009);
+    raw.destroy();
+    expect((await fetch(host.urls.tablet)).status).toBe(200);
+  });
+
   it('outlives a refused upgrade whose client resets the connection', async () => {
     const u = new URL(host.urls.tablet);
     for (let i = 0; i < 20; i++) {
@@ -339,7 +451,7 @@ describe('the page end over the real socket', () => {
         super(url, { origin });
       }
     } as unknown as typeof globalThis.WebSocket;
-    const client = createBridgeClient(webSocketConnector(bridgeUrl(new URL(host.urls.tablet), host.bridgeKey)));
+    const client = createBridgeClient(webSocketConnector(bridgeUrl(new URL(host.urls.tablet), host.keys.tablet)));
     try {
       const text = 'ş'.repeat(3 * 1024 * 1024 + 7);
       const [size, small] = await Promise.all([
@@ -349,6 +461,26 @@ describe('the page end over the real socket', () => {
       expect([size, small]).toEqual([text.length, { n: 2 }]);
       // And a long answer the other way.
       expect(await client.call('plugin', 'Echo', 'big', [{}])).toBe('ğ'.repeat(3 * 1024 * 1024));
+    } finally {
+      client.close();
+    }
+  });
+
+  it('fails the calls of a page whose key is refused at once, with that reason, and opens no socket', async () => {
+    const origin = host.urls.tablet.slice(0, -1);
+    let sockets = 0;
+    globalThis.WebSocket = class extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin });
+        sockets += 1;
+      }
+    } as unknown as typeof globalThis.WebSocket;
+    const client = createBridgeClient(webSocketConnector(bridgeUrl(new URL(host.urls.tablet), 'e'.repeat(48))));
+    try {
+      const queued = client.call('plugin', 'Echo', 'echo', [{ n: 1 }]);
+      await expect(queued).rejects.toMatchObject({ code: KEY_REFUSED, message: expect.stringContaining('printed') });
+      await expect(client.call('plugin', 'Echo', 'echo', [{ n: 2 }])).rejects.toMatchObject({ code: KEY_REFUSED });
+      expect(sockets).toBe(0);
     } finally {
       client.close();
     }
@@ -380,5 +512,42 @@ describe('the control endpoint', () => {
     const dropped = await control('/drop', { method: 'POST', body: JSON.stringify({ device: 'board' }) });
     expect(await dropped.json()).toEqual({ dropped: 1 });
     ws.close();
+  });
+});
+
+describe('the content servers routed for the pages', () => {
+  it('forwards a keyed GET of a routed server to the stand-in, and nothing else', async () => {
+    const seen: { host?: string; url?: string; range?: string; cookie?: string }[] = [];
+    const standIn = await startTestServer((req, res) => {
+      seen.push({ host: req.headers.host, url: req.url, range: req.headers.range, cookie: req.headers.cookie });
+      res.writeHead(206, { 'content-type': 'image/jpeg', 'content-range': 'bytes 0-1/4', 'set-cookie': 'x=1' });
+      res.end('ab');
+    });
+    const routed = await startDeviceHost({
+      distDir: join(tmp, 'dist'),
+      dataRoot: join(tmp, 'routed'),
+      ports: { browser: 0, tablet: 0, board: 0, control: 0 },
+      panelUrl: standIn.url,
+      facilities: [],
+      routePageContent: true,
+    });
+    try {
+      const script = await (await fetch(routed.urls.board + '__host/board.js')).text();
+      expect(script).toContain('"routedHosts":["panel.ordavin.test","cdn.ordavin.test","okul-cdn.ordavin.test"]');
+      const path = '__host/net/cdn.ordavin.test/kapaklar/40.jpg?imza=a%2Fb';
+      const cookie = `${keyCookieName(Number(new URL(routed.urls.tablet).port))}=${routed.keys.tablet}`;
+      const res = await fetch(routed.urls.tablet + path, { headers: { cookie, range: 'bytes=0-1' } });
+      expect([res.status, res.headers.get('content-type'), res.headers.get('set-cookie'), await res.text()]).toEqual([206, 'image/jpeg', null, 'ab']);
+      expect(seen).toEqual([{ host: 'cdn.ordavin.test', url: '/kapaklar/40.jpg?imza=a%2Fb', range: 'bytes=0-1', cookie: undefined }]);
+      expect((await fetch(routed.urls.tablet + path)).status).toBe(403);
+      expect((await fetch(routed.urls.tablet + '__host/net/example.com/x', { headers: { cookie } })).status).toBe(404);
+      expect((await fetch(routed.urls.tablet + path, { method: 'POST', headers: { cookie } })).status).toBe(405);
+      expect(seen).toHaveLength(1);
+    } finally {
+      await routed.stop();
+      await standIn.close();
+    }
+    // Without the option (the tests' browsers route for themselves) the pages load the servers as named.
+    expect(await (await fetch(host.urls.board + '__host/board.js')).text()).toContain('"routedHosts":[]');
   });
 });

@@ -1,15 +1,17 @@
 // The device host: one loopback HTTP server per device (browser, tablet, board) serving dist/, the page
 // scripts and the bridge socket, plus the test-control endpoint.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createDeviceRuntime, type DeviceRuntime } from './bridge';
 import { startControlServer } from './control';
 import { loadFacilities } from './facilities';
+import { netRoute, pageRoutedHosts } from './netRoute';
 import { buildPageScripts, pageScript } from './pageScripts';
 import { FrameJoiner, HostError, MAX_FRAME_BYTES, encodeMessage, messageFrames, unpackBinary, type BridgePort, type HostMessage } from './protocol';
-import { BRIDGE_PATH, HOST_KEY_PARAM } from './page/socket';
+import { ADMIT_PATH, BRIDGE_PATH, HOST_KEY_PARAM } from './page/socket';
+import { PAGE_KEY_HEADER, cookieIn, cookieValue, keyCookie, keyCookieName, keyMatches, loadPageKey } from './pageKey';
 import { DEVICE_KINDS, createRegistry, pluginHeaders, tirvoShape, type DeviceKind, type Facility, type Registry } from './registry';
 import { sendBody, sendText, serveApp } from './static';
 import { createUpstream, type UpstreamClient } from './upstream';
@@ -28,10 +30,19 @@ export interface HostOptions {
   panelUrl: string;
   /** The control endpoint's token; a random one when absent. */
   token?: string;
-  /** The page key every bridge socket must carry; a random one when absent. */
+  /**
+   * The page key of every device (its bridge socket and its facility routes); when absent each device
+   * keeps its own in its data folder, made at its first start.
+   */
   bridgeKey?: string;
   /** Open the LAN server to the local network (read by the LAN facility). */
   lan?: boolean;
+  /**
+   * Send what the tablet's and the board's pages load from the app's content servers (covers, media)
+   * through the host to the stand-in, since a browser on this machine cannot resolve those names.
+   * Off for tests, which route the browser's requests themselves.
+   */
+  routePageContent?: boolean;
   /** Facilities to offer; by default every file of host/plugins and host/tirvo. */
   facilities?: Facility[];
 }
@@ -41,7 +52,8 @@ export interface RunningHost {
   urls: Record<DeviceKind, string>;
   /** The addresses to print and open: the tablet's and the board's carry the page key. */
   pageUrls: Record<DeviceKind, string>;
-  bridgeKey: string;
+  /** The page key of each device that has a bridge. */
+  keys: Record<KeyedDevice, string>;
   control: { url: string; token: string };
   runtimes: Record<DeviceKind, DeviceRuntime>;
   registry: Registry;
@@ -70,14 +82,9 @@ function listen(server: Server, port: number, address: string): Promise<number> 
   });
 }
 
-/**
- * Compares a socket's page key with the host's in constant time; hashing first gives both the same
- * length, so not even the key's length leaks.
- */
-function keyMatches(given: string | null, key: string): boolean {
-  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
-  return given !== null && timingSafeEqual(digest(given), digest(key));
-}
+export type KeyedDevice = 'tablet' | 'board';
+
+const KEY_REFUSED_TEXT = 'Forbidden: open this device from the address the device host printed (it carries the page key).';
 
 /** The bridge over one WebSocket: messages as JSON text (long ones in binary parts), binary values packed. */
 function socketPort(ws: WebSocket): BridgePort<unknown, HostMessage> {
@@ -129,19 +136,43 @@ function socketPort(ws: WebSocket): BridgePort<unknown, HostMessage> {
   };
 }
 
+/**
+ * The page's admission: with the right key in its header it gets the key cookie (204), else 403, which
+ * tells the page that its key is not this host's (a tab of an older run, an address typed by hand).
+ */
+function admit(req: IncomingMessage, res: ServerResponse, key: string, port: number, origin: string): void {
+  if (req.method !== 'POST') {
+    res.writeHead(405, { Allow: 'POST' });
+    res.end();
+    return;
+  }
+  const given = req.headers[PAGE_KEY_HEADER];
+  // A browser names the page that asks; another site's page is never admitted, whatever it sends.
+  const from = req.headers.origin;
+  if ((from !== undefined && from !== origin) || !keyMatches(typeof given === 'string' ? given : null, key)) {
+    sendText(res, 403, KEY_REFUSED_TEXT);
+    return;
+  }
+  res.setHeader('Set-Cookie', keyCookie(port, key));
+  res.writeHead(204, { 'Cache-Control': 'no-store' });
+  res.end();
+}
+
 export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
   const address = opts.address ?? '127.0.0.1';
   const facilities = opts.facilities ?? (await loadFacilities());
   const registry = createRegistry(facilities);
   const upstream = createUpstream({ panelUrl: opts.panelUrl });
   const scripts = await buildPageScripts();
+  const routedHosts = opts.routePageContent ? pageRoutedHosts() : [];
   const scriptBody: Record<DeviceKind, string | undefined> = {
     browser: undefined,
-    tablet: pageScript(scripts.tablet, { headers: pluginHeaders(registry) }),
-    board: pageScript(scripts.board, tirvoShape(registry)),
+    tablet: pageScript(scripts.tablet, { headers: pluginHeaders(registry), routedHosts }),
+    board: pageScript(scripts.board, { ...tirvoShape(registry), routedHosts }),
   };
+  const extraRoutes = routedHosts.length > 0 ? [netRoute(upstream, routedHosts, ['tablet', 'board'])] : [];
   const distDir = resolve(opts.distDir);
-  const bridgeKey = opts.bridgeKey ?? randomBytes(24).toString('hex');
+  const keys = {} as Record<KeyedDevice, string>;
   const pageUrls = {} as Record<DeviceKind, string>;
   const servers: Server[] = [];
   const urls = {} as Record<DeviceKind, string>;
@@ -155,10 +186,14 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
     servers.push(server);
     const origin = `http://${bind}:${port}`;
     urls[device] = `${origin}/`;
-    pageUrls[device] = SCRIPT_PATH[device] ? `${origin}/?${HOST_KEY_PARAM}=${bridgeKey}` : `${origin}/`;
-    const runtime = createDeviceRuntime({ device, dataDir: resolve(opts.dataRoot, device), origin, registry, http: upstream, lanOpen: opts.lan, distDir });
+    const dataDir = resolve(opts.dataRoot, device);
+    const key = device === 'browser' ? null : (keys[device] = opts.bridgeKey ?? loadPageKey(dataDir));
+    pageUrls[device] = key ? `${origin}/?${HOST_KEY_PARAM}=${key}` : `${origin}/`;
+    const cookieName = keyCookieName(port);
+    const isOwnPage = (cookieHeader: string | undefined) => key !== null && keyMatches(cookieIn(cookieHeader, cookieName), key);
+    const runtime = createDeviceRuntime({ device, dataDir, origin, registry, http: upstream, lanOpen: opts.lan, distDir, isOwnPage });
     runtimes[device] = runtime;
-    const routes = registry.routes.filter((r) => r.devices.includes(device));
+    const routes = [...registry.routes, ...extraRoutes].filter((r) => r.devices.includes(device));
     const script = SCRIPT_PATH[device];
 
     // A page of another site whose name was made to resolve to 127.0.0.1 (DNS rebinding) sends its own
@@ -172,12 +207,26 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
       }
       void (async () => {
         const url = new URL(req.url ?? '/', origin);
+        // The printed address (or any address given the key in its query) leaves the key in a cookie,
+        // so the tab's file URLs and the system-browser page carry it without putting it in a URL.
+        const queryKey = key ? url.searchParams.get(HOST_KEY_PARAM) : null;
+        if (key && queryKey !== null && keyMatches(queryKey, key)) res.setHeader('Set-Cookie', keyCookie(port, key));
+        if (key && url.pathname === ADMIT_PATH) {
+          admit(req, res, key, port, origin);
+          return;
+        }
         if (script && url.pathname === script) {
           sendBody(req, res, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' }, scriptBody[device]!, scriptBody[device]);
           return;
         }
         const route = routes.find((r) => url.pathname.startsWith(r.prefix));
         if (route) {
+          // Facility routes hand out the device's files and state: only this device's own pages may
+          // read them, never another local program that merely knows the port.
+          if (!key || !(keyMatches(cookieValue(req, cookieName), key) || keyMatches(queryKey, key))) {
+            sendText(res, 403, KEY_REFUSED_TEXT);
+            return;
+          }
           await route.handle(req, res, runtime.ctx, url);
           return;
         }
@@ -204,7 +253,8 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
           url.pathname !== BRIDGE_PATH ||
           req.headers.origin !== origin ||
           !hosts.has(req.headers.host ?? '') ||
-          !keyMatches(url.searchParams.get(HOST_KEY_PARAM), bridgeKey)
+          !key ||
+          !keyMatches(url.searchParams.get(HOST_KEY_PARAM), key)
         ) {
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
           return;
@@ -232,7 +282,7 @@ export async function startDeviceHost(opts: HostOptions): Promise<RunningHost> {
   return {
     urls,
     pageUrls,
-    bridgeKey,
+    keys,
     control: { url: control.url, token },
     runtimes,
     registry,

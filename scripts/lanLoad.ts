@@ -18,6 +18,7 @@ import { LanClient } from '../src/lan/lanClient';
 import { createNativeLanBridge } from '../src/lan/nativeLan';
 import { TEACHER_LOCAL_URL, type LanMessage } from '../src/lan/protocol';
 import { NodeStudent, lanPluginOver, nodeBridge, nodeSocketFactory } from '../host/lan/nodePeers';
+import { keyCookieName } from '../host/pageKey';
 import ordavinLan from '../host/plugins/ordavinLan';
 import { startDeviceHost } from '../host/server';
 import tirvoLan from '../host/tirvo/lan';
@@ -172,8 +173,8 @@ async function control(name: string, body: Record<string, unknown>): Promise<Rec
   return (await res.json()) as Record<string, unknown>;
 }
 
-const tabletPage = nodeBridge(host.urls.tablet.slice(0, -1), host.bridgeKey);
-const boardPage = nodeBridge(host.urls.board.slice(0, -1), host.bridgeKey);
+const tabletPage = nodeBridge(host.urls.tablet.slice(0, -1), host.keys.tablet);
+const boardPage = nodeBridge(host.urls.board.slice(0, -1), host.keys.board);
 const native = createNativeLanBridge({ plugin: () => lanPluginOver(tabletPage), owner: async () => 'load-teacher' });
 
 function withTeacher(url: string, code: string, make: ((u: string) => never) | undefined) {
@@ -216,7 +217,9 @@ async function openRoom(mode: Mode): Promise<Room> {
   }
   const info = (await boardPage.call('tirvo', 'lan', 'start', [{ port: 0, boardTag: 'yük' }])) as { code: string; port: number };
   const url = `ws://127.0.0.1:${info.port}/ws`;
-  const { teacher, heard } = withTeacher(url, info.code, nodeSocketFactory('127.0.0.1') as never);
+  // The board page's key cookie is what makes this socket from 127.0.0.1 the board's teacher.
+  const cookie = `${keyCookieName(Number(new URL(host.urls.board).port))}=${host.keys.board}`;
+  const { teacher, heard } = withTeacher(url, info.code, nodeSocketFactory('127.0.0.1', { cookie }) as never);
   await until(() => teacher.currentState.sessionId);
   return {
     mode,

@@ -81,12 +81,17 @@ process.on('SIGTERM', () => void stopAll(0));
 
 try {
   const panel = await start('devpanel/main.ts', 'ORDAVIN_PANEL_READY', { ORDAVIN_PANEL_PORT: panelPort });
-  const host = await start('host/main.ts', 'ORDAVIN_HOST_READY', { ORDAVIN_PANEL_URL: panel.url }, lan ? ['--lan'] : []);
+  // A browser here cannot resolve the app's content servers: the pages load them through the host.
+  const host = await start('host/main.ts', 'ORDAVIN_HOST_READY', { ORDAVIN_PANEL_URL: panel.url, ORDAVIN_ROUTE_PAGE_CONTENT: '1' }, lan ? ['--lan'] : []);
   console.log('');
   console.log('Ordavin is running:');
   console.log(`  browser  ${host.browser}`);
   console.log(`  tablet   ${host.tablet}`);
   console.log(`  board    ${host.board}`);
+  // The tablet's system browser, with the tablet's key (a tab of the same browser has it already).
+  const systemBrowser = new URL(host.tablet);
+  systemBrowser.pathname = '/__host/browser';
+  console.log(`  tablet's system browser  ${systemBrowser.href}`);
   console.log(`  panel    ${panel.url}/`);
   if (lan) console.log('  the LAN classroom server is open to the local network');
   console.log('Press Ctrl-C to stop.');

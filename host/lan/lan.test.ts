@@ -14,6 +14,7 @@ import { createNativeLanBridge, type NativeLanBridge } from '../../src/lan/nativ
 import { TEACHER_LOCAL_URL, type LanMessage } from '../../src/lan/protocol';
 import type { BridgeClient } from '../page/client';
 import ordavinLan from '../plugins/ordavinLan';
+import { keyCookieName } from '../pageKey';
 import { startDeviceHost, type RunningHost } from '../server';
 import tirvoLan from '../tirvo/lan';
 import { startForwarder } from './forwarder';
@@ -64,6 +65,11 @@ async function until<T>(check: () => T | null | undefined | false | Promise<T | 
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The key cookie the board's page carries (what a browser holding the printed address sends). */
+function boardPageCookie(key = host.keys.board): Record<string, string> {
+  return { cookie: `${keyCookieName(Number(new URL(host.urls.board).port))}=${key}` };
 }
 
 const students: NodeStudent[] = [];
@@ -163,7 +169,7 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
   let page: BridgeClient;
   let bridge: NativeLanBridge;
   beforeAll(() => {
-    page = nodeBridge(host.urls.tablet.slice(0, -1), host.bridgeKey);
+    page = nodeBridge(host.urls.tablet.slice(0, -1), host.keys.tablet);
     bridge = createNativeLanBridge({ plugin: () => lanPluginOver(page), owner: async () => 'teacher-1' });
   });
   afterAll(() => page.close());
@@ -278,7 +284,7 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
   });
 
   it('a student device joins another room through connectClient', async () => {
-    const board = nodeBridge(host.urls.board.slice(0, -1), host.bridgeKey);
+    const board = nodeBridge(host.urls.board.slice(0, -1), host.keys.board);
     const room = (await board.call('tirvo', 'lan', 'start', [{ port: 0, boardTag: '' }])) as { port: number; code: string };
     // The tablet dials from 127.0.0.1, which the board takes for its teacher: it comes in as 127.0.0.12.
     const fwd = await startForwarder({ roomPort: room.port, from: '127.0.0.12' });
@@ -302,7 +308,7 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
 describe('the board room: the host runs the same hub', () => {
   let page: BridgeClient;
   beforeAll(() => {
-    page = nodeBridge(host.urls.board.slice(0, -1), host.bridgeKey);
+    page = nodeBridge(host.urls.board.slice(0, -1), host.keys.board);
   });
   afterAll(() => page.close());
   const lan = (method: string, ...args: unknown[]) => page.call('tirvo', 'lan', method, args) as Promise<Record<string, unknown> & { port: number; code: string }>;
@@ -312,17 +318,13 @@ describe('the board room: the host runs the same hub', () => {
     expect(info).toMatchObject({ running: true, boardTag: 'tahta-9', httpPort: info.port, participants: [] });
     expect(await lan('start', { port: info.port, boardTag: 'tahta-9' })).toMatchObject({ code: info.code, port: info.port });
     const url = `ws://127.0.0.1:${info.port}/ws`;
-    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1') as never);
+    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1', boardPageCookie()) as never);
     await until(() => teacher.currentState.sessionId);
 
     const remoteTeacher = student(url, 8);
     await remoteTeacher.opened();
     remoteTeacher.send({ kind: 'join', role: 'teacher', code: info.code, name: 'X' });
     expect(await remoteTeacher.closedWith()).toEqual({ code: 4004, reason: 'ROLE_FORBIDDEN' });
-    const localStudent = student(url, 1);
-    await localStudent.opened();
-    localStudent.send({ kind: 'join', role: 'student', code: info.code, name: 'Y' });
-    expect(await localStudent.closedWith()).toEqual({ code: 4004, reason: 'ROLE_FORBIDDEN' });
 
     const s = student(url, 9);
     await s.join(info.code, 'Deniz');
@@ -338,10 +340,50 @@ describe('the board room: the host runs the same hub', () => {
     expect(await control('roomState', { device: 'board' })).toEqual({ running: false, port: 0, connections: 0, rawSockets: 0 });
   });
 
+  // Any program here can dial from 127.0.0.1; only the board's own page holds its key.
+  it('gives the teacher seat to the board page alone: a program of this machine is a student, limited like one', async () => {
+    const info = await lan('start', { port: 0, boardTag: '' });
+    const url = `ws://127.0.0.1:${info.port}/ws`;
+    const wrong = info.code === '0000' ? '0001' : '0000';
+    // First in, with the right code, before the real teacher: it does not get the seat.
+    const squatter = student(url, 1);
+    await squatter.opened();
+    squatter.send({ kind: 'join', role: 'teacher', code: info.code, name: 'Sahte' });
+    expect(await squatter.closedWith()).toEqual({ code: 4004, reason: 'ROLE_FORBIDDEN' });
+    const forged = new NodeStudent(url, '127.0.0.1', boardPageCookie('f'.repeat(48)));
+    students.push(forged);
+    await forged.opened();
+    forged.send({ kind: 'join', role: 'teacher', code: info.code, name: 'Sahte' });
+    expect(await forged.closedWith()).toEqual({ code: 4004, reason: 'ROLE_FORBIDDEN' });
+    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1', boardPageCookie()) as never);
+    await until(() => teacher.currentState.sessionId);
+    // A second page with the key is answered as a wrong code would be, so the answer confirms nothing.
+    const second = new NodeStudent(url, '127.0.0.1', boardPageCookie());
+    students.push(second);
+    await second.opened();
+    second.send({ kind: 'join', role: 'teacher', code: info.code, name: 'İkinci' });
+    expect(await second.closedWith()).toEqual({ code: 4001, reason: 'INVALID_CODE' });
+    // Wrong codes from the teacher's address count like anyone's: ten, then even the right code is refused.
+    const reasons: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const g = student(url, 1);
+      await g.opened();
+      g.send({ kind: 'join', role: i < 10 ? 'teacher' : 'student', code: i < 10 ? wrong : info.code, name: 'g' });
+      reasons.push((await g.closedWith()).reason);
+      g.close();
+    }
+    expect(reasons).toEqual([...Array(10).fill('INVALID_CODE'), 'RATE_LIMITED']);
+    // The real teacher is untouched by all of it, and still the only teacher.
+    expect(teacher.currentState.status).toBe('open');
+    expect(((await lan('status')).participants as { role: string }[]).map((p) => p.role)).toEqual(['teacher']);
+    teacher.disconnect();
+    await lan('stop');
+  });
+
   it('cuts off a student that stops reading with SLOW_CONNECTION and keeps serving the others', async () => {
     const info = await lan('start', { port: 0, boardTag: '' });
     const url = `ws://127.0.0.1:${info.port}/ws`;
-    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1') as never);
+    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1', boardPageCookie()) as never);
     await until(() => teacher.currentState.sessionId);
     const slow = student(url, 13);
     const reader = student(url, 14);

@@ -66,9 +66,10 @@ export function lanPluginOver(bridge: BridgeClient): OrdavinLanPlugin {
 }
 
 /** A socket factory for `LanClient` in Node, dialling from a chosen loopback address. */
-export function nodeSocketFactory(localAddress?: string): (url: string) => LanSocketLike {
+/** `headers`: e.g. the board page's key cookie, which makes a socket from 127.0.0.1 the board's teacher. */
+export function nodeSocketFactory(localAddress?: string, headers?: Record<string, string>): (url: string) => LanSocketLike {
   return (url) => {
-    const ws = new WebSocket(url, { localAddress, perMessageDeflate: false });
+    const ws = new WebSocket(url, { localAddress, headers, perMessageDeflate: false });
     // Failures show as the close that follows; the process must never see them as uncaught.
     ws.on('error', () => undefined);
     return ws as unknown as LanSocketLike;
@@ -84,8 +85,8 @@ export class NodeStudent {
   closed: { code: number; reason: string } | null = null;
   private waiters: Array<() => void> = [];
 
-  constructor(url: string, localAddress: string) {
-    this.ws = new WebSocket(url, { localAddress, perMessageDeflate: false });
+  constructor(url: string, localAddress: string, headers?: Record<string, string>) {
+    this.ws = new WebSocket(url, { localAddress, headers, perMessageDeflate: false });
     this.ws.on('error', () => undefined);
     this.ws.on('message', (data, isBinary) => {
       if (isBinary) return;

@@ -1,6 +1,7 @@
 // The board's classroom room: the app's own room hub (the very file the tablet's page runs) behind
-// the shared LAN transport. The board's teacher page joins it over a socket from this machine; only
-// 127.0.0.1 and ::1 count as this machine.
+// the shared LAN transport. The board's teacher page joins it over a socket from this machine (only
+// 127.0.0.1 and ::1 count as this machine) that carries the board's page key in its cookie: any
+// other program here can dial from 127.0.0.1 too, but it is only ever a student.
 import { LanRoomHub } from '../../src/lan/hub';
 import { messageTexts, type LanParticipant } from '../../src/lan/protocol';
 import { lanAddresses, startLanTransport, type LanTransport } from './transport';
@@ -35,7 +36,15 @@ export function isTeacherAddress(address: string): boolean {
   return address === '127.0.0.1' || address === '::1' || address.toLowerCase() === '::ffff:127.0.0.1';
 }
 
-export async function startBoardRoom(opts: { port: number; boardTag: string; open: boolean; distDir: string; code?: string }): Promise<BoardRoom> {
+export async function startBoardRoom(opts: {
+  port: number;
+  boardTag: string;
+  open: boolean;
+  distDir: string;
+  code?: string;
+  /** Whether an upgrade's Cookie header holds the board's page key (its teacher page). */
+  isTeacherPage: (cookieHeader: string | undefined) => boolean;
+}): Promise<BoardRoom> {
   let hub: LanRoomHub | null = null;
   let transport: LanTransport | null = null;
   const textOf = messageTexts();
@@ -73,7 +82,7 @@ export async function startBoardRoom(opts: { port: number; boardTag: string; ope
     port: opts.port,
     distDir: opts.distDir,
     handlers: {
-      connection: (c) => room.connect(c.id, c.address, isTeacherAddress(c.address)),
+      connection: (c) => room.connect(c.id, c.address, isTeacherAddress(c.address) && opts.isTeacherPage(c.cookie)),
       message: (c, text) => room.receive(c.id, text),
       closed: (c) => room.disconnect(c.id),
     },

@@ -39,6 +39,8 @@ export interface LanConnection {
   readonly id: string;
   /** The peer's address as the socket reports it; never taken from a header. */
   readonly address: string;
+  /** The upgrade's Cookie header: how the board's own page proves itself to its room. */
+  readonly cookie?: string;
   readonly ws: WebSocket;
 }
 
@@ -173,7 +175,7 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       refuseTooLargeAsTheRoom(ws);
-      const conn: LanConnection = { id: randomUUID(), address: req.socket.remoteAddress ?? '', ws };
+      const conn: LanConnection = { id: randomUUID(), address: req.socket.remoteAddress ?? '', cookie: req.headers.cookie, ws };
       connections.set(conn.id, conn);
       socketOf.set(conn.id, socket);
       alive.set(ws, true);

@@ -2,11 +2,13 @@
 // device host offers; every member call goes to the host.
 import type { TirvoShape } from '../protocol';
 import { createBridgeClient } from './client';
+import { installNetRoutes } from './netRoutes';
 import { bridgeUrl, takeHostKey, webSocketConnector } from './socket';
 
 const w = window as unknown as Record<string, unknown>;
 const shape = w.__ordavinHostConfig as TirvoShape;
 delete w.__ordavinHostConfig;
+installNetRoutes(window, (shape as TirvoShape & { routedHosts?: string[] }).routedHosts ?? []);
 
 const client = createBridgeClient(webSocketConnector(bridgeUrl(location, takeHostKey(window))));
 

@@ -15,7 +15,15 @@ export interface ClientTransport {
   close(): void;
 }
 
-export type Connector = (handlers: { open(): void; message(raw: unknown): void; closed(): void }) => ClientTransport;
+/**
+ * `refused`: the host answered that this page's key is not its own (a tab of another run, an address
+ * typed without the key); the page keeps trying, but its calls fail at once instead of waiting.
+ */
+export type Connector = (handlers: { open(): void; message(raw: unknown): void; closed(): void; refused?(): void }) => ClientTransport;
+
+/** The error of every call made while the host refuses the page's key. */
+export const KEY_REFUSED = 'HOST_KEY_REFUSED';
+const keyRefusedError = () => new HostError(KEY_REFUSED, 'The device host refused this page: open it from the address the device host printed');
 
 export interface BridgeClient {
   call(scope: CallScope, name: string, method: string, args: unknown[]): Promise<unknown>;
@@ -42,6 +50,7 @@ export function createBridgeClient(connect: Connector, opts: { reconnect?: boole
   let transport: ClientTransport | null = null;
   let open = false;
   let closed = false;
+  let keyRefused = false;
   let delay = RECONNECT_FIRST_MS;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -79,6 +88,7 @@ export function createBridgeClient(connect: Connector, opts: { reconnect?: boole
       open() {
         if (closed || transport !== mine) return;
         open = true;
+        keyRefused = false;
         delay = RECONNECT_FIRST_MS;
         // Listeners first, so an event fired right after a reconnect finds them.
         for (const [callbackId, l] of listeners) mine!.send({ t: 'listen', plugin: l.plugin, event: l.event, callbackId });
@@ -103,19 +113,29 @@ export function createBridgeClient(connect: Connector, opts: { reconnect?: boole
       },
       closed() {
         if (transport !== mine) return;
-        transport = null;
-        open = false;
-        // A call in flight may or may not have run on the host: its caller decides, so it fails.
-        for (const [id, p] of pending) {
-          pending.delete(id);
-          p.reject(new HostError('HOST_DISCONNECTED', 'The device host connection was lost'));
-        }
-        if (!closed && opts.reconnect !== false) {
-          timer = setTimeout(start, delay);
-          delay = Math.min(delay * 2, RECONNECT_MAX_MS);
-        }
+        lost(() => new HostError('HOST_DISCONNECTED', 'The device host connection was lost'));
+      },
+      refused() {
+        if (transport !== mine) return;
+        keyRefused = true;
+        // Nothing reached the host: the waiting calls fail with the reason, and are not sent later.
+        queue = queue.filter((m) => m.t !== 'call');
+        lost(keyRefusedError);
       },
     };
+    function lost(error: () => HostError): void {
+      transport = null;
+      open = false;
+      // A call in flight may or may not have run on the host: its caller decides, so it fails.
+      for (const [id, p] of pending) {
+        pending.delete(id);
+        p.reject(error());
+      }
+      if (!closed && opts.reconnect !== false) {
+        timer = setTimeout(start, delay);
+        delay = Math.min(delay * 2, RECONNECT_MAX_MS);
+      }
+    }
     mine = connect(handlers);
     transport = mine;
   }
@@ -125,6 +145,7 @@ export function createBridgeClient(connect: Connector, opts: { reconnect?: boole
   return {
     call(scope, name, method, args) {
       if (closed) return Promise.reject(new HostError('HOST_DISCONNECTED', 'The device host connection is closed'));
+      if (keyRefused && !open) return Promise.reject(keyRefusedError());
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });

@@ -4,6 +4,13 @@ import { FrameJoiner, decodeMessage, encodeMessage, messageFrames } from '../pro
 import type { Connector } from './client';
 
 export const BRIDGE_PATH = '/__host/ws';
+/**
+ * Where the page shows its key before it opens the socket: the host answers 204 and leaves the key in
+ * an HttpOnly cookie (the page's file URLs then carry it), or 403 when the key is not its own.
+ */
+export const ADMIT_PATH = '/__host/key';
+/** The header of that request; kept in step with host/pageKey.ts. */
+const ADMIT_HEADER = 'X-Ordavin-Host-Key';
 /** The query parameter of the printed address (and of the socket URL) that holds the page key. */
 export const HOST_KEY_PARAM = 'hostKey';
 /** Where a tab keeps the page key for its reloads. */
@@ -36,52 +43,87 @@ export function takeHostKey(win: PageWindow): string | null {
   }
 }
 
+/** The admission request's answer: the key is this host's, it is not, or the host did not answer. */
+async function admitKey(socketUrl: string): Promise<'admitted' | 'refused' | 'unreachable'> {
+  const u = new URL(socketUrl);
+  const key = u.searchParams.get(HOST_KEY_PARAM);
+  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:';
+  u.pathname = ADMIT_PATH;
+  u.search = '';
+  try {
+    const res = await fetch(u.href, { method: 'POST', headers: key ? { [ADMIT_HEADER]: key } : {}, credentials: 'same-origin', cache: 'no-store' });
+    if (res.status === 403) return 'refused';
+    return res.ok ? 'admitted' : 'unreachable';
+  } catch {
+    return 'unreachable';
+  }
+}
+
 export function webSocketConnector(url: string): Connector {
   return (handlers) => {
-    const ws = new WebSocket(url);
-    // Long messages arrive in binary parts; an ArrayBuffer can be joined at once, a Blob cannot.
-    ws.binaryType = 'arraybuffer';
-    const joiner = new FrameJoiner();
+    let ws: WebSocket | null = null;
     let ended = false;
+    let stopped = false;
     const end = () => {
       if (ended) return;
       ended = true;
       handlers.closed();
     };
-    ws.onopen = () => handlers.open();
-    ws.onmessage = (e) => {
-      const frame = typeof e.data === 'string' ? e.data : e.data instanceof ArrayBuffer ? new Uint8Array(e.data) : null;
-      if (frame === null) return;
-      let text: string | null;
-      try {
-        text = joiner.push(frame);
-      } catch {
-        ws.close();
-        return;
+    void admitKey(url).then((admitted) => {
+      if (stopped || ended) return;
+      if (admitted === 'refused') {
+        ended = true;
+        handlers.refused?.();
+      } else if (admitted === 'unreachable') {
+        end();
+      } else {
+        ws = openSocket(url, handlers, end);
       }
-      if (text === null) return;
-      let value: unknown;
-      try {
-        value = decodeMessage(text);
-      } catch {
-        return;
-      }
-      handlers.message(value);
-    };
-    ws.onclose = end;
-    ws.onerror = end;
+    });
     return {
       // Throws, before anything is sent, for a message past the bridge's cap: the client fails that
       // call alone and the socket stays open for the others.
       send: (m) => {
+        if (!ws) throw new Error('The bridge socket is not open');
         for (const frame of messageFrames(encodeMessage(m))) ws.send(frame);
       },
       close: () => {
-        ws.close();
+        stopped = true;
+        ws?.close();
         end();
       },
     };
   };
+}
+
+function openSocket(url: string, handlers: Parameters<Connector>[0], end: () => void): WebSocket {
+  const ws = new WebSocket(url);
+  // Long messages arrive in binary parts; an ArrayBuffer can be joined at once, a Blob cannot.
+  ws.binaryType = 'arraybuffer';
+  const joiner = new FrameJoiner();
+  ws.onopen = () => handlers.open();
+  ws.onmessage = (e) => {
+    const frame = typeof e.data === 'string' ? e.data : e.data instanceof ArrayBuffer ? new Uint8Array(e.data) : null;
+    if (frame === null) return;
+    let text: string | null;
+    try {
+      text = joiner.push(frame);
+    } catch {
+      ws.close();
+      return;
+    }
+    if (text === null) return;
+    let value: unknown;
+    try {
+      value = decodeMessage(text);
+    } catch {
+      return;
+    }
+    handlers.message(value);
+  };
+  ws.onclose = end;
+  ws.onerror = end;
+  return ws;
 }
 
 export function bridgeUrl(location: { protocol: string; host: string }, key: string | null): string {

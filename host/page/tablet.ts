@@ -3,10 +3,12 @@
 // goes to the device host.
 import { FILE_URL_PREFIX, type PluginHeader } from '../protocol';
 import { createBridgeClient } from './client';
+import { installNetRoutes } from './netRoutes';
 import { bridgeUrl, takeHostKey, webSocketConnector } from './socket';
 
 interface TabletConfig {
   headers: PluginHeader[];
+  routedHosts?: string[];
 }
 
 type Callback = (data: unknown, error?: unknown) => void;
@@ -14,6 +16,7 @@ type Callback = (data: unknown, error?: unknown) => void;
 const w = window as unknown as Record<string, unknown>;
 const config = w.__ordavinHostConfig as TabletConfig;
 delete w.__ordavinHostConfig;
+installNetRoutes(window, config.routedHosts ?? []);
 
 const client = createBridgeClient(webSocketConnector(bridgeUrl(location, takeHostKey(window))));
 

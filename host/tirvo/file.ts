@@ -3,6 +3,7 @@
 // test controls can make the next dialog a cancel or a failure ("saveAsChoice", {device: "board", ...}).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { isPlainFileName } from '../paths';
 import { HostError } from '../protocol';
 import { defineTirvoGroup } from '../registry';
 import { takeUserChoice, userChoiceControl } from '../plugins/_userChoice';
@@ -34,7 +35,8 @@ export default [
       const { content, defaultName, title, filters } = options as Record<string, unknown>;
       if (typeof content !== 'string') throw new HostError('BAD_ARGUMENT', 'content must be a text or a data URL');
       // The name is the page's suggestion for one file; a path in it is refused, never followed.
-      if (typeof defaultName !== 'string' || !defaultName || defaultName.length > MAX_NAME_LENGTH || defaultName.includes('/')) {
+      // "." would name the folder itself ("saved" written as a file, and every later save failing).
+      if (!isPlainFileName(defaultName, MAX_NAME_LENGTH)) {
         throw new HostError('BAD_ARGUMENT', 'defaultName must be a plain file name');
       }
       const choice = takeUserChoice(ctx, 'saveAs', { answer: 'accept' });

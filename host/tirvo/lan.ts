@@ -46,7 +46,7 @@ export default [
             await old.stop('CLASS_ENDED');
           }
           try {
-            s.room = await startBoardRoom({ port, boardTag, open: ctx.lanOpen, distDir: ctx.distDir });
+            s.room = await startBoardRoom({ port, boardTag, open: ctx.lanOpen, distDir: ctx.distDir, isTeacherPage: ctx.isOwnPage });
           } catch (err) {
             return { ...IDLE, addresses: [], error: `LAN_START_FAILED: ${(err as Error).message}` };
           }

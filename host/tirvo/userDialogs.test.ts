@@ -1,6 +1,6 @@
 // The board's save dialog, print and link opener, and the tablet's share sheet, as the device host
 // plays them: what lands in the device folder, what is recorded, and the answers a test can choose.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -49,11 +49,24 @@ describe('tirvo.file.saveAs', () => {
     expect(board.calls('saveAs').map((c) => (c.value as { size: number }).size)).toEqual([5, 10]);
   });
 
-  it.each(['../escape.txt', 'a/b.txt', '', 'x\\y.txt', '..'])('refuses the name %j', async (name) => {
+  it.each(['../escape.txt', 'a/b.txt', '', '   ', 'x\\y.txt', '..', '.', 'CON .json', 'nul.txt', 'LPT1', 'rapor.pdf.', 'rapor.pdf ', 'a:b.txt', 'ne?.txt', 'x'.repeat(256)])(
+    'refuses the name %j and writes nothing',
+    async (name) => {
+      const board = device('board');
+      await expect(tirvo('file', 'saveAs')([{ content: 'x', defaultName: name }], board.ctx)).rejects.toMatchObject({
+        code: expect.stringMatching(/BAD_ARGUMENT|PATH_REFUSED/),
+      });
+      expect(readdirSync(board.ctx.dataDir)).toEqual([]);
+    },
+  );
+
+  it('keeps saving after a refused "." (no file takes the folder’s place)', async () => {
     const board = device('board');
-    await expect(tirvo('file', 'saveAs')([{ content: 'x', defaultName: name }], board.ctx)).rejects.toMatchObject({
-      code: expect.stringMatching(/BAD_ARGUMENT|PATH_REFUSED/),
-    });
+    await expect(tirvo('file', 'saveAs')([{ content: 'x', defaultName: '.' }], board.ctx)).rejects.toMatchObject({ code: 'BAD_ARGUMENT' });
+    for (const name of ['a.txt', 'b.txt']) {
+      expect(await tirvo('file', 'saveAs')([{ content: name, defaultName: name }], board.ctx)).toMatchObject({ success: true, filePath: `saved/${name}` });
+    }
+    expect(readdirSync(join(board.ctx.dataDir, 'saved')).sort()).toEqual(['a.txt', 'b.txt']);
   });
 
   it('answers the queued choices, then accepts again', async () => {

@@ -259,6 +259,7 @@ describe('error texts', () => {
     ['NETWORK', 'mobileAuth.serviceUnavailable'],
     ['oturum_iptal', 'mobileAuth.accountUnavailable'],
     ['kimlik_dogrulama_yenilenmeli', 'mobileAuth.identityRenewing'],
+    ['HOST_KEY_REFUSED', 'mobileAuth.hostKeyRefused'],
     ['INVALID_RESPONSE', 'mobileAuth.verificationFailed'],
     ['cihaz_iptal', 'mobileAuth.verificationFailed'],
     ['toString', 'mobileAuth.verificationFailed'],
@@ -267,7 +268,7 @@ describe('error texts', () => {
   });
 
   it('every key has a Turkish text', () => {
-    const codes = ['BAD_CREDS', 'mfa_gerekli', 'flow_expired', 'BROWSER_UNAVAILABLE', 'VAULT_TOO_LARGE', 'cihaz_tavani', 'SERVER_ERROR'];
+    const codes = ['BAD_CREDS', 'mfa_gerekli', 'flow_expired', 'BROWSER_UNAVAILABLE', 'VAULT_TOO_LARGE', 'HOST_KEY_REFUSED', 'cihaz_tavani', 'SERVER_ERROR'];
     for (const code of [...codes, 'X']) expect(tr[authErrorKey(code).split('.')[1]]).toMatch(/\S/);
   });
 });

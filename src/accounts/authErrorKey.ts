@@ -11,6 +11,7 @@ const KEYS: Readonly<Record<string, string>> = {
   kurum_degistirilemez: 'mobileAuth.institutionLocked',
   VAULT_UNAVAILABLE: 'mobileAuth.vaultUnavailable',
   VAULT_TOO_LARGE: 'mobileAuth.vaultTooLarge',
+  HOST_KEY_REFUSED: 'mobileAuth.hostKeyRefused',
   RATE_LIMITED: 'mobileAuth.rateLimited',
   UPSTREAM_UNAVAILABLE: 'mobileAuth.identityUnavailable',
   kurum_saglama_eksik: 'mobileAuth.institutionNotProvisioned',

@@ -4,7 +4,7 @@
  * scope (only the signed-in teacher's entries, drawings and files). A backup is a file from
  * outside, so the same rules judge every path on the way in.
  */
-import { teacherPathSegment } from '../storage/paths';
+import { isWindowsReservedName, teacherPathSegment } from '../storage/paths';
 import { MobileAuthError } from './errors';
 import { getMobileCacheScope } from './mobileSession';
 import { getMobileSessionCacheScope } from './ownerScope';
@@ -30,9 +30,6 @@ export interface BackupOwnerContext {
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHAR = /[\u0000-\u001f]/;
-// Windows refuses these names as files or folders, with or without an extension: a backup that
-// names one could not be restored on the board host, and must not be written anywhere else either.
-const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 const EXCLUDED_ROOTS = new Set(['auth', 'aws', 'basic', 'mobil', 'panel-sync', 'exports', 'recordings']);
 const CREDENTIAL_NAMES = ['device-id', 'device-token', 'credentials'];
 const OWNER_CACHE_FOLDERS = new Set(['areas', 'templates']);
@@ -41,7 +38,8 @@ const OWNER_QUEUE_FILES = new Set(['progress-queue.json', 'progress-rejected.jso
 export function isSafeRelativePath(path: unknown): path is string {
   if (typeof path !== 'string' || path === '') return false;
   if (path.includes('\\') || path.includes(':') || CONTROL_CHAR.test(path) || path.startsWith('/')) return false;
-  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..' && !RESERVED_DEVICE_NAME.test(s));
+  // A name Windows would not keep could not be restored on the board host, and is written nowhere.
+  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..' && !isWindowsReservedName(s));
 }
 
 const isPlainSegment = (id: unknown): id is string => isSafeRelativePath(id) && !id.includes('/');

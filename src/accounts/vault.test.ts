@@ -37,6 +37,14 @@ describe('vault rules', () => {
     expect(device.vaultCalls).toHaveLength(1);
   });
 
+  it('reports a page the device host refuses (its key) as that, at once, not as a locked vault', async () => {
+    const { internals } = await freshPage();
+    device.vaultFaults.push('HOST_KEY_REFUSED', 'HOST_KEY_REFUSED');
+    await expect(internals.getSessionRecord()).rejects.toMatchObject({ code: 'HOST_KEY_REFUSED' });
+    expect(device.vaultCalls).toHaveLength(1);
+    expect(internals.isVaultUnavailable()).toBe(false);
+  });
+
   it('retries a passing failure once after a short wait', async () => {
     const { internals } = await freshPage();
     vaultPut('mobil/x', 'v');

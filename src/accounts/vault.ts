@@ -61,7 +61,7 @@ export const secureStorage = {
   },
 };
 
-export type VaultFailureKind = 'too-large' | 'definitive' | 'transient' | 'unreadable';
+export type VaultFailureKind = 'too-large' | 'definitive' | 'transient' | 'unreadable' | 'host-refused';
 
 export function classifyVaultError(error: unknown): VaultFailureKind {
   let code = '';
@@ -73,6 +73,9 @@ export function classifyVaultError(error: unknown): VaultFailureKind {
   if (code === 'SECURE_STORAGE_INVALID_VALUE' || code.endsWith('VALUE_TOO_LARGE')) return 'too-large';
   // The vault answers, but what it holds under the key no longer opens (a damaged vault file).
   if (code === 'SECURE_STORAGE_UNREADABLE') return 'unreadable';
+  // The development device host refuses a page opened without its key (a tab of an earlier run, an
+  // address typed by hand): the vault was never asked, so neither a retry nor "unlock" would help.
+  if (code === 'HOST_KEY_REFUSED') return 'host-refused';
   if (
     code === 'SECURE_STORAGE_UNAVAILABLE' ||
     code === 'SECURE_STORAGE_INVALID_KEY' ||
@@ -112,6 +115,9 @@ export async function withVaultRetry<T>(operation: () => Promise<T>): Promise<T>
           'Oturum bilgileri cihazın güvenli depolama sınırını aşıyor. Okul yöneticinize bildirin.',
           'VAULT_TOO_LARGE',
         );
+      }
+      if (kind === 'host-refused') {
+        throw new MobileAuthError('Bu sayfa cihaz sunucusunun yazdığı adresten açılmalı.', 'HOST_KEY_REFUSED');
       }
       if (kind === 'unreadable') {
         throw new MobileAuthError('Güvenli kasadaki kayıt okunamadı.', 'VAULT_ENTRY_UNREADABLE');

@@ -99,6 +99,7 @@ export const translationsEn: TranslationTable = {
     mfaRequired: 'Sign in in the secure browser to complete your additional verification.',
     institutionLocked: 'Your account is tied to its current institution. A different institution cannot be chosen for this sign-in.',
     vaultUnavailable: 'Secure storage cannot be reached. Unlock your device and try again.',
+    hostKeyRefused: 'This page must be opened from the address the device host printed when it started. Open that address again.',
     rateLimited: 'Too many attempts. Wait a while and try again.',
     serviceUnavailable: 'The server cannot be reached. Check your internet connection and try again.',
     identityUnavailable: 'The sign-in service is not responding right now. The problem is on our side — try again in a few minutes.',

@@ -24,7 +24,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'switchLanguage headline description secureSignIn welcome instructions email emailPlaceholder',
     'password hidePassword showPassword chooseInstitution institutionDescription differentAccount',
     'offline signingIn checkingSession signIn managePassword badCredentials mfaRequired',
-    'institutionLocked vaultUnavailable rateLimited serviceUnavailable identityUnavailable',
+    'institutionLocked vaultUnavailable hostKeyRefused rateLimited serviceUnavailable identityUnavailable',
     'serverError accountUnavailable verificationFailed institutionNotProvisioned identityConflict',
     'identityFeedPending identityRenewing deviceLimit vaultTooLarge',
   ].join(' '),
@@ -239,7 +239,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1162;
+const EXPECTED_KEY_COUNT = 1163;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

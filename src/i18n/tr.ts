@@ -99,6 +99,7 @@ export const translationsTr = {
     mfaRequired: 'Ek doğrulamanızı tamamlamak için güvenli tarayıcıda giriş yapın.',
     institutionLocked: 'Hesabınız mevcut kurumuna bağlı. Bu girişte farklı bir kurum seçilemez.',
     vaultUnavailable: 'Güvenli depolamaya erişilemiyor. Cihazınızın kilidini açıp yeniden deneyin.',
+    hostKeyRefused: 'Bu sayfa, cihaz sunucusunun başlarken yazdığı adresten açılmalı. O adresi yeniden açın.',
     rateLimited: 'Çok fazla deneme yapıldı. Bir süre bekleyip yeniden deneyin.',
     serviceUnavailable: 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edip yeniden deneyin.',
     identityUnavailable: 'Giriş servisi şu anda yanıt vermiyor. Sorun bizde — birkaç dakika sonra tekrar deneyin.',

@@ -216,7 +216,7 @@ describe('joining', () => {
     r.hub.connect('t2', 'local-teacher', true);
     r.clear();
     r.send('t2', { kind: 'join', role: 'teacher', code: '0042', name: 'b' });
-    expect(r.closeOf('t2')).toEqual([4002, 'TEACHER_ALREADY_PRESENT']);
+    expect(r.closeOf('t2')).toEqual([4001, 'INVALID_CODE']);
     r.clear();
     r.send('t1', { kind: 'join', role: 'teacher', code: '0042', name: 'b' });
     expect(r.closeOf('t1')).toEqual([4004, 'ALREADY_JOINED']);

@@ -369,7 +369,8 @@ export class LanRoomHub {
     if (peer.local) {
       for (const p of this.peers.values()) {
         if (p !== peer && p.local && p.joined) {
-          this.reject(connectionId, LAN_CLOSE.TEACHER_ALREADY_PRESENT, 'TEACHER_ALREADY_PRESENT');
+          // Answered as a wrong code: a different answer would tell a guesser its code was right.
+          this.reject(connectionId, LAN_CLOSE.INVALID_CODE, 'INVALID_CODE');
           return;
         }
       }

@@ -7,6 +7,7 @@ import {
   normalizeStoragePath,
   privateDataPath,
   relativeDataPath,
+  isWindowsReservedName,
   safePathSegment,
   shortHash,
 } from './paths';
@@ -58,11 +59,36 @@ describe('path rules', () => {
   });
 });
 
+describe('isWindowsReservedName', () => {
+  it.each([
+    ['CON .json', true],
+    ['nul.txt', true],
+    ['NUL', true],
+    ['aux.tar.gz', true],
+    ['com1', true],
+    ['LPT\u00b9.json', true],
+    ['not.json.', true],
+    ['not.json ', true],
+    ['klasör.', true],
+    ['con', true],
+    ['console.json', false],
+    ['COM10', false],
+    ['COM0', false],
+    ['icon.json', false],
+    ['.hidden', false],
+    ['a b.json', false],
+    ['sayfa-1.json', false],
+  ])('%j → %j', (name, reserved) => {
+    expect(isWindowsReservedName(name)).toBe(reserved);
+  });
+});
+
 describe('safePathSegment', () => {
   const seventy = `${'a'.repeat(62)}.. ${'b'.repeat(5)}`;
   const cases: Array<[unknown, string, string]> = [
     ['  Ayşe   Yılmaz  ', 'guest', 'Ayşe Yılmaz'],
     ['con.txt', 'guest', '_con.txt'],
+    ['con .txt', 'guest', '_con .txt'],
     ['LPT9', 'x', '_LPT9'],
     ['COM10', 'x', 'COM10'],
     ['console', 'x', 'console'],

@@ -14,8 +14,20 @@ const INVALID_PRIVATE_PATH = 'Invalid private file path';
 const CONTROL_CHARS = /[\u0000-\u001f]/;
 // eslint-disable-next-line no-control-regex
 const SEGMENT_DROPPED_CHARS = /[\\/:*?"<>|\u0000-\u001f]/g;
-// Windows refuses these names as files or folders, with or without an extension.
-const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+
+// What Windows does with a name before it compares it with a device name: the part before the first
+// dot, with trailing spaces dropped ("CON .json" is the console, as "nul.txt" is NUL). Its superscript
+// digits count as digits there too.
+const RESERVED_BASE = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])$/i;
+
+/**
+ * Whether Windows would not keep a file or folder name as written: a device name, with or without an
+ * extension or spaces before it, or a name ending in a dot or a space (Windows drops them, so "a." and
+ * "a" would be one file). Such a name cannot be restored on the board host.
+ */
+export function isWindowsReservedName(name: string): boolean {
+  return /[. ]$/.test(name) || RESERVED_BASE.test(name.split('.')[0].replace(/ +$/, ''));
+}
 
 /**
  * The path rule of the browser database. Keeps "." segments (they only shape a key there);
@@ -73,7 +85,7 @@ export function safePathSegment(value: unknown, fallback: string): string {
   if (cut !== '') {
     const stripped = cut.replace(/[. ]+$/, '');
     if (stripped === '') return fallback;
-    return RESERVED_DEVICE_NAME.test(stripped) ? `_${stripped}` : stripped;
+    return isWindowsReservedName(stripped) ? `_${stripped}` : stripped;
   }
   return trimmed === '' ? fallback : `${fallback}-${shortHash(trimmed)}`;
 }
