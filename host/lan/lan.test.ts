@@ -420,7 +420,7 @@ describe('the board room: the host runs the same hub', () => {
   it('stays open to its class while one address, or many, hold idle sockets', async () => {
     const info = await lan('start', { port: 0, boardTag: '' });
     const url = `ws://127.0.0.1:${info.port}/ws`;
-    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1') as never);
+    const { c: teacher } = teacherClient(url, info.code, nodeSocketFactory('127.0.0.1', boardPageCookie()) as never);
     try {
       await until(() => teacher.currentState.sessionId);
       await expectOpenUnderIdleFlood(url, info.port, info.code, 40);
