@@ -137,7 +137,7 @@ describe('the library on the tablet', () => {
     await suite.stack.panel.control('content-bump', { bookId: 101 });
     await page.reload();
     await page.getByRole('button', { name: 'Konular', exact: true }).click();
-    await card.getByRole('button', { name: 'Güncelle' }).click();
+    await card.getByRole('button', { name: 'Güncelle' }).click({ timeout: 60_000 });
     await card.getByRole('button', { name: 'Aç: Sayılar' }).waitFor({ timeout: 60_000 });
     await expect.poll(() => card.getByRole('button', { name: 'Güncelle' }).count(), { timeout: 30_000 }).toBe(0);
   });
