@@ -7,7 +7,7 @@ import { startForwarder } from '../host/lan/forwarder';
 import { axeFindings, describeFindings } from './axe';
 import { guardNetwork } from './harness';
 import { useSuite } from './suite';
-import { finishFirstRunTour, signInOnTablet, SIGN_IN_BUTTON } from './teacher';
+import { checkAgainUntilLifted, finishFirstRunTour, signInOnTablet, SIGN_IN_BUTTON } from './teacher';
 
 const suite = useSuite({ stack: { hostEnv: { ORDAVIN_LAN_PORT: '0' } } });
 const THEMES = ['light', 'dark', 'high contrast'] as const;
@@ -174,13 +174,7 @@ describe('accessibility of every screen', () => {
     } finally {
       await suite.stack.panel.control('updates', { minimumBuild: null });
     }
-    // The teacher checks again until the lowered minimum is read.
-    await expect
-      .poll(async () => {
-        await gate.getByRole('button', { name: 'Tekrar denetle' }).click({ timeout: 2_000 }).catch(() => undefined);
-        return gate.count();
-      })
-      .toBe(0);
+    await checkAgainUntilLifted(page);
     expect(findings).toEqual([]);
   });
 

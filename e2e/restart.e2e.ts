@@ -31,8 +31,11 @@ describe('a restart of the stack', () => {
   it('keeps the teacher signed in, the open tab working with its key, and the downloaded topic listed', async () => {
     const page = await suite.open('tablet');
     const outside: string[] = [];
+    const routed: string[] = [];
     page.on('request', (r) => {
-      if (/\.ordavin\.test$/.test(new URL(r.url()).hostname)) outside.push(r.url());
+      const url = new URL(r.url());
+      if (/\.ordavin\.test$/.test(url.hostname)) outside.push(r.url());
+      if (url.pathname.startsWith('/__host/net/')) routed.push(url.pathname);
     });
     await signInOnTablet(page, suite.browser, suite.stack);
     await showTopics(page);
@@ -40,8 +43,10 @@ describe('a restart of the stack', () => {
     await card.getByRole('button', { name: 'İndir', exact: true }).click();
     await card.getByRole('button', { name: 'Aç: Sayılar' }).waitFor({ timeout: 60_000 });
     // Covers come from the content server through the tablet's own address, never from a name the
-    // browser cannot resolve.
-    await expect.poll(async () => (await coversShown(page)).some((p) => p.startsWith('/__host/net/')), { timeout: 20_000 }).toBe(true);
+    // browser cannot resolve; once stored, from the device.
+    await expect.poll(() => routed.length > 0, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await coversShown(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect((await coversShown(page)).every((p) => p.startsWith('/__host/net/') || p.startsWith('/_capacitor_file_'))).toBe(true);
     expect(outside).toEqual([]);
 
     const printed = suite.stack.printed();

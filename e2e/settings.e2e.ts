@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { guardNetwork } from './harness';
 import { cdpSession, penStroke, steps } from './input';
 import { useSuite } from './suite';
-import { signInOnTablet } from './teacher';
+import { checkAgainUntilLifted, signInOnTablet } from './teacher';
 
 let page: Page;
 let cdp: CDPSession;
@@ -171,13 +171,7 @@ describe('settings on the tablet', () => {
     await gate.waitFor();
 
     await suite.stack.panel.control('updates', { minimumBuild: null });
-    // A check still running from the resume is joined, not repeated; the teacher taps again.
-    await expect
-      .poll(async () => {
-        await gate.getByRole('button', { name: 'Tekrar denetle' }).click({ timeout: 2_000 }).catch(() => undefined);
-        return gate.count();
-      })
-      .toBe(0);
+    await checkAgainUntilLifted(page);
   });
 
   it('changes what each setting says it changes', async () => {

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { followSystemBrowser, openDevice, until, type Stack } from './harness';
 
 export const SIGN_IN_BUTTON = 'marlavend ile giriş yap';
@@ -71,4 +72,18 @@ export async function openSignedInDevPage(browser: Browser, stack: Stack, path: 
   await signInOnTablet(page, browser, stack);
   await page.goto(new URL(path, stack.urls.tablet).href);
   return page;
+}
+
+/**
+ * Taps "Tekrar denetle" on the forced-update screen until it lifts: a check already running (from a
+ * reload or a resume) is joined rather than repeated, so the first tap may read the old minimum.
+ */
+export async function checkAgainUntilLifted(page: Page): Promise<void> {
+  const gate = page.getByRole('alertdialog', { name: 'Güncelleme gerekli' });
+  await expect
+    .poll(async () => {
+      await gate.getByRole('button', { name: 'Tekrar denetle' }).click({ timeout: 2_000 }).catch(() => undefined);
+      return gate.count();
+    })
+    .toBe(0);
 }
