@@ -5,6 +5,7 @@ import { cancelDownload } from '../downloadProgressStore';
 import { bookCardQueueKey } from '../downloads';
 import type { bookCardLabels } from '../labels';
 import { useLibraryScreen, useLibraryState } from '../screen/LibraryContext';
+import { useRevealed } from './useRevealed';
 
 export function BookCardGrid({ labels }: { labels: ReturnType<typeof bookCardLabels> }) {
   const { cards, topicStates, online, queues, dil, reducedMotion, ops, opening } = useLibraryScreen();
@@ -39,9 +40,11 @@ export function TopicCards() {
   const { t, dil, reducedMotion, online, statuses, topicStates, cards, bookView, filteredItems, ops, opening } = useLibraryScreen();
   const installed = useLibraryState((s) => s.installed);
   const badges = useLibraryState((s) => s.badges);
+  const list = bookView ? cards.tekil : filteredItems;
+  const { shown, sentinel } = useRevealed(list.length);
   return (
     <>
-      {(bookView ? cards.tekil : filteredItems).map((topic, i) => {
+      {list.slice(0, shown).map((topic, i) => {
         const inst = installed[topic.slug];
         return (
           <AssignedTopicCard
@@ -64,6 +67,7 @@ export function TopicCards() {
           />
         );
       })}
+      {shown < list.length && <span ref={sentinel} className="library-more" aria-hidden="true" />}
     </>
   );
 }
