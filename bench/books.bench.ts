@@ -5,7 +5,7 @@
 // - the first page of a large PDF (≥ 100 MB) read by range requests: requests and bytes read;
 // - pool churn: opening a page of 5 books in turn on the 4 cache slots (each open closes the least
 //   recently used book), and of 4 books that stay open, against one book opened on an empty cache.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startStack } from '../e2e/harness';
@@ -106,6 +106,7 @@ async function main(): Promise<void> {
     const page = await openSignedInDevPage(browser, stack, 'dev/books.html');
     await page.locator('main[data-ready=true]').waitFor();
 
+    const ids: string[] = [];
     // Cold pages: raw pdf.js first, so the worker start-up of the page is not charged to the store.
     for (const [label, bytes, pages] of [
       ['text PDF', await textPdf(12), 12],
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
     ] as const) {
       const raw = await rawPages(page, bytes, pages);
       const id = await importPdf(page, `${label}.pdf`, bytes);
+      ids.push(id);
       const cold = await coldPages(page, id, pages);
       const warm = await coldPages(page, id, pages);
       console.log(`\n${label}: ${pages} pages, ${bytes.byteLength} bytes`);
@@ -122,9 +124,59 @@ async function main(): Promise<void> {
       line('warm page turn (stored record)', warm, raw.renderEncode);
     }
 
+    // A stored page with many books in the index: the page shown against the page record's own read.
+    const textId = ids[0]!;
+    const stored = async (label: string) => {
+      const t = await page.evaluate(
+        async ([bookId, rounds]) => {
+          const api = (window as unknown as {
+            __books: { getUserBookPage(id: string, p: number): Promise<unknown>; readJson(path: string): Promise<unknown> };
+          }).__books;
+          const first0 = performance.now();
+          if (!(await api.getUserBookPage(bookId, 5))) throw new Error('no stored page');
+          const first = performance.now() - first0;
+          const shown: number[] = [];
+          const record: number[] = [];
+          for (let r = 0; r < rounds; r++) {
+            const p = 2 + (r % 10);
+            const t0 = performance.now();
+            if (!(await api.readJson(`userBooks/${bookId}/page-${p}.json`))) throw new Error('no record');
+            const t1 = performance.now();
+            if (!(await api.getUserBookPage(bookId, p))) throw new Error('no page');
+            record.push(t1 - t0);
+            shown.push(performance.now() - t1);
+          }
+          return { first, shown, record };
+        },
+        [textId, ROUNDS] as const,
+      );
+      const books = (JSON.parse(readFileSync(join(data, 'userBooks.json'), 'utf8')) as unknown[]).length;
+      console.log(`\nstored page with ${books} books in the index (${label}); first call after a reload ${t.first.toFixed(1)} ms`);
+      line("the page record's own read (baseline)", t.record);
+      line('stored page shown (goal ratio <= 1.2)', t.shown, t.record);
+    };
+    const data = join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production');
+    const reloadBooks = async () => {
+      await page.reload();
+      await page.locator('main[data-ready=true]').waitFor();
+    };
+    await reloadBooks();
+    await stored('as imported');
+    // 50 books as a year of imports leaves them, written the way older versions stored the index:
+    // each entry holding its cover, a JPEG data URL of about 460 KB.
+    const cover = `data:image/jpeg;base64,${Buffer.alloc(345_000, 7).toString('base64')}`;
+    const current = JSON.parse(readFileSync(join(data, 'userBooks.json'), 'utf8')) as Array<Record<string, unknown>>;
+    const year = Array.from({ length: 50 - current.length }, (_, i) => ({ ...current[0], id: `ub-year-${i}`, ad: `Kitap ${i}`, kapak: cover }));
+    writeFileSync(join(data, 'userBooks.json'), JSON.stringify([...current, ...year]));
+    const before = statSync(join(data, 'userBooks.json')).size;
+    await reloadBooks();
+    await stored('covers inline, moved out at the first read');
+    console.log(`  index file ${(before / 1048576).toFixed(1)} MiB before, ${(statSync(join(data, 'userBooks.json')).size / 1024).toFixed(1)} KiB after`);
+    await reloadBooks();
+    await stored('after the move');
+
     // The large PDF, put where an import would have stored it, opened on page 1 by ranges.
     const big = await largePdf();
-    const data = join(stack.dataRoot, 'devices', 'tablet', 'files', 'TirvoREPO', 'ordavin-v2-production');
     const index = JSON.parse(readFileSync(join(data, 'userBooks.json'), 'utf8')) as Array<Record<string, unknown>>;
     const id = 'ub-large-1';
     mkdirSync(join(data, 'userBooks', id), { recursive: true });
@@ -132,6 +184,8 @@ async function main(): Promise<void> {
     writeFileSync(join(data, 'userBooks', id, 'doc-meta.json'), JSON.stringify({ format: 'bin', byteLength: big.byteLength }));
     index.push({ ...index[0], id, ad: 'Büyük', sayfaSayisi: 0 });
     writeFileSync(join(data, 'userBooks.json'), JSON.stringify(index));
+    // The page keeps the index in memory: loaded again, it reads the file just written.
+    await reloadBooks();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();

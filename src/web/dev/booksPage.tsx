@@ -10,11 +10,12 @@ import type { UserBook } from '../../content/types';
 import * as store from '../../content/userBookStore';
 import { hostName } from '../../platform/host';
 import { BookReader } from '../../reader/BookReader';
+import { readJson } from '../../storage';
 import { useAppStore } from '../../store';
 
 const bar: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center', margin: '8px 0' };
 
-(window as unknown as Record<string, unknown>).__books = { ...imports, ...resume, ...store, pdfDocumentCache, pdfWorkerPool, loadPdfRenderer, pdfAssetOptions };
+(window as unknown as Record<string, unknown>).__books = { ...imports, ...resume, ...store, pdfDocumentCache, pdfWorkerPool, loadPdfRenderer, pdfAssetOptions, readJson };
 
 function errorText(error: unknown): string {
   const e = error as { name?: string; message?: string };
