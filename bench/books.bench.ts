@@ -1,7 +1,12 @@
 // The book engine in Chromium on the tablet host, signed in as a sample teacher:
-// - a cold page image (render at 1.5, encode, write the page record) of a text and a scanned PDF,
-//   p50/p95, against raw pdf.js rendering and encoding the same pages in the same run;
+// - a turn to a page never shown, in a document already open (render at 1.5, shown from its surface,
+//   stored behind), of a text and a scanned PDF, p50/p95, against raw pdf.js rendering the same
+//   pages at the same scale in the same run; the store behind (encode, write) printed beside it;
 // - a warm page turn, served from the stored record;
+// - a truly cold page: the first page shown after a fresh load of the app, its document not open
+//   and the page never rendered, against raw pdf.js opening the same bytes and rendering that page
+//   after a fresh load too;
+// - a stored page with 50 books in the index against the page record's own read;
 // - the first page of a large PDF (≥ 100 MB) read by range requests: requests and bytes read;
 // - pool churn: opening a page of 5 books in turn on the 4 cache slots (each open closes the least
 //   recently used book), and of 4 books that stay open, against one book opened on an empty cache.
@@ -35,21 +40,70 @@ async function importPdf(page: Page, name: string, bytes: Uint8Array): Promise<s
   );
 }
 
-/** Cold page records (render, encode, write) of pages 2..n, each timed in the page. */
-async function coldPages(page: Page, id: string, pages: number): Promise<number[]> {
+/** Pages 2..n shown (rendered, or read when stored), each timed in the page; and the store behind. */
+async function coldPages(page: Page, id: string, pages: number): Promise<{ shown: number[]; stored: number[] }> {
   return page.evaluate(
     async ([bookId, n]) => {
-      const api = (window as unknown as { __books: { getUserBookPage(id: string, p: number): Promise<unknown> } }).__books;
-      const out: number[] = [];
+      type Shown = { surface?: unknown; stored?: Promise<unknown> } | null;
+      const api = (window as unknown as { __books: { showUserBookPage(id: string, p: number): Promise<Shown> } }).__books;
+      const shown: number[] = [];
+      const stored: number[] = [];
       for (let p = 2; p <= n; p++) {
         const t0 = performance.now();
-        if (!(await api.getUserBookPage(bookId, p))) throw new Error(`no page ${p}`);
-        out.push(performance.now() - t0);
+        const got = await api.showUserBookPage(bookId, p);
+        if (!got) throw new Error(`no page ${p}`);
+        const t1 = performance.now();
+        shown.push(t1 - t0);
+        if (got.stored) {
+          await got.stored;
+          stored.push(performance.now() - t1);
+        }
       }
-      return out;
+      return { shown, stored };
     },
     [id, pages] as const,
   );
+}
+
+/** After a fresh load: the first page shown of a book whose document is not open, page `n`. */
+async function trulyColdPage(page: Page, id: string, n: number): Promise<number> {
+  return page.evaluate(
+    async ([bookId, p]) => {
+      const api = (window as unknown as { __books: { showUserBookPage(id: string, p: number): Promise<unknown> } }).__books;
+      const t0 = performance.now();
+      if (!(await api.showUserBookPage(bookId, p))) throw new Error(`no page ${p}`);
+      return performance.now() - t0;
+    },
+    [id, n] as const,
+  );
+}
+
+/** After a fresh load: raw pdf.js opening the bytes and rendering page `n` at 1.5. */
+async function rawColdPage(page: Page, b64: string, n: number): Promise<number> {
+  await page.evaluate((data) => {
+    (window as unknown as { __rawBytes: Uint8Array }).__rawBytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  }, b64);
+  return page.evaluate(async (p) => {
+    type Lib = {
+      getDocument(o: object): {
+        promise: Promise<{ getPage(n: number): Promise<{ getViewport(o: object): { width: number; height: number }; render(o: object): { promise: Promise<void> } }> }>;
+        destroy(): Promise<void>;
+      };
+    };
+    const w = window as unknown as { __rawBytes: Uint8Array; __books: { loadPdfRenderer(): Promise<Lib>; pdfAssetOptions(): object } };
+    const t0 = performance.now();
+    const lib = await w.__books.loadPdfRenderer();
+    const task = lib.getDocument({ data: w.__rawBytes, ...w.__books.pdfAssetOptions() });
+    const pg = await (await task.promise).getPage(p);
+    const viewport = pg.getViewport({ scale: 1.5 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(viewport.width);
+    canvas.height = Math.ceil(viewport.height);
+    await pg.render({ canvasContext: canvas.getContext('2d'), canvas, viewport }).promise;
+    const ms = performance.now() - t0;
+    await task.destroy();
+    return ms;
+  }, n);
 }
 
 /** Raw pdf.js: the same pages rendered at 1.5 and encoded the same way, no pool, cache or store. */
@@ -107,6 +161,7 @@ async function main(): Promise<void> {
     await page.locator('main[data-ready=true]').waitFor();
 
     const ids: string[] = [];
+    const coldBooks: Array<{ label: string; bytes: Uint8Array; id: string; pages: number }> = [];
     // Cold pages: raw pdf.js first, so the worker start-up of the page is not charged to the store.
     for (const [label, bytes, pages] of [
       ['text PDF', await textPdf(12), 12],
@@ -118,10 +173,32 @@ async function main(): Promise<void> {
       const cold = await coldPages(page, id, pages);
       const warm = await coldPages(page, id, pages);
       console.log(`\n${label}: ${pages} pages, ${bytes.byteLength} bytes`);
-      line('raw pdf.js render at 1.5', raw.render);
-      line('raw pdf.js render + WebP encode (baseline)', raw.renderEncode);
-      line('cold page image (render, encode, write)', cold, raw.renderEncode);
-      line('warm page turn (stored record)', warm, raw.renderEncode);
+      line('raw pdf.js render at 1.5 (baseline)', raw.render);
+      line('raw pdf.js render + WebP encode', raw.renderEncode, raw.render);
+      line('turn to a new page, shown (goal <= 1.5)', cold.shown, raw.render);
+      line('  its store behind (encode, write)', cold.stored, raw.render);
+      line('warm page turn (stored record)', warm.shown, raw.render);
+      coldBooks.push({ label, bytes, id: await importPdf(page, `cold ${label}.pdf`, bytes), pages });
+    }
+
+    // Truly cold: each round a fresh load, then one page never rendered of a document not open.
+    const freshLoad = async () => {
+      await page.reload();
+      await page.locator('main[data-ready=true]').waitFor();
+    };
+    for (const { label, bytes, id, pages } of coldBooks) {
+      const b64 = Buffer.from(bytes).toString('base64');
+      const raw: number[] = [];
+      const store: number[] = [];
+      for (let p = 2; p <= Math.min(pages, 7); p++) {
+        await freshLoad();
+        raw.push(await rawColdPage(page, b64, p));
+        await freshLoad();
+        store.push(await trulyColdPage(page, id, p));
+      }
+      console.log(`\ntruly cold first page, ${label} (fresh load, document not open, page never rendered)`);
+      line('raw pdf.js open + render at 1.5 (baseline)', raw);
+      line('first page shown (goal <= 1.3)', store, raw);
     }
 
     // A stored page with many books in the index: the page shown against the page record's own read.
