@@ -168,6 +168,14 @@ export async function readIndex(): Promise<UserBook[]> {
   return copies(await indexInMemory(false));
 }
 
+/**
+ * The index for a step already running on the queue: loading it through the queue from there would
+ * wait for the step itself.
+ */
+export async function readIndexOnQueue(): Promise<UserBook[]> {
+  return copies(await indexInMemory(true));
+}
+
 /** The only writer of "userBooks.json". */
 export function updateUserBookIndex(updater: (list: UserBook[]) => Promise<UserBook[]> | UserBook[], signal?: AbortSignal): Promise<void> {
   return onIndexQueue(async () => {

@@ -113,6 +113,20 @@ describe('rendered pages', () => {
     expect(await store.showUserBookPage('ub-1', 2)).toEqual({ no: 2, src: 'data:image/webp;base64,UkVOREVS', scale: 1.5 });
   });
 
+  it('stores behind even when the page forgot the index meanwhile (leaving a book), and the index queue goes on', async () => {
+    desktopBooks('ub-1');
+    const shown = store.showUserBookPage('ub-1', 2);
+    await settle();
+    h.renderer.renders[0]!.task.resolve(undefined);
+    const page = await shown;
+    const { clearChunkCache } = await import('../storage');
+    clearChunkCache();
+    expect(await page!.stored).toMatchObject({ no: 2, scale: 1.5 });
+    expect(h.fakes.files.has('userBooks/ub-1/page-2.json')).toBe(true);
+    await store.deleteUserBook('ub-1');
+    expect(JSON.parse(h.fakes.files.get('userBooks.json')!)).toEqual([]);
+  });
+
   it('a render that ends after the book was deleted leaves no page record and no folder', async () => {
     desktopBooks('ub-1');
     const rendering = store.getUserBookPage('ub-1', 2);

@@ -21,7 +21,7 @@ import {
   assertUserBookOwned,
   checkPageImagePath,
   onIndexQueue,
-  readIndex,
+  readIndexOnQueue,
   userBookFolder,
   validImageDataUrl,
 } from './userBookIndex';
@@ -90,7 +90,7 @@ async function renderToDataUrl(loan: PageLoan, scale: number, signal?: AbortSign
 /** The record is written only while the book is still indexed for this teacher, on the index queue. */
 async function storeRenderedPage(bookId: string, scope: string, record: UserBookPage): Promise<void> {
   await onIndexQueue(async () => {
-    const list = await readIndex();
+    const list = await readIndexOnQueue();
     if (!list.some((b) => b.id === bookId && b.ownerScope === scope)) return;
     await writeJson(`${userBookFolder(bookId)}/page-${record.no}.json`, record);
   });
