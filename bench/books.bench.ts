@@ -107,9 +107,9 @@ async function rawColdPage(page: Page, b64: string, n: number): Promise<number> 
 }
 
 /** Raw pdf.js: the same pages rendered at 1.5 and encoded the same way, no pool, cache or store. */
-async function rawPages(page: Page, bytes: Uint8Array, pages: number): Promise<{ render: number[]; renderEncode: number[] }> {
+async function rawPages(page: Page, bytes: Uint8Array, pages: number, storedId = ''): Promise<{ render: number[]; renderEncode: number[] }> {
   return page.evaluate(
-    async ([b64, n]) => {
+    async ([b64, n, bookId]) => {
       const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       type Lib = {
         getDocument(o: object): {
@@ -117,9 +117,13 @@ async function rawPages(page: Page, bytes: Uint8Array, pages: number): Promise<{
           destroy(): Promise<void>;
         };
       };
-      const api = (window as unknown as { __books: { loadPdfRenderer(): Promise<Lib>; pdfAssetOptions(): object } }).__books;
+      const api = (window as unknown as {
+        __books: { loadPdfRenderer(): Promise<Lib>; pdfAssetOptions(): object; localFileUrl(path: string): Promise<string | null>; rangedUrlSource(url: string): object };
+      }).__books;
       const lib = await api.loadPdfRenderer();
-      const task = lib.getDocument({ data: raw, ...api.pdfAssetOptions() });
+      // From the bytes, or from the book's stored file read by ranges the way the store opens it.
+      const url = bookId ? await api.localFileUrl(`userBooks/${bookId}/doc.pdf`) : null;
+      const task = lib.getDocument({ ...(url ? api.rangedUrlSource(url) : { data: raw }), ...api.pdfAssetOptions() });
       const doc = await task.promise;
       const render: number[] = [];
       const renderEncode: number[] = [];
@@ -149,7 +153,7 @@ async function rawPages(page: Page, bytes: Uint8Array, pages: number): Promise<{
       await task.destroy();
       return { render, renderEncode };
     },
-    [Buffer.from(bytes).toString('base64'), pages] as const,
+    [Buffer.from(bytes).toString('base64'), pages, storedId] as const,
   );
 }
 
@@ -170,12 +174,15 @@ async function main(): Promise<void> {
       const raw = await rawPages(page, bytes, pages);
       const id = await importPdf(page, `${label}.pdf`, bytes);
       ids.push(id);
+      const rawStored = await rawPages(page, bytes, pages, id);
       const cold = await coldPages(page, id, pages);
       const warm = await coldPages(page, id, pages);
       console.log(`\n${label}: ${pages} pages, ${bytes.byteLength} bytes`);
       line('raw pdf.js render at 1.5 (baseline)', raw.render);
       line('raw pdf.js render + WebP encode', raw.renderEncode, raw.render);
       line('turn to a new page, shown (goal <= 1.5)', cold.shown, raw.render);
+      line('raw pdf.js render, stored file by ranges', rawStored.render, raw.render);
+      line('  the turn against it', cold.shown, rawStored.render);
       line('  its store behind (encode, write)', cold.stored, raw.render);
       line('warm page turn (stored record)', warm.shown, raw.render);
       coldBooks.push({ label, bytes, id: await importPdf(page, `cold ${label}.pdf`, bytes), pages });

@@ -121,16 +121,13 @@ async function readIndexFile(): Promise<UserBook[]> {
 // back what was forgotten.
 let memory: { store: FileStore; list: Promise<UserBook[]> } | null = null;
 let generation = 0;
-onFileMemoryCleared(() => {
-  memory = null;
-  generation += 1;
-});
 
-/** For tests and resets: read the index from its file again on next use. */
+/** Reads the index from its file again on next use. */
 export function forgetUserBookIndex(): void {
   memory = null;
   generation += 1;
 }
+onFileMemoryCleared(forgetUserBookIndex);
 
 /**
  * Reads the file and, when it still holds covers (an index written before covers had files of their
