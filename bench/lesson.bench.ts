@@ -3,12 +3,19 @@
 //    committed lists after each stroke) played from 0 to the end at 30 frames a second, against one
 //    call that applies everything at once (the baseline); the worst frame; and backward scrubs,
 //    each of which starts the reducer over, against the same baseline.
-// 2. Export: in Chromium on the browser host, a PDF of 40 and of 120 print pages built in the page
+// 2. Recording: a 10-minute lesson of 300 strokes (live batches of 4 points and a commit each) on a
+//    page that began with 500, saved at stop as the recorder does (changes of the stroke lists, to a
+//    file): the actions file's size against the ink it records (the page's final list), and stop →
+//    saved against writing that ink once; the whole-list form of older versions printed beside it.
+// 3. Export: in Chromium on the browser host, a PDF of 40 and of 120 print pages built in the page
 //    (the native host's road: one page in the document at a time), time and peak JS heap, against a
 //    PDF of one page. Needs a build (`npx vite build`); skipped without one.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Stroke } from '../src/board/types';
-import type { BoardAction } from '../src/reader/recording/boardActions';
+import { compactStrokeActions, type BoardAction } from '../src/reader/recording/boardActions';
+import { realisticStrokes } from '../src/web/dev/realisticStrokes';
 import { createBoardReplay } from '../src/reader/replay/boardReplay';
 
 const LIVE_ACTIONS = 60_000;
@@ -87,6 +94,61 @@ function replayBench() {
   console.log(`backward scrub (starts over): ${back.toFixed(1)} ms each, ratio ${(back / baseline).toFixed(2)}`);
 }
 
+function recordingBench() {
+  const begun = realisticStrokes(500, { seed: 11 });
+  const drawn = realisticStrokes(300, { seed: 12 });
+  const lessonMs = 10 * 60_000;
+  const buffer: BoardAction[] = [{ time: 0, type: 'page', page: 4 }, { time: 0, type: 'mode', mode: 'book' }, { time: 0, type: 'strokes', page: 4, strokes: begun.slice() }];
+  let list = begun;
+  drawn.forEach((stroke, s) => {
+    let time = Math.round(((s + 1) * lessonMs) / (drawn.length + 1));
+    for (let offset = 0; offset < stroke.points.length; offset += 4, time += 16) {
+      buffer.push({
+        time,
+        type: 'stroke-live',
+        page: 4,
+        liveId: `live-${s}`,
+        strokeIndex: list.length,
+        liveOffset: offset,
+        livePoints: stroke.points.slice(offset, offset + 4),
+        ...(offset === 0 ? { liveMeta: { tool: stroke.tool, color: stroke.color, size: stroke.size } } : {}),
+        ...(stroke.tool !== 'pen' && stroke.tool !== 'highlighter' && stroke.tool !== 'eraser' ? { liveReplace: true } : {}),
+        preserveNoteFocus: true,
+      });
+    }
+    list = [...list, stroke];
+    // What the reader records at a commit: a copy of the page's list.
+    buffer.push({ time, type: 'strokes', page: 4, strokes: list.slice() });
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'ordavin-lesson-'));
+  try {
+    const save = (make: () => unknown, file: string) => {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let r = 0; r < 5; r++) {
+        const t0 = performance.now();
+        const text = JSON.stringify(make());
+        writeFileSync(join(dir, file), text);
+        times.push(ms(t0));
+        bytes = Buffer.byteLength(text);
+      }
+      return { ms: times.sort((a, b) => a - b)[2]!, bytes };
+    };
+    const ink = save(() => list, 'ink.json');
+    const changes = save(() => compactStrokeActions(buffer), 'actions.json');
+    // Too large for one string at this ink: the size of the older form is summed action by action.
+    const wholeBytes = buffer.reduce((n, a) => n + Buffer.byteLength(JSON.stringify(a)) + 1, 1);
+    const mib = (n: number) => `${(n / 2 ** 20).toFixed(2)} MiB`;
+    console.log(`\nrecording: 10 min, ${drawn.length} strokes on a page that began with ${begun.length}; ${buffer.length} actions`);
+    console.log(`  ink recorded (the page's final list): ${mib(ink.bytes)}, written in ${ink.ms.toFixed(1)} ms (baseline)`);
+    console.log(`  actions file: ${mib(changes.bytes)}, ratio ${(changes.bytes / ink.bytes).toFixed(2)}× the ink (goal <= 2)`);
+    console.log(`  stop → saved: ${changes.ms.toFixed(1)} ms (goal <= 1000 ms), ratio ${(changes.ms / ink.ms).toFixed(2)}× writing the ink`);
+    console.log(`  whole lists at every commit (older form): ${mib(wholeBytes)} (${(wholeBytes / ink.bytes).toFixed(1)}× the ink)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function exportBench() {
   if (!existsSync('dist/index.html')) {
     console.log('export: skipped (no build; run `npx vite build`)');
@@ -138,4 +200,5 @@ async function exportBench() {
 }
 
 replayBench();
+recordingBench();
 await exportBench();

@@ -1,7 +1,8 @@
 // The library in Chromium on the tablet host, signed in as a sample teacher, with a catalogue of
 // 1,000 topics in 150 books: the first render of the book view, a search keystroke to the filtered
 // list, the toggle to the topic view and back, each against rendering 1,000 plain rows in the same
-// run; and 150 covers prefetched to the device cold (fetched and stored) and warm (already stored).
+// run, all timed from the render to the next frame painted (style and layout included); and 150
+// covers prefetched to the device cold (fetched and stored) and warm (already stored).
 import type { Page } from 'playwright-core';
 import { launchBrowser, startStack } from '../e2e/harness';
 import { openSignedInDevPage } from '../e2e/teacher';
@@ -10,7 +11,7 @@ const ROUNDS = 9;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
 
-type Lib = { clear(): void; render(view: string, search: string): number; plain(): number; count(): number; covers(fresh: boolean): Promise<{ ms: number; stored: number }> };
+type Lib = { clear(): Promise<number>; render(view: string, search: string): Promise<number>; plain(): Promise<number>; count(): number; covers(fresh: boolean): Promise<{ ms: number; stored: number }> };
 const lib = (page: Page) => ({
   run: <T>(fn: (l: Lib) => T | Promise<T>) => page.evaluate(`(${fn.toString()})(window.__library)`) as Promise<T>,
 });

@@ -159,6 +159,9 @@ async function findFiles(dir: string, test: (name: string) => boolean): Promise<
 }
 
 interface Turn {
+  /** File-system calls to the device host during the turn, and the most of them out at once. */
+  deviceCalls: number;
+  mostAtOnce: number;
   shownMs: number;
   shownFrames: number;
   inkMs: number;
@@ -186,7 +189,7 @@ async function pageTurns() {
     // Open the first sample book and turn once, so that the reader writes its position file: it
     // names the book folder on the device.
     await tab.getByTestId('sample-book-1').click();
-    await tab.getByRole('button', { name: 'Sonraki' }).click();
+    await tab.getByRole('button', { name: 'Sonraki', exact: true }).click();
     let positions: string[] = [];
     for (let i = 0; i < 100 && positions.length === 0; i += 1) {
       await new Promise((r) => setTimeout(r, 100));
@@ -211,6 +214,15 @@ async function pageTurns() {
           const stroke = proto.stroke;
           let strokes = 0;
           proto.stroke = function (...args) { strokes += 1; return stroke.apply(this, args); };
+          const cap = window.Capacitor;
+          const nativePromise = cap.nativePromise;
+          let deviceCalls = 0, inFlight = 0, mostAtOnce = 0;
+          cap.nativePromise = (plugin, method, options) => {
+            if (plugin !== 'Filesystem') return nativePromise(plugin, method, options);
+            deviceCalls += 1; inFlight += 1; mostAtOnce = Math.max(mostAtOnce, inFlight);
+            return nativePromise(plugin, method, options).finally(() => { inFlight -= 1; });
+          };
+          const done = (turn) => { cap.nativePromise = nativePromise; resolve({ deviceCalls, mostAtOnce, ...turn }); };
           const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '${button}');
           const started = performance.now();
           let frames = 0;
@@ -237,12 +249,12 @@ async function pageTurns() {
                 setTimeout(() => {
                   observer.disconnect();
                   proto.stroke = stroke;
-                  resolve({ shownMs, shownFrames, inkMs, longestTask: Math.max(0, ...longTasks), layers: strokes / ${STROKES} });
+                  done({ shownMs, shownFrames, inkMs, longestTask: Math.max(0, ...longTasks), layers: strokes / ${STROKES} });
                 }, 100);
                 return;
               }
             }
-            if (performance.now() - started > 20000) return resolve({ shownMs, shownFrames, inkMs: NaN, longestTask: Math.max(0, ...longTasks), layers: strokes / ${STROKES} });
+            if (performance.now() - started > 20000) return done({ shownMs, shownFrames, inkMs: NaN, longestTask: Math.max(0, ...longTasks), layers: strokes / ${STROKES} });
             requestAnimationFrame(look);
           };
           requestAnimationFrame(look);
@@ -266,7 +278,7 @@ async function pageTurns() {
       });
       await settle();
       cold.push(await measureTurn(4, 'Sonraki'));
-      await tab.getByRole('button', { name: 'Önceki' }).click();
+      await tab.getByRole('button', { name: 'Önceki', exact: true }).click();
       await tab.locator('.stage-page[data-page="3"]').waitFor();
       await settle();
       warm.push(await measureTurn(4, 'Sonraki'));
@@ -295,6 +307,26 @@ async function pageTurns() {
       }
       return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
     })()`)) as number;
+    // The same files fetched straight from the device host, all at once after the meta: what a
+    // page's reads cost when nothing orders them.
+    const privateFolder = join(storeRoot.slice(storeRoot.indexOf('/files/') + '/files/'.length), folder);
+    const parallel = (await reader.evaluate(`(async () => {
+      const call = (method, options) => window.Capacitor.nativePromise('Filesystem', method, { directory: 'DATA', ...options });
+      const times = [];
+      let files = 0;
+      for (let run = 0; run < ${RUNS}; run += 1) {
+        const t = performance.now();
+        const meta = JSON.parse((await call('readFile', { path: ${JSON.stringify(`${privateFolder}/page-4-meta.json`)}, encoding: 'utf8' })).data);
+        const paths = meta.chunkPaths.map((p) => ${JSON.stringify(privateFolder)} + p.slice(p.lastIndexOf('/')));
+        const texts = await Promise.all(paths.map((path) => call('readFile', { path, encoding: 'utf8' })));
+        let count = 0;
+        for (const t of texts) count += JSON.parse(t.data).length;
+        if (count !== ${STROKES}) throw new Error('parallel read-back mismatch');
+        files = paths.length + 1;
+        times.push(performance.now() - t);
+      }
+      return { ms: times.sort((a, b) => a - b)[Math.floor(times.length / 2)], files };
+    })()`)) as { ms: number; files: number };
 
     const show = (label: string, turns: Turn[]) => {
       const m = (k: keyof Turn) => median(turns.map((t) => t[k]));
@@ -305,6 +337,11 @@ async function pageTurns() {
     console.log(`\npage turn on the tablet host to a page of ${STROKES} strokes, median of ${RUNS}`);
     show('truly cold turn:', cold);
     show('turn to a page in memory:', warm);
+    const coldCalls = median(cold.map((t) => t.deviceCalls));
+    console.log(`  cold turn: ${coldCalls} device file calls, at most ${median(cold.map((t) => t.mostAtOnce))} at once (page files: ${parallel.files})`);
+    console.log(
+      `  reading the page's files through the store ${read.toFixed(1)} ms : all at once straight from the device ${parallel.ms.toFixed(1)} ms = ${(read / parallel.ms).toFixed(2)} (goal: near 1)`,
+    );
     const baseline = read + plain;
     console.log(`  baseline: reading the page's files ${read.toFixed(1)} ms + plain-canvas redraw ${plain.toFixed(1)} ms = ${baseline.toFixed(1)} ms`);
     console.log(`  ratio cold turn to ink : baseline = ${(median(cold.map((t) => t.inkMs)) / baseline).toFixed(2)} (goal <= 1.3)`);

@@ -79,7 +79,10 @@ describe('a lesson recording on the tablet', () => {
     expect(actions.slice(0, 2)).toMatchObject([{ type: 'page', page: 1, time: 0 }, { type: 'mode', mode: 'book', time: 0 }]);
     expect([...new Set(actions.filter((a) => a.type === 'stroke-live' && a.liveMeta).map((a) => a.page))]).toEqual([1, 2]);
     expect(actions.filter((a) => a.type === 'page').map((a) => a.page)).toEqual([1, 2]);
-    expect([...new Set(actions.filter((a) => a.type === 'strokes' && (a as unknown as { strokes: unknown[] }).strokes.length > 0).map((a) => a.page))]).toEqual([1, 2]);
+    // Committed ink of both pages, recorded as what each commit added.
+    const inked = actions.filter((a) => (a.type === 'strokes' || a.type === 'strokes-change') && (a as unknown as { strokes: unknown[] }).strokes.length > 0);
+    expect([...new Set(inked.map((a) => a.page))]).toEqual([1, 2]);
+    expect(actions.some((a) => a.type === 'strokes-change')).toBe(true);
 
     // Replay: from page 1 at the start, through every speed, to page 2 with its ink at the end.
     await panel().getByRole('button', { name: 'Oynat', exact: true }).click();

@@ -54,7 +54,9 @@ const cdnFetches = async (prefix: string) =>
 
 async function pageImageShown(): Promise<boolean> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLImageElement>('[data-tirvo-sahne] img')].some((img) => img.complete && img.naturalWidth > 0),
+    // A stored page is an image; a page just rendered is shown as its own surface.
+    [...document.querySelectorAll<HTMLImageElement>('[data-tirvo-sahne] img')].some((img) => img.complete && img.naturalWidth > 0) ||
+    [...document.querySelectorAll<HTMLCanvasElement>('[data-tirvo-sahne] canvas.page-surface')].some((c) => c.width > 0 && c.isConnected),
   );
 }
 

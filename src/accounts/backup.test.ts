@@ -215,7 +215,8 @@ describe('hostile backups', () => {
     const target = createMemoryDevice();
     fake.device = target;
     await importBackup(scopeA(files, binaryFiles) as never, () => stateOf(7) as never);
-    expect(target.paths()).toEqual(['userBooks.json']);
+    // The imported book's cover goes to its own file beside the book.
+    expect(target.paths()).toEqual(['userBooks.json', 'userBooks/ub-a1/cover.json']);
   });
 
   it('strips prototype keys, file paths and image addresses, and empties oversized images', async () => {
@@ -243,7 +244,9 @@ describe('hostile backups', () => {
     await expect(importBackup(scopeA({ 'userBooks/ub-a1/page-1.json': '{"no":1,"src":""}' }) as never, () => stateOf(7) as never)).rejects.toMatchObject({
       message: 'Yedekteki bir dosya kimliği başka bir öğretmene ait.',
     });
-    expect(target.paths()).toEqual(['userBooks.json']);
+    // Only the device's own index changed form: its cover moved to the book's file.
+    expect(target.paths()).toEqual(['userBooks.json', 'userBooks/ub-a1/cover.json']);
+    expect(JSON.parse(target.texts.get('userBooks.json')!).map((b: { id: string; ownerScope: string }) => [b.id, b.ownerScope])).toEqual([['ub-a1', B]]);
     fake.device = createMemoryDevice();
     const deep = `${'['.repeat(120)}${']'.repeat(120)}`;
     await expect(importBackup(scopeA({ [`${strokes}/d.json`]: deep }) as never, () => stateOf(7) as never)).rejects.toThrow('Yedek verisi çok derin');

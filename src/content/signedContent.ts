@@ -3,7 +3,6 @@
  * page merged into one document (a blank page of the right size where a page failed, so that the
  * page numbers stay true).
  */
-import { PDFDocument } from 'pdf-lib';
 import { boardAuthHeaders, getBoardPanelOrigin } from '../accounts/boardEnrolment';
 import { desktopFetchBinary, DownloadError, downloadToBlob, isForbiddenDownloadError } from '../platform/download';
 import { panelHttpRequest } from '../platform/http';
@@ -164,6 +163,8 @@ export async function mergePagePdfs(urls: readonly string[], options: MergeOptio
   if (cancelled || signal?.aborted) throw aborted();
   if (forbidden && options.yetkiHatasindaDur) throw new DownloadError('Sayfa adreslerinin izni geçersiz (HTTP 403)', 'FORBIDDEN');
 
+  // pdf-lib is large and only a merge needs it: loaded here, never before the library shows.
+  const { PDFDocument } = await import('pdf-lib');
   const merged = await PDFDocument.create();
   let blank: [number, number] = A4;
   let loaded = 0;

@@ -72,6 +72,14 @@ export interface UserBookPage {
   filePath?: string;
 }
 
+/**
+ * A page as the reader shows it: a stored record, or a page just rendered, whose drawing surface is
+ * shown while its image is encoded and stored behind (`src` is then "").
+ */
+export interface ShownUserBookPage extends UserBookPage {
+  surface?: HTMLCanvasElement;
+}
+
 /** A page rendered at a wanted width. */
 export interface HiResPage {
   /** WebP data URL. */

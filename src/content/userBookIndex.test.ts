@@ -19,7 +19,7 @@ vi.mock('../storage', async (original) =>
   (await import('./testing/contentFakes')).storageOver(await original<typeof import('../storage')>(), () => fakes.current),
 );
 
-const { deleteUserBook, listUserBooks, updateUserBookIndex, upsertUserBook } = await import('./userBookIndex');
+const { assertUserBookOwned, deleteUserBook, listUserBooks, readIndex, updateUserBookIndex, upsertUserBook } = await import('./userBookIndex');
 
 const A = 'institution-1/teacher-7';
 const B = 'institution-1/teacher-8';
@@ -67,9 +67,64 @@ describe('user-book index', () => {
     expect(index().map((b) => b.id)).toEqual(['ub-1', 'ub-2']);
   });
 
-  it('stores only the index fields and lazy only when exactly true', async () => {
+  it('stores only the index fields and lazy only when exactly true; the cover goes to its own file', async () => {
     await upsertUserBook({ ...book('ub-1'), publisher: 'P', pages: [{ no: 1, src: 'x' }], lazy: 'yes' as unknown as boolean });
-    expect(index()[0]).toEqual({ ...book('ub-1'), lazy: false });
+    expect(index()[0]).toEqual({ ...book('ub-1'), kapak: '', lazy: false });
+    expect(readJsonFrom(fakes.current, 'userBooks/ub-1/cover.json')).toEqual({ src: 'data:image/png;base64,AAAA' });
+    expect((await listUserBooks())[0]!.kapak).toBe('data:image/png;base64,AAAA');
+  });
+
+  it('keeps a cover in the index when its file cannot be written', async () => {
+    fakes.current.failWrites.add('userBooks/ub-1/cover.json');
+    await upsertUserBook(book('ub-1'));
+    expect(index()[0]!.kapak).toBe('data:image/png;base64,AAAA');
+    expect((await listUserBooks())[0]!.kapak).toBe('data:image/png;base64,AAAA');
+  });
+
+  it('moves the covers of an index written with inline covers to their files at first read, and lists them as before', async () => {
+    const old = [book('ub-1', A, { kapak: 'data:image/jpeg;base64,/9j/AA==' }), book('ub-2', B), book('ub-3', A, { kapak: 'file:///x.png' })];
+    fakes.current.files.set('userBooks.json', JSON.stringify(old));
+    expect((await listUserBooks()).map((b) => [b.id, b.kapak])).toEqual([
+      ['ub-1', 'data:image/jpeg;base64,/9j/AA=='],
+      ['ub-3', 'file:///x.png'],
+    ]);
+    expect(index().map((b) => [b.id, b.kapak])).toEqual([
+      ['ub-1', ''],
+      ['ub-2', ''],
+      ['ub-3', 'file:///x.png'],
+    ]);
+    expect(readJsonFrom(fakes.current, 'userBooks/ub-2/cover.json')).toEqual({ src: 'data:image/png;base64,AAAA' });
+    // Every other field is kept as it was.
+    expect(index().map((b) => ({ ...b, kapak: old.find((o) => o.id === b.id)!.kapak }))).toEqual(old);
+  });
+
+  it('reads the file once; owner checks and later reads see the writers’ updates from memory', async () => {
+    fakes.current.files.set('userBooks.json', JSON.stringify([book('ub-1')]));
+    const read = fakes.current.store.read;
+    let indexReads = 0;
+    fakes.current.store.read = (path) => {
+      if (path === 'userBooks.json') indexReads += 1;
+      return read(path);
+    };
+    for (let i = 0; i < 10; i++) await assertUserBookOwned('ub-1');
+    await upsertUserBook(book('ub-2'));
+    await expect(assertUserBookOwned('ub-2')).resolves.toBe(A);
+    await deleteUserBook('ub-1');
+    await expect(assertUserBookOwned('ub-1')).rejects.toThrow('Bu kitap geçerli öğretmen hesabına ait değil.');
+    expect((await readIndex()).map((b) => b.id)).toEqual(['ub-2']);
+    expect(indexReads).toBe(1);
+  });
+
+  it('gives callers copies: changing a listed entry or an updater’s list that fails changes nothing', async () => {
+    await upsertUserBook(book('ub-1'));
+    (await readIndex())[0]!.ad = 'changed';
+    await expect(
+      updateUserBookIndex((list) => {
+        list[0]!.ad = 'also changed';
+        throw new Error('updater failed');
+      }),
+    ).rejects.toThrow('updater failed');
+    expect((await readIndex())[0]!.ad).toBe('ub-1');
   });
 
   it('lists only this teacher’s books; the native host drops bad ids and covers that are no image data', async () => {
@@ -106,7 +161,7 @@ describe('deleting a book', () => {
     ['another teacher’s book', [book('ub-1', B)], 'ub-1'],
     ['an id that is no book id', [book('ub-1/../x')], 'ub-1/../x'],
   ])('refuses %s and touches no file', async (_name, stored, id) => {
-    fakes.current.files.set('userBooks.json', JSON.stringify(stored));
+    fakes.current.files.set('userBooks.json', JSON.stringify(stored.map((b) => ({ ...b, kapak: '' }))));
     fakes.current.files.set('userBooks/ub-1/page-1.json', '{}');
     await expect(deleteUserBook(id)).rejects.toThrow('Bu kitap geçerli öğretmen hesabına ait değil.');
     expect(fakes.current.files.size).toBe(2);

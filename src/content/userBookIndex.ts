@@ -1,11 +1,15 @@
 // The index of the teacher's user books ("userBooks.json") and the owner checks every user-book
 // operation makes. One queue serialises every read-modify-write of the index, and the few other
 // steps that must see the index as the writers left it (a rendered page's record is written only
-// while its book is still indexed).
+// while its book is still indexed). The index is read once and then kept in memory, updated by its
+// writers on the queue; covers live in a file per book ("userBooks/<id>/cover.json"), so that the
+// index stays small however many books a teacher imports and the owner check of every page costs
+// the same.
 import type { OwnerScope } from '../accounts/types';
 import { getMobileCacheScope } from '../accounts/mobileSession';
 import { isNativeHost } from '../platform/host';
-import { getStorage, readJson, writeJson } from '../storage';
+import { getStorage, onFileMemoryCleared, readJson, writeJson } from '../storage';
+import type { FileStore } from '../storage/types';
 import { applyAssignedCoverArt } from './coverCache';
 import type { UserBook, UserBookPage } from './types';
 
@@ -83,18 +87,102 @@ export function onIndexQueue<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export async function readIndex(): Promise<UserBook[]> {
+/** The cover of a book, kept beside its files: `{src}` with the image data URL. */
+export const userBookCoverPath = (id: string) => `${userBookFolder(id)}/cover.json`;
+
+const isInlineCover = (b: UserBook) => typeof b?.kapak === 'string' && b.kapak.startsWith('data:') && isUserBookId(b.id);
+
+/**
+ * Moves every cover held in the index into its book's file and gives the entries without it. A
+ * cover whose file cannot be written stays in its entry, so nothing is lost.
+ */
+async function moveCoversOut(list: UserBook[]): Promise<UserBook[]> {
+  if (!list.some(isInlineCover)) return list;
+  return Promise.all(
+    list.map(async (b) => {
+      if (!isInlineCover(b)) return b;
+      try {
+        await writeJson(userBookCoverPath(b.id), { src: b.kapak });
+        return { ...b, kapak: '' };
+      } catch {
+        return b;
+      }
+    }),
+  );
+}
+
+async function readIndexFile(): Promise<UserBook[]> {
   const list = await readJson<unknown>(USER_BOOKS_INDEX);
   return Array.isArray(list) ? (list as UserBook[]) : [];
+}
+
+// The index as the last writer left it, for one file store. `generation` changes when the page's
+// memory of files is cleared (a reset, a backup import), so an update that began before cannot put
+// back what was forgotten.
+let memory: { store: FileStore; list: Promise<UserBook[]> } | null = null;
+let generation = 0;
+
+/** Reads the index from its file again on next use. */
+export function forgetUserBookIndex(): void {
+  memory = null;
+  generation += 1;
+}
+onFileMemoryCleared(forgetUserBookIndex);
+
+/**
+ * Reads the file and, when it still holds covers (an index written before covers had files of their
+ * own), moves them out and writes the index without them. Runs on the queue.
+ */
+async function loadIndex(): Promise<UserBook[]> {
+  const stored = await readIndexFile();
+  const moved = await moveCoversOut(stored);
+  if (moved === stored) return stored;
+  try {
+    await writeJson(USER_BOOKS_INDEX, moved);
+    return moved;
+  } catch {
+    // The stored index still names the inline covers; the next load tries again.
+    return stored;
+  }
+}
+
+function indexInMemory(onQueue: boolean): Promise<UserBook[]> {
+  const store = getStorage();
+  if (memory?.store === store) return memory.list;
+  const list = onQueue ? loadIndex() : onIndexQueue(loadIndex);
+  const entry = { store, list };
+  memory = entry;
+  list.catch(() => {
+    if (memory === entry) memory = null;
+  });
+  return list;
+}
+
+// Callers may change what they are given; the memory keeps its own copies.
+const copies = (list: UserBook[]) => list.map((b) => ({ ...b }));
+
+export async function readIndex(): Promise<UserBook[]> {
+  return copies(await indexInMemory(false));
+}
+
+/**
+ * The index for a step already running on the queue: loading it through the queue from there would
+ * wait for the step itself.
+ */
+export async function readIndexOnQueue(): Promise<UserBook[]> {
+  return copies(await indexInMemory(true));
 }
 
 /** The only writer of "userBooks.json". */
 export function updateUserBookIndex(updater: (list: UserBook[]) => Promise<UserBook[]> | UserBook[], signal?: AbortSignal): Promise<void> {
   return onIndexQueue(async () => {
     signal?.throwIfAborted();
-    const next = await updater(await readIndex());
+    const began = generation;
+    const updated = await updater(copies(await indexInMemory(true)));
     signal?.throwIfAborted();
+    const next = await moveCoversOut(updated);
     await writeJson(USER_BOOKS_INDEX, next);
+    if (generation === began) memory = { store: getStorage(), list: Promise.resolve(copies(next)) };
   });
 }
 
@@ -151,19 +239,26 @@ async function nativeImageCover(book: UserBook): Promise<string> {
   return validImageDataUrl(first.src) ? first.src : book.kapak;
 }
 
+/** The cover kept in the book's own file; the stored value when the entry still holds one. */
+async function storedCover(book: UserBook): Promise<string> {
+  if (book.kapak || !isUserBookId(book.id)) return book.kapak;
+  const file = await readJson<{ src?: unknown }>(userBookCoverPath(book.id)).catch(() => null);
+  return typeof file?.src === 'string' ? file.src : '';
+}
+
 export async function listUserBooks(): Promise<UserBook[]> {
   const scope = await currentOwnerScope();
   const native = isNativeHost();
   const own = (await readIndex()).filter((b) => b.ownerScope === scope && (!native || isUserBookId(b.id)));
-  const books: UserBook[] = [];
-  for (const stored of own) {
-    const book: UserBook = { ...stored, pages: [], lazy: stored.lazy ?? false };
-    if (native) {
-      book.kapak = validImageDataUrl(stored.kapak) ? stored.kapak : '';
-      if (stored.source === 'image') book.kapak = await nativeImageCover(book);
-    }
-    books.push(book);
-  }
+  const books = await Promise.all(
+    own.map(async (stored) => {
+      const book: UserBook = { ...stored, pages: [], lazy: stored.lazy ?? false };
+      const cover = await storedCover(stored);
+      book.kapak = native && !validImageDataUrl(cover) ? '' : cover;
+      if (native && stored.source === 'image') book.kapak = await nativeImageCover(book);
+      return book;
+    }),
+  );
   const shown = await applyAssignedCoverArt(books, scope);
   await assertOwnerScope(scope);
   return shown;

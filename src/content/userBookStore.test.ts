@@ -97,6 +97,36 @@ describe('rendered pages', () => {
     expect(h.renderer.renders).toHaveLength(1);
   });
 
+  it('for the screen, hands over the rendered surface before encoding, and stores the page behind', async () => {
+    desktopBooks('ub-1');
+    const shown = store.showUserBookPage('ub-1', 2);
+    await settle();
+    h.renderer.renders[0]!.task.resolve(undefined);
+    const page = await shown;
+    expect(page).toMatchObject({ no: 2, src: '', scale: 1.5 });
+    expect(page!.surface).toMatchObject({ width: expect.any(Number) });
+    // Nothing encoded or written yet: the page is on screen first.
+    expect(h.fakes.files.has('userBooks/ub-1/page-2.json')).toBe(false);
+    expect(await page!.stored).toEqual({ no: 2, src: 'data:image/webp;base64,UkVOREVS', scale: 1.5 });
+    expect(JSON.parse(h.fakes.files.get('userBooks/ub-1/page-2.json')!)).toEqual({ no: 2, src: 'data:image/webp;base64,UkVOREVS', scale: 1.5 });
+    // The next time it is the stored record, without a surface.
+    expect(await store.showUserBookPage('ub-1', 2)).toEqual({ no: 2, src: 'data:image/webp;base64,UkVOREVS', scale: 1.5 });
+  });
+
+  it('stores behind even when the page forgot the index meanwhile (leaving a book), and the index queue goes on', async () => {
+    desktopBooks('ub-1');
+    const shown = store.showUserBookPage('ub-1', 2);
+    await settle();
+    h.renderer.renders[0]!.task.resolve(undefined);
+    const page = await shown;
+    const { clearChunkCache } = await import('../storage');
+    clearChunkCache();
+    expect(await page!.stored).toMatchObject({ no: 2, scale: 1.5 });
+    expect(h.fakes.files.has('userBooks/ub-1/page-2.json')).toBe(true);
+    await store.deleteUserBook('ub-1');
+    expect(JSON.parse(h.fakes.files.get('userBooks.json')!)).toEqual([]);
+  });
+
   it('a render that ends after the book was deleted leaves no page record and no folder', async () => {
     desktopBooks('ub-1');
     const rendering = store.getUserBookPage('ub-1', 2);

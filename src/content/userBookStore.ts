@@ -15,13 +15,13 @@ import {
   renderPdfPage,
   shrinkSurface,
 } from './pageSurface';
-import type { BookSection, HiResPage, UserBookPage } from './types';
+import type { BookSection, HiResPage, ShownUserBookPage, UserBookPage } from './types';
 import {
   assertOwnerScope,
   assertUserBookOwned,
   checkPageImagePath,
   onIndexQueue,
-  readIndex,
+  readIndexOnQueue,
   userBookFolder,
   validImageDataUrl,
 } from './userBookIndex';
@@ -90,13 +90,56 @@ async function renderToDataUrl(loan: PageLoan, scale: number, signal?: AbortSign
 /** The record is written only while the book is still indexed for this teacher, on the index queue. */
 async function storeRenderedPage(bookId: string, scope: string, record: UserBookPage): Promise<void> {
   await onIndexQueue(async () => {
-    const list = await readIndex();
+    const list = await readIndexOnQueue();
     if (!list.some((b) => b.id === bookId && b.ownerScope === scope)) return;
     await writeJson(`${userBookFolder(bookId)}/page-${record.no}.json`, record);
   });
 }
 
-export async function getUserBookPage(bookId: string, pageNumber: number, signal?: AbortSignal): Promise<UserBookPage | null> {
+/**
+ * Encoding behind a page already shown: asynchronous on every host that offers it, so the encode
+ * never holds the page thread (the surface's own synchronous export takes longer than the render).
+ */
+function encodeBehind(surface: HTMLCanvasElement): Promise<string> {
+  if (typeof surface.toBlob === 'function') return encodeCanvasDataUrl(surface, 'image/webp', 0.9);
+  return encodeWebp(surface);
+}
+
+/** Resolves once the page has had the chance to paint what it was just given. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  });
+}
+
+/** Encodes a rendered page and stores its record; the record with its image. */
+async function encodeAndStore(
+  bookId: string,
+  scope: string,
+  no: number,
+  scale: number,
+  surface: HTMLCanvasElement,
+  encode: (surface: HTMLCanvasElement) => Promise<string>,
+): Promise<UserBookPage | null> {
+  const src = await encode(surface);
+  const record: UserBookPage = { no, src, scale };
+  try {
+    await storeRenderedPage(bookId, scope, record);
+  } catch (error) {
+    console.warn('[import] sayfa önbelleği yazılamadı', { bookId, pageNumber: no, error });
+  }
+  return record;
+}
+
+/** What one page fetch found: a stored record, or a page rendered into a surface not yet encoded. */
+interface PageFound {
+  record: UserBookPage | null;
+  rendered?: { surface: HTMLCanvasElement; scale: number; scope: string };
+}
+
+async function findPage(bookId: string, pageNumber: number, signal?: AbortSignal): Promise<PageFound> {
   signal?.throwIfAborted();
   const scope = await assertUserBookOwned(bookId);
   const finish = async (result: UserBookPage | null) => {
@@ -105,35 +148,78 @@ export async function getUserBookPage(bookId: string, pageNumber: number, signal
     return signal?.aborted ? null : result;
   };
   let loan: PageLoan | null = null;
+  let surface: HTMLCanvasElement | null = null;
+  let keep = false;
   try {
     const folder = userBookFolder(bookId);
     const stored = await readJson<UserBookPage>(`${folder}/page-${pageNumber}.json`);
-    if (stored) return await finish(await storedRecord(bookId, pageNumber, stored, true));
-    const legacy = await readJson<unknown>(`${folder}/pages.json`);
+    if (stored) return { record: await finish(await storedRecord(bookId, pageNumber, stored, true)) };
+    // A page not stored yet: the legacy list and the PDF's meta are independent reads, asked together.
+    const [legacy, hasPdf] = await Promise.all([readJson<unknown>(`${folder}/pages.json`), hasStoredPdf(bookId)]);
     if (Array.isArray(legacy)) {
       const entry = (legacy as UserBookPage[]).find((p) => p?.no === pageNumber);
-      if (entry) return await finish(await storedRecord(bookId, pageNumber, entry, false));
+      if (entry) return { record: await finish(await storedRecord(bookId, pageNumber, entry, false)) };
     }
-    if (!(await hasStoredPdf(bookId))) return await finish(null);
+    if (!hasPdf) return { record: await finish(null) };
     signal?.throwIfAborted();
     loan = await borrowPdfPage(bookId, pageNumber);
     signal?.throwIfAborted();
-    const { scale } = clampPageViewport(loan.page, RENDER_SCALE);
-    const src = await renderToDataUrl(loan, scale, signal);
-    if (!src) return await finish(null);
-    const record: UserBookPage = { no: pageNumber, src, scale };
-    try {
-      await storeRenderedPage(bookId, scope, record);
-    } catch (error) {
-      console.warn('[import] sayfa önbelleği yazılamadı', { bookId, pageNumber, error });
-    }
-    return await finish(record);
+    const viewport = clampPageViewport(loan.page, RENDER_SCALE);
+    surface = createSurface(viewport);
+    if (!surface.getContext('2d')) return { record: await finish(null) };
+    await renderPdfPage(loan.page, surface, viewport, signal);
+    signal?.throwIfAborted();
+    const record = await finish({ no: pageNumber, src: '', scale: viewport.scale });
+    if (!record) return { record: null };
+    keep = true;
+    return { record, rendered: { surface, scale: viewport.scale, scope } };
+  } catch (error) {
+    if (!isAbort(error) && !signal?.aborted) console.error('Failed to lazy render page ', pageNumber, bookId, error);
+    return { record: null };
+  } finally {
+    loan?.release();
+    if (surface && !keep) shrinkSurface(surface);
+  }
+}
+
+export async function getUserBookPage(bookId: string, pageNumber: number, signal?: AbortSignal): Promise<UserBookPage | null> {
+  const found = await findPage(bookId, pageNumber, signal);
+  if (!found.rendered) return found.record;
+  const { surface, scale, scope } = found.rendered;
+  try {
+    const record = await encodeAndStore(bookId, scope, pageNumber, scale, surface, (shown) => encodeWebp(shown, signal));
+    if (signal?.aborted) return null;
+    await assertOwnerScope(scope);
+    return signal?.aborted ? null : record;
   } catch (error) {
     if (!isAbort(error) && !signal?.aborted) console.error('Failed to lazy render page ', pageNumber, bookId, error);
     return null;
   } finally {
-    loan?.release();
+    shrinkSurface(surface);
   }
+}
+
+/**
+ * The page for the reader's screen: a stored record as `getUserBookPage` gives it, or a page just
+ * rendered, handed over with its drawing surface at once while its image is encoded and stored
+ * behind (a WebP encode takes longer than the render itself). The store goes on when the caller's
+ * signal aborts: the page will be wanted again. `stored` settles when the record is written.
+ */
+export async function showUserBookPage(
+  bookId: string,
+  pageNumber: number,
+  signal?: AbortSignal,
+): Promise<(ShownUserBookPage & { stored?: Promise<UserBookPage | null> }) | null> {
+  const found = await findPage(bookId, pageNumber, signal);
+  if (!found.rendered || !found.record) return found.record;
+  const { surface, scale, scope } = found.rendered;
+  const stored = afterPaint()
+    .then(() => encodeAndStore(bookId, scope, pageNumber, scale, surface, encodeBehind))
+    .catch((error: unknown) => {
+    console.error('Failed to lazy render page ', pageNumber, bookId, error);
+    return null;
+  });
+  return { ...found.record, surface, stored };
 }
 
 /** A page of a stored PDF at a wanted width in device pixels; null without a stored PDF or on any failure. */

@@ -163,7 +163,7 @@ describe('text files', () => {
   it('a delete of the folder overtakes a write waiting in the queue', async () => {
     const slow = gate();
     fake.put(`${ROOT}/other.json`, 'x');
-    fake.fail('stat', (o) => o.path === `${ROOT}/other.json`, slow.opened);
+    fake.fail('readFile', (o) => o.path === `${ROOT}/other.json`, slow.opened);
     const blocker = files.nativeReadText('other.json');
     const write = files.nativeWriteText('book/notes.json', 'lost?');
     const removal = files.nativeDelete('book');
@@ -176,6 +176,50 @@ describe('text files', () => {
     // A write started after the delete is not cancelled.
     await files.nativeWriteText('book/notes.json', 'kept');
     expect(await files.nativeReadText('book/notes.json')).toBe('kept');
+  });
+});
+
+describe('reads side by side', () => {
+  const A = `${ROOT}/a.json`;
+  const B = `${ROOT}/b.json`;
+
+  it('reads independent files together, with one device call for a file that is there', async () => {
+    fake.put(A, 'a');
+    fake.put(B, 'b');
+    const slow = gate();
+    fake.fail('readFile', (o) => o.path === A, slow.opened);
+    fake.calls.length = 0;
+    const first = files.nativeReadText('a.json');
+    // Page b is read while a's device call is still out.
+    expect(await files.nativeReadText('b.json')).toBe('b');
+    slow.open();
+    expect(await first).toBe('a');
+    expect(fake.calls.map((c) => c.method)).toEqual(['readFile', 'readFile']);
+  });
+
+  it('keeps writes in their place: a write waits for the reads before it, a read after it sees it', async () => {
+    fake.put(A, 'v1');
+    const slow = gate();
+    fake.fail('readFile', (o) => o.path === A, slow.opened);
+    const before = files.nativeReadText('a.json');
+    const write = files.nativeWriteText('a.json', 'v2');
+    const after = files.nativeReadText('a.json');
+    let written = false;
+    void write.then(() => (written = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(written).toBe(false);
+    expect(fake.calls.filter((c) => c.method === 'writeFile')).toEqual([]);
+    slow.open();
+    expect(await before).toBe('v1');
+    expect(await after).toBe('v2');
+    await write;
+  });
+
+  it('two reads that find only the backup both bring it back', async () => {
+    fake.put(`${A}.previous`, 'old');
+    const [one, two, there] = await Promise.all([files.nativeReadText('a.json'), files.nativeReadText('a.json'), files.nativeExists('a.json')]);
+    expect([one, two, there]).toEqual(['old', 'old', true]);
+    expect(fake.list(ROOT)).toEqual([A]);
   });
 });
 

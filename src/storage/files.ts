@@ -1,5 +1,6 @@
 // Native private files: the only code that touches the app's files on the phone/tablet host.
-// Every write goes through a pending file and the commit of nativeCore; all steps share one queue.
+// Every write goes through a pending file and the commit of nativeCore; all steps share one queue,
+// on which reads run side by side and every other step alone.
 import { Capacitor } from '@capacitor/core';
 import {
   DELETED_DURING_WRITE,
@@ -12,6 +13,7 @@ import {
   cancelWritesUnder,
   commit,
   enqueue,
+  enqueueRead,
   ensureFolder,
   isNotFound,
   pendingName,
@@ -54,19 +56,27 @@ function guard(entry: ActiveWrite, signal?: AbortSignal): void {
   if (entry.cancelled) throw abortError(DELETED_DURING_WRITE);
 }
 
+async function readTextOrNull(t: string): Promise<string | null> {
+  let result: { data: unknown };
+  try {
+    result = await Filesystem.readFile({ path: t, directory: Directory.Data, encoding: Encoding.UTF8 });
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+  if (typeof result?.data !== 'string') throw new Error('Invalid native text response');
+  return result.data;
+}
+
 export async function nativeReadText(path: string): Promise<string | null> {
   const t = target(path);
-  return enqueue(async () => {
+  return enqueueRead(async () => {
+    // The file is read first and looked for only when missing: a stat before every read would
+    // double the device calls of the common case, where the file is there.
+    const text = await readTextOrNull(t);
+    if (text !== null) return text;
     if (!(await restore(t))) return null;
-    let result: { data: unknown };
-    try {
-      result = await Filesystem.readFile({ path: t, directory: Directory.Data, encoding: Encoding.UTF8 });
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
-    if (typeof result?.data !== 'string') throw new Error('Invalid native text response');
-    return result.data;
+    return readTextOrNull(t);
   });
 }
 
@@ -94,13 +104,13 @@ export async function nativeWriteText(path: string, text: string): Promise<void>
 
 export async function nativeExists(path: string): Promise<boolean> {
   const t = target(path);
-  return enqueue(() => restore(t));
+  return enqueueRead(() => restore(t));
 }
 
 /** The kind and size of a private file or folder (a pending ".previous" copy restored first); null when missing. */
 export async function nativeStat(path: string): Promise<{ type: 'file' | 'directory'; size: number } | null> {
   const t = target(path);
-  return enqueue(async () => {
+  return enqueueRead(async () => {
     await restore(t);
     const info = await statOrNull(t);
     return info ? { type: info.type === 'directory' ? 'directory' : 'file', size: Number(info.size) } : null;
@@ -124,7 +134,7 @@ export async function nativeDelete(path: string): Promise<void> {
 
 export async function nativeList(path: string): Promise<StorageEntry[]> {
   const t = target(path, true);
-  return enqueue(async () => {
+  return enqueueRead(async () => {
     let files: Array<{ name: string; type: string }>;
     try {
       files = (await Filesystem.readdir({ path: t, directory: Directory.Data })).files;
@@ -154,7 +164,7 @@ export async function nativeList(path: string): Promise<StorageEntry[]> {
 
 export async function nativeFileUrl(path: string): Promise<string | null> {
   const t = target(path);
-  return enqueue(async () => {
+  return enqueueRead(async () => {
     if (!(await restore(t))) return null;
     const { uri } = await Filesystem.getUri({ path: t, directory: Directory.Data });
     return Capacitor.convertFileSrc(uri);

@@ -9,7 +9,7 @@ export { DesktopFileStore } from './desktopFileStore';
 export { NativeFileStore } from './nativeFileStore';
 export { StorageQuotaError } from './errors';
 export { getStorage, moveTree, readJson, writeJson } from './fileStore';
-export { clearChunkCache, deleteChunkedJson, readChunkedJson, writeChunkedJson } from './mobileChunks';
+export { clearChunkCache, deleteChunkedJson, onFileMemoryCleared, readChunkedJson, writeChunkedJson } from './mobileChunks';
 export type { ChunkedJsonMeta } from './mobileChunks';
 export { saveTracker } from './saveTracker';
 export * from './paths';

@@ -31,8 +31,22 @@ function versionedLayout(): Promise<Versioned> {
   return versioned;
 }
 
+// Other modules' memories of stored files, forgotten with the chunk cache.
+const memoryListeners = new Set<() => void>();
+
+/** Runs `forget` whenever this page's memory of stored files is cleared; returns the disposer. */
+export function onFileMemoryCleared(forget: () => void): () => void {
+  memoryListeners.add(forget);
+  return () => memoryListeners.delete(forget);
+}
+
+/**
+ * Forgets what this page knows of stored files (a reset, a backup import or leaving a book may have
+ * changed them behind its back).
+ */
 export function clearChunkCache(): void {
   chunkCache.clear();
+  for (const forget of memoryListeners) forget();
   // Callbacks run in order: this one before any save queued after the call.
   void versioned?.then((layout) => layout.forgetVersionedChunks());
 }

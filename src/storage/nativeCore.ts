@@ -1,5 +1,6 @@
-// The inner steps of the native private files: one operation queue, the registry of running
-// writes, and the crash-safe commit of a pending file through a ".previous" backup.
+// The inner steps of the native private files: one operation queue (reads side by side, every other
+// step alone), the registry of running writes, and the crash-safe commit of a pending file through a
+// ".previous" backup.
 import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
 
 export { Directory, Encoding, Filesystem };
@@ -15,15 +16,36 @@ export interface ActiveWrite {
 }
 
 const activeWrites = new Set<ActiveWrite>();
-let queueTail: Promise<unknown> = Promise.resolve();
+// Everything queued before the last exclusive step, and that step: what the next read waits for.
+let exclusiveTail: Promise<unknown> = Promise.resolve();
+// The reads queued since the last exclusive step: what the next exclusive step also waits for.
+let readsSince: Promise<unknown>[] = [];
+// Folded into one promise past this many, so a long run of reads holds no long list.
+const MAX_TRACKED_READS = 64;
 
 /**
- * One chain for every file step of the module: no two steps overlap, so a commit never interleaves
- * with another commit, a read or a delete. A step's failure goes only to its own caller.
+ * An exclusive step: it starts when every earlier step, read or not, has settled, and no later step
+ * starts before it settles; so a commit never interleaves with another commit, a read or a delete.
+ * A step's failure goes only to its own caller.
  */
 export function enqueue<T>(step: () => Promise<T>): Promise<T> {
-  const run = queueTail.then(step, step);
-  queueTail = run.catch(() => undefined);
+  const before = readsSince.length ? Promise.all([exclusiveTail, ...readsSince]) : exclusiveTail;
+  const run = before.then(step, step);
+  exclusiveTail = run.catch(() => undefined);
+  readsSince = [];
+  return run;
+}
+
+/**
+ * A step that only looks (read, stat, list, URL): it waits for the exclusive steps queued before it
+ * and runs together with the other reads, so the files of one page are read at once. It may restore
+ * a ".previous" copy by a rename; two reads doing so for one file meet no harm, as the second finds
+ * the file already back.
+ */
+export function enqueueRead<T>(step: () => Promise<T>): Promise<T> {
+  const run = exclusiveTail.then(step, step);
+  readsSince.push(run.catch(() => undefined));
+  if (readsSince.length > MAX_TRACKED_READS) readsSince = [Promise.all(readsSince)];
   return run;
 }
 
@@ -114,7 +136,13 @@ export async function restore(target: string): Promise<boolean> {
   if (await statOrNull(target)) return true;
   const previous = `${target}${PREVIOUS_SUFFIX}`;
   if (!(await statOrNull(previous))) return false;
-  await Filesystem.rename({ from: previous, to: target, directory: Directory.Data });
+  try {
+    await Filesystem.rename({ from: previous, to: target, directory: Directory.Data });
+  } catch (error) {
+    // A read running beside this one may have brought it back first.
+    if (await statOrNull(target)) return true;
+    throw error;
+  }
   return true;
 }
 

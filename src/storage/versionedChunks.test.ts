@@ -24,6 +24,24 @@ describe('the versioned layout', () => {
     expect(await readMobileChunks(mem.store, BASE)).toEqual(items(250));
   });
 
+  it('asks for all chunk files of a record at once, and keeps their order', async () => {
+    await writeMobileChunks(mem.store, BASE, items(250));
+    forgetVersionedChunks();
+    const read = mem.store.read;
+    let inFlight = 0;
+    let most = 0;
+    mem.store.read = async (path) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      // Later chunks answer first, as a device may.
+      await new Promise((r) => setTimeout(r, path.endsWith('-0.json') ? 15 : 1));
+      inFlight -= 1;
+      return read(path);
+    };
+    expect(await readMobileChunks(mem.store, BASE)).toEqual(items(250));
+    expect(most).toBe(3);
+  });
+
   it('rewrites only the changed chunk and deletes the old file after the meta', async () => {
     await writeMobileChunks(mem.store, BASE, items(250));
     const before = meta().chunkPaths;

@@ -117,11 +117,13 @@ export async function readMobileChunks(store: FileStore, base: string): Promise<
     }
     const items: unknown[] = [];
     const texts = new Map<string, string>();
-    for (const path of checked.paths) {
-      const text = await store.read(path);
+    // The chunk files are independent reads: asked for together, the store may serve them at once.
+    const read = await Promise.all(checked.paths.map((path) => store.read(path)));
+    checked.paths.forEach((path, i) => {
+      const text = read[i] ?? null;
       for (const item of parseChunk(text)) items.push(item);
       if (text !== null) texts.set(path, text);
-    }
+    });
     if (items.length !== checked.meta.itemCount) throw new Error(LENGTH_MISMATCH);
     memory.set(base, { paths: checked.paths, texts, swept: memory.get(base)?.swept ?? false });
     return items;

@@ -7,11 +7,18 @@ export type ActionTarget = { page: number; noteId?: undefined } | { noteId: stri
 /** One entry of an actions file; `time` is whole ms since the recording started. */
 export interface BoardAction {
   time: number;
-  type: 'page' | 'mode' | 'strokes' | 'note-strokes' | 'areas' | 'stroke-live' | 'stroke-cancel' | 'clear-page' | 'clear-note';
+  type: 'page' | 'mode' | 'strokes' | 'note-strokes' | 'strokes-change' | 'areas' | 'stroke-live' | 'stroke-cancel' | 'clear-page' | 'clear-note';
   page?: number;
   noteId?: string;
   mode?: 'book' | 'notes';
+  /** The whole list ("strokes", "note-strokes"), or the strokes put in at `from` ("strokes-change"). */
   strokes?: Stroke[];
+  /**
+   * "strokes-change": the target's list becomes its previous recorded list with `removeCount`
+   * strokes taken out at `from` and `strokes` put in there (as `Array.prototype.splice`).
+   */
+  from?: number;
+  removeCount?: number;
   preserveNoteFocus?: boolean;
   openAreaIds?: string[];
   liveId?: string;
@@ -144,6 +151,47 @@ export function trimStrokeActions(actions: readonly BoardAction[]): BoardAction[
     if (a.type === 'strokes') lastOfPage.set(String(a.page ?? ''), i);
   });
   return actions.filter((a, i) => a.type !== 'strokes' || lastOfPage.get(String(a.page ?? '')) === i);
+}
+
+/** Whether two strokes are the same as far as a file can tell: every field the same value. */
+function sameStroke(a: Stroke, b: Stroke): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a) as (keyof Stroke)[];
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => a[k] === b[k]);
+}
+
+/**
+ * The actions as they are written: a stroke list recorded for a target that already had one becomes
+ * a "strokes-change" naming only what differs from the previous list (one stroke added at a commit,
+ * the strokes an eraser took), so the file grows with the ink drawn, not with the page's whole list
+ * at every commit. The first list of each target stays whole. Replayed, each change gives exactly
+ * the list it was made from. Order as the replay reads them: by time, equal times in buffer order.
+ */
+export function compactStrokeActions(actions: readonly BoardAction[]): BoardAction[] {
+  const ordered = actions
+    .map((a, i) => ({ a, i }))
+    .sort((x, y) => x.a.time - y.a.time || x.i - y.i)
+    .map(({ a }) => a);
+  const previous = new Map<string, Stroke[]>();
+  return ordered.map((a) => {
+    const isNote = typeof a.noteId === 'string';
+    const key = isNote ? `note:${a.noteId}` : `page:${a.page}`;
+    // The replay drops actions without a finite time; they are no base for a change either.
+    if (typeof a.time !== 'number' || !Number.isFinite(a.time)) return a;
+    if (a.type === 'clear-page' || a.type === 'clear-note') previous.set(key, []);
+    if ((a.type !== 'strokes' && a.type !== 'note-strokes') || !Array.isArray(a.strokes) || (a.type === 'strokes') === isNote) return a;
+    const before = previous.get(key);
+    const next = a.strokes;
+    previous.set(key, next);
+    if (!before) return a;
+    let from = 0;
+    while (from < before.length && from < next.length && sameStroke(before[from]!, next[from]!)) from += 1;
+    let tail = 0;
+    while (tail < before.length - from && tail < next.length - from && sameStroke(before[before.length - 1 - tail]!, next[next.length - 1 - tail]!)) tail += 1;
+    const { strokes: _whole, type: _type, ...rest } = a;
+    return { ...rest, type: 'strokes-change', from, removeCount: before.length - from - tail, strokes: next.slice(from, next.length - tail) };
+  });
 }
 
 /** "Kitap - 28.12.2026 09:05": the book title (else "Ders") and the Turkish short date and time. */

@@ -6,7 +6,7 @@ import { blobToDataUrl } from '../../platform/actions/saveFile';
 import { getStorage, readJson, relativeDataPath, writeJson } from '../../storage';
 import { nativeFileUrl, nativeWriteBlob } from '../../storage/files';
 import { runKeyedQueue } from '../../storage/keyedQueue';
-import { RECORDING_ID, type BoardAction, type LessonRecording } from './boardActions';
+import { RECORDING_ID, compactStrokeActions, type BoardAction, type LessonRecording } from './boardActions';
 
 export const recordingsListPath = (bookRoot: string) => `${bookRoot}/recordings.json`;
 export const actionsFileOf = (id: string) => `recordings/${id}-actions.json`;
@@ -82,11 +82,11 @@ const inFolder = (bookRoot: string, file: string) => relativeDataPath(`${bookRoo
 export async function writeLessonActions(bookRoot: string, id: string, actions: BoardAction[], trim: (a: BoardAction[]) => BoardAction[]): Promise<boolean> {
   const path = `${bookRoot}/${actionsFileOf(id)}`;
   try {
-    await writeJson(path, actions);
+    await writeJson(path, compactStrokeActions(actions));
     return false;
   } catch (error) {
     console.warn('kayıt aksiyonları tam yazılamadı, budanıyor:', error);
-    await writeJson(path, trim(actions));
+    await writeJson(path, compactStrokeActions(trim(actions)));
     return true;
   }
 }

@@ -80,7 +80,7 @@ describe('the reader while a lesson records', () => {
       act(() => hook.result.current.recordTypedText(entry, text, { color: '#000', size: 20 }));
       vi.setSystemTime(Date.now() + 40);
     }
-    const typed = (await saved(hook)).filter((a) => a.type === 'strokes' && a.strokes?.some((s) => s.tool === 'text'));
+    const typed = (await saved(hook)).filter((a) => (a.type === 'strokes' || a.type === 'strokes-change') && a.strokes?.some((s) => s.tool === 'text'));
     expect(typed.map((a) => a.strokes!.at(-1)!.text)).toEqual(['abc']);
   });
 

@@ -39,6 +39,9 @@ export function createBoardReplay(input: readonly BoardAction[]): BoardReplay {
   let state = emptyPlaybackState();
   // Per target key: stroke index -> the live id of the stroke started there.
   let liveIds = new Map<string, Map<number, string>>();
+  // Per target key: the last stroke list recorded whole or by a change, which the next change is
+  // made against (live strokes drawn since are not part of it).
+  let recorded = new Map<string, Stroke[]>();
 
   const at = (t: number): PlaybackState => {
     if (typeof t !== 'number' || Number.isNaN(t)) return emptyPlaybackState();
@@ -46,6 +49,7 @@ export function createBoardReplay(input: readonly BoardAction[]): BoardReplay {
       cursor = 0;
       state = emptyPlaybackState();
       liveIds = new Map();
+      recorded = new Map();
     }
     lastTime = t;
     if (cursor >= actions.length || actions[cursor]!.time > t) return state;
@@ -103,13 +107,28 @@ export function createBoardReplay(input: readonly BoardAction[]): BoardReplay {
         case 'note-strokes':
           if (key === undefined || !Array.isArray(a.strokes) || (a.type === 'strokes') === isNote) break;
           setList(isNote, key, a.strokes);
+          recorded.set(targetKey, a.strokes);
           liveIds.delete(targetKey);
           focus();
           break;
+        case 'strokes-change': {
+          if (key === undefined || !Array.isArray(a.strokes)) break;
+          const base = recorded.get(targetKey) ?? [];
+          const from = a.from;
+          const removeCount = a.removeCount;
+          if (!isIndex(from) || !isIndex(removeCount) || from + removeCount > base.length) break;
+          const list = [...base.slice(0, from), ...a.strokes, ...base.slice(from + removeCount)];
+          setList(isNote, key, list);
+          recorded.set(targetKey, list);
+          liveIds.delete(targetKey);
+          focus();
+          break;
+        }
         case 'clear-page':
         case 'clear-note':
           if (key === undefined || (a.type === 'clear-page') === isNote) break;
           setList(isNote, key, []);
+          recorded.set(targetKey, []);
           liveIds.delete(targetKey);
           focus();
           break;

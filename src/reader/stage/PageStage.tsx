@@ -297,6 +297,7 @@ export function PageStage(props: PageStageProps & { ref?: Ref<PageStageHandle> }
         content={props.renderPageContent?.(p, side) ?? null}
         areas={props.renderPageAreas?.(p, side)}
         image={images.imageOf(p)}
+        surface={images.surfaceOf(p)}
         onImageLoad={images.onImageLoad}
         historyKey={`${bookFolder}/page-${p}`}
         tool={pageTool(side)}

@@ -21,7 +21,9 @@ export interface StagePageProps {
   rotation: number;
   content: ReactNode;
   image: string | null;
-  onImageLoad(img: HTMLImageElement): void;
+  /** A page just rendered, shown until its image is there. */
+  surface?: HTMLCanvasElement | null;
+  onImageLoad(img: { naturalWidth: number; naturalHeight: number }): void;
   historyKey: string;
   tool: DrawingTool;
   color: string;
@@ -102,6 +104,8 @@ export function StagePage(p: StagePageProps) {
               onLoad={(e) => p.onImageLoad(e.currentTarget)}
               style={{ width: '100%', height: '100%', display: 'block', objectFit: 'fill' }}
             />
+          ) : p.surface ? (
+            <RenderedSurface surface={p.surface} onShown={p.onImageLoad} />
           ) : null)}
       </div>
       <div style={{ position: 'absolute', inset: 0, zIndex: 2 }}>
@@ -140,4 +144,21 @@ export function StagePage(p: StagePageProps) {
       {p.overlay ? <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>{p.overlay}</div> : null}
     </div>
   );
+}
+
+/** Puts a rendered page's own surface into the page box, sized like the page image would be. */
+function RenderedSurface({ surface, onShown }: { surface: HTMLCanvasElement; onShown(size: { naturalWidth: number; naturalHeight: number }): void }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = host.current;
+    if (!box) return;
+    surface.className = 'page-image page-surface';
+    Object.assign(surface.style, { width: '100%', height: '100%', display: 'block' });
+    box.replaceChildren(surface);
+    onShown({ naturalWidth: surface.width, naturalHeight: surface.height });
+    return () => {
+      if (surface.parentNode === box) box.removeChild(surface);
+    };
+  }, [surface, onShown]);
+  return <div ref={host} style={{ width: '100%', height: '100%' }} />;
 }

@@ -5,6 +5,7 @@ import {
   renderSharperImages,
   sharperTargets,
   shownImage,
+  shownSurface,
   wantedPages,
   type CachedImage,
   type SharperImage,
@@ -37,14 +38,47 @@ function store(over: Partial<PageImageSource> = {}): PageImageSource {
   };
 }
 
+/** Fetch after fetch, each with the cache the one before left, as the stage's effect runs them. */
+async function fetchAll(s: PageImageSource, input: Parameters<typeof fetchPageImages>[1]): Promise<{ cache: Map<number, CachedImage>; runs: number }> {
+  let cached = new Map(input.cached);
+  let runs = 0;
+  for (;;) {
+    const res = await fetchPageImages(s, { ...input, cached }, new AbortController().signal);
+    runs += 1;
+    if (!res?.cache) return { cache: cached, runs };
+    cached = res.cache;
+  }
+}
+
 describe('fetchPageImages', () => {
   const input = { bookId: 'ub-1', page: 3, spread: false, pageCount: 10, cached: new Map<number, CachedImage>() };
 
+  it('answers the page on screen at once, before any page ahead is asked for', async () => {
+    const s = store();
+    const res = await fetchPageImages(s, input, new AbortController().signal);
+    expect([...res!.cache!.keys()]).toEqual([3]);
+    expect(s.getUserBookPage).toHaveBeenCalledTimes(1);
+    // The next fetch takes one page ahead, then the next.
+    const ahead = await fetchPageImages(s, { ...input, cached: res!.cache! }, new AbortController().signal);
+    expect([...ahead!.cache!.keys()]).toEqual([3, 4]);
+  });
+
+  it('keeps a page just rendered as its surface until its image is stored', async () => {
+    const surface = {} as HTMLCanvasElement;
+    const s = store({ getUserBookPage: vi.fn(async (_id: string, p: number) => ({ no: p, src: '', scale: 1.5, surface })) });
+    const res = await fetchPageImages(s, input, new AbortController().signal);
+    expect(res!.cache!.get(3)).toEqual({ src: '', scale: 1.5, surface });
+    expect(shownImage(3, new Map(), res!.cache!)).toBeNull();
+    expect(shownSurface(3, new Map(), res!.cache!)).toBe(surface);
+  });
+
   it('merges what it found into the window, with 1.5 as the default render scale', async () => {
     const cached = new Map<number, CachedImage>([[9, { src: 'old-9', scale: 1.5 }], [2, { src: 'old-2', scale: 1.5 }]]);
-    const res = await fetchPageImages(store(), { ...input, cached }, new AbortController().signal);
-    expect(res?.missing).toEqual([]);
-    expect(Object.fromEntries(res!.cache!)).toEqual({
+    const first = await fetchPageImages(store(), { ...input, cached }, new AbortController().signal);
+    expect(first?.missing).toEqual([]);
+    const { cache, runs } = await fetchAll(store(), { ...input, cached });
+    expect(runs).toBe(4);
+    expect(Object.fromEntries(cache)).toEqual({
       2: { src: 'old-2', scale: 1.5 },
       3: { src: 'img-3', scale: 1.5 },
       4: { src: 'img-4', scale: 2 },
@@ -73,8 +107,8 @@ describe('fetchPageImages', () => {
         return { no: p, src: `img-${p}` };
       }),
     });
-    const res = await fetchPageImages(s, input, new AbortController().signal);
-    expect([...res!.cache!.keys()]).toEqual([4, 5]);
+    const { cache } = await fetchAll(s, input);
+    expect([...cache.keys()]).toEqual([4, 5]);
   });
 
   it('answers nothing once aborted, so a late answer never lands', async () => {

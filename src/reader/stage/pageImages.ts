@@ -19,6 +19,8 @@ export const SHARPER_DELAY_MS = 300;
 export interface CachedImage {
   src: string;
   scale: number;
+  /** A page just rendered, shown as its drawing surface until its stored image is fetched. */
+  surface?: HTMLCanvasElement;
 }
 
 export interface SharperImage {
@@ -61,7 +63,12 @@ export interface FetchRunResult {
   missing: number[];
 }
 
-/** One fetch of page images; null when aborted (its answer must not be used). */
+/**
+ * One fetch of page images; null when aborted (its answer must not be used). The pages on screen
+ * come first, together, and are answered as soon as they are there; otherwise one page ahead is
+ * fetched. The caller's next fetch (its cache changed) takes the next page ahead, so a turn never
+ * waits behind a batch of prefetches: it aborts the one in flight and asks for its own page.
+ */
 export async function fetchPageImages(
   store: PageImageSource,
   input: FetchRunInput,
@@ -72,8 +79,7 @@ export async function fetchPageImages(
   const onScreen = new Set([input.page, ...(input.spread ? [input.page + 1] : [])]);
   const found = new Map<number, CachedImage>();
   const unanswered: number[] = [];
-  for (const p of wanted) {
-    if (signal.aborted) return null;
+  const fetchOne = async (p: number) => {
     let rec = null;
     try {
       rec = await store.getUserBookPage(input.bookId, p, signal);
@@ -81,9 +87,20 @@ export async function fetchPageImages(
       // Unreadable or not yet fetched: treated like no answer (white box, or the missing card).
       rec = null;
     }
+    if (signal.aborted) return;
+    if (rec && (rec.src || rec.surface)) {
+      const image: CachedImage = { src: rec.src, scale: rec.scale ?? DEFAULT_RENDER_SCALE };
+      if (!rec.src && rec.surface) image.surface = rec.surface;
+      found.set(p, image);
+    } else if (onScreen.has(p)) unanswered.push(p);
+  };
+  if (signal.aborted) return null;
+  await Promise.all(wanted.filter((p) => onScreen.has(p)).map(fetchOne));
+  if (signal.aborted) return null;
+  for (const p of wanted.filter((q) => !onScreen.has(q))) {
+    if (found.size > 0) break;
+    await fetchOne(p);
     if (signal.aborted) return null;
-    if (rec && rec.src) found.set(p, { src: rec.src, scale: rec.scale ?? DEFAULT_RENDER_SCALE });
-    else if (onScreen.has(p)) unanswered.push(p);
   }
   const missing: number[] = [];
   for (const p of unanswered) {
@@ -161,5 +178,14 @@ export function shownImage(
   sharper: ReadonlyMap<number, SharperImage>,
   cached: ReadonlyMap<number, CachedImage>,
 ): string | null {
-  return sharper.get(page)?.src ?? cached.get(page)?.src ?? null;
+  return sharper.get(page)?.src || cached.get(page)?.src || null;
+}
+
+/** The rendered surface a page shows while it has no image to show. */
+export function shownSurface(
+  page: number,
+  sharper: ReadonlyMap<number, SharperImage>,
+  cached: ReadonlyMap<number, CachedImage>,
+): HTMLCanvasElement | null {
+  return shownImage(page, sharper, cached) ? null : (cached.get(page)?.surface ?? null);
 }

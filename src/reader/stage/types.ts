@@ -17,7 +17,7 @@ import type { ReactNode, RefObject } from 'react';
 import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { HistoryFlags } from '../../board/canvas/state';
 import type { DrawingTool, Point, Scene, Stroke } from '../../board/types';
-import type { HiResPage, UserBookPage } from '../../content/types';
+import type { HiResPage, ShownUserBookPage } from '../../content/types';
 
 export type StageMode = 'book' | 'notes';
 
@@ -31,7 +31,8 @@ export type StageSide = 'left' | 'right';
 
 /** The operations of the user-book store the stage uses (the content module's by default). */
 export interface PageImageSource {
-  getUserBookPage(bookId: string, page: number, signal?: AbortSignal): Promise<UserBookPage | null>;
+  /** A page record, or a page just rendered with its surface (stored behind). */
+  getUserBookPage(bookId: string, page: number, signal?: AbortSignal): Promise<ShownUserBookPage | null>;
   isPageOnDevice(book: { id: string; source: 'pdf' | 'image' }, page: number): Promise<boolean>;
   renderHiResPage(bookId: string, page: number, width: number, signal?: AbortSignal): Promise<HiResPage | null>;
 }

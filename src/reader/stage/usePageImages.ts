@@ -9,13 +9,15 @@ import {
   renderSharperImages,
   sharperTargets,
   shownImage,
+  shownSurface,
   type CachedImage,
   type SharperImage,
 } from './pageImages';
 import type { PageImageSource } from './types';
 
 const defaultSource: PageImageSource = {
-  getUserBookPage: content.getUserBookPage,
+  // A page just rendered is shown from its surface while it is stored behind.
+  getUserBookPage: content.showUserBookPage,
   isPageOnDevice: content.isPageOnDevice,
   renderHiResPage: content.renderHiResPage,
 };
@@ -34,9 +36,10 @@ export interface PageImagesInput {
 
 export interface PageImages {
   imageOf(page: number): string | null;
+  surfaceOf(page: number): HTMLCanvasElement | null;
   ratio: number | null;
   missing: ReadonlySet<number>;
-  onImageLoad(img: HTMLImageElement): void;
+  onImageLoad(img: { naturalWidth: number; naturalHeight: number }): void;
 }
 
 interface BookImages {
@@ -107,7 +110,7 @@ export function usePageImages(input: PageImagesInput): PageImages {
   }, [isUser, bookMode, bookId, effectiveZoom, page, spread, uiScale, sharper, pageCount]);
 
   const onImageLoad = useCallback(
-    (img: HTMLImageElement) => {
+    (img: { naturalWidth: number; naturalHeight: number }) => {
       setState((s) => {
         if (s.bookId !== bookId) return s;
         const ratio = nextAspectRatio(s.ratio, img.naturalWidth, img.naturalHeight);
@@ -119,6 +122,7 @@ export function usePageImages(input: PageImagesInput): PageImages {
 
   return {
     imageOf: (p) => (isUser ? shownImage(p, current.sharper, current.cached) : null),
+    surfaceOf: (p) => (isUser ? shownSurface(p, current.sharper, current.cached) : null),
     ratio: current.ratio,
     missing: current.missing,
     onImageLoad,

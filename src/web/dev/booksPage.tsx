@@ -3,18 +3,20 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadStoredSession } from '../../accounts/auth';
 import * as imports from '../../content/bookImports';
 import { pdfDocumentCache, pdfWorkerPool } from '../../content/pdf/engine';
-import { pdfAssetOptions } from '../../content/pdf/open';
+import { pdfAssetOptions, rangedUrlSource } from '../../content/pdf/open';
 import { loadPdfRenderer } from '../../content/pdf/renderer';
 import * as resume from '../../content/resumeRecords';
 import type { UserBook } from '../../content/types';
 import * as store from '../../content/userBookStore';
+import { localFileUrl } from '../../platform/download';
 import { hostName } from '../../platform/host';
 import { BookReader } from '../../reader/BookReader';
+import { readJson } from '../../storage';
 import { useAppStore } from '../../store';
 
 const bar: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center', margin: '8px 0' };
 
-(window as unknown as Record<string, unknown>).__books = { ...imports, ...resume, ...store, pdfDocumentCache, pdfWorkerPool, loadPdfRenderer, pdfAssetOptions };
+(window as unknown as Record<string, unknown>).__books = { ...imports, ...resume, ...store, pdfDocumentCache, pdfWorkerPool, loadPdfRenderer, pdfAssetOptions, readJson, localFileUrl, rangedUrlSource };
 
 function errorText(error: unknown): string {
   const e = error as { name?: string; message?: string };

@@ -114,13 +114,16 @@ function Plain({ items }: { items: AssignedBook[] }) {
 export function mountLibraryBench(host: HTMLElement): void {
   const root = createRoot(host);
   const data = benchCatalogue(1000, 150);
-  const timed = (node: React.ReactNode) => {
+  // To the frame a person sees: the commit, then style, layout and paint of the next frame (the
+  // task after its animation-frame callbacks runs once that frame is produced).
+  const timed = async (node: React.ReactNode) => {
     const start = performance.now();
     flushSync(() => root.render(node));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - start;
   };
   (window as unknown as Record<string, unknown>).__library = {
-    clear: () => flushSync(() => root.render(null)),
+    clear: () => timed(null),
     render: (view: 'kitap' | 'konu', search: string) => timed(<Grid {...data} view={view} search={search} />),
     plain: () => timed(<Plain items={data.items} />),
     count: () => Number(host.querySelector('.library-grid')?.getAttribute('data-count') ?? 0),
