@@ -244,8 +244,8 @@ describe('hostile backups', () => {
     await expect(importBackup(scopeA({ 'userBooks/ub-a1/page-1.json': '{"no":1,"src":""}' }) as never, () => stateOf(7) as never)).rejects.toMatchObject({
       message: 'Yedekteki bir dosya kimliği başka bir öğretmene ait.',
     });
-    // Only the device's own index changed form: its cover moved to the book's file.
-    expect(target.paths()).toEqual(['userBooks.json', 'userBooks/ub-a1/cover.json']);
+    // Refused before anything was written: the device's index is as it was.
+    expect(target.paths()).toEqual(['userBooks.json']);
     expect(JSON.parse(target.texts.get('userBooks.json')!).map((b: { id: string; ownerScope: string }) => [b.id, b.ownerScope])).toEqual([['ub-a1', B]]);
     fake.device = createMemoryDevice();
     const deep = `${'['.repeat(120)}${']'.repeat(120)}`;
@@ -271,7 +271,10 @@ describe('a failed import', () => {
   /** A teacher's page with its meta and three strokes, a user book and its page, and nothing else. */
   function teacherDevice(): MemoryDevice {
     const d = createMemoryDevice();
-    d.texts.set('userBooks.json', JSON.stringify([book('ub-a1', A, { ad: 'önceki' }), book('ub-b1', B)]));
+    // The index as the app keeps it today, covers in their own files: reading it changes nothing.
+    d.texts.set('userBooks.json', JSON.stringify([book('ub-a1', A, { ad: 'önceki', kapak: '' }), book('ub-b1', B, { kapak: '' })]));
+    d.texts.set('userBooks/ub-a1/cover.json', JSON.stringify({ src: PNG }));
+    d.texts.set('userBooks/ub-b1/cover.json', JSON.stringify({ src: PNG }));
     d.texts.set('userBooks/ub-a1/page-1.json', JSON.stringify({ no: 1, src: PNG }));
     d.bytes.set('userBooks/ub-a1/book.pdf', bytes(1, 2, 3));
     d.texts.set(`${page}/meta-1.json`, JSON.stringify({ zoom: 2, title: 'Sayfa 1' }));
@@ -326,12 +329,13 @@ describe('a failed import', () => {
     const device = teacherDevice();
     fake.device = device;
     const before = snapshot(device);
-    // The app dies at its fifth file write (after the index and the page meta): every later call of the file store fails, the undo's included.
+    // The app dies at the file write after the page meta's: every later call of the file store fails, the undo's included.
     const live = { ...device.store };
-    let writes = 0;
+    let metaWritten = false;
     const dead = () => Promise.reject(new Error('kapandı'));
     device.store.write = async (path, text) => {
-      if (!path.startsWith('import-journal/') && ++writes === 5) {
+      if (path === `${page}/meta-1.json`) metaWritten = true;
+      else if (!path.startsWith('import-journal/') && metaWritten) {
         Object.assign(device.store, { write: dead, read: dead, delete: dead, exists: dead, list: dead });
         throw new Error('kapandı');
       }

@@ -3,6 +3,7 @@
  * display settings as one JSON file, and back. Index files are never overwritten on import: each is
  * merged inside its own serialized update, so an import never races a download or a media import.
  */
+import { isUserBookId, userBookCoverPath } from '../content/userBookIndex';
 import { flushBeforeExit } from '../platform/lifecycle';
 import { assignedBookSlug, clearChunkCache, getStorage } from '../storage';
 import { isStrictBase64, readBinaryForBackup, writeBinaryFromBackup } from './backupBinary';
@@ -312,7 +313,11 @@ export async function importBackup(backup: BackupFile, getState: () => BackupSta
     }
 
     const updaters = await indexUpdaters();
-    const journal = await openImportJournal([...merged.map(indexFile), ...plan.flat().map((w) => w.path)]);
+    // The book index keeps each cover in a file of the book's own: writing the index can create them.
+    const coverFiles = (context.indexes.get('userBooks') ?? [])
+      .map((e) => (isRecord(e) && typeof e.id === 'string' && isUserBookId(e.id) ? userBookCoverPath(e.id) : null))
+      .filter((p): p is string => p !== null);
+    const journal = await openImportJournal([...merged.map(indexFile), ...plan.flat().map((w) => w.path), ...coverFiles]);
     const touchedIndexes: BackupIndexName[] = [];
     const write = async (writes: PlannedWrite[]) => {
       for (const w of writes) {
