@@ -23,6 +23,9 @@ import {
   type CaptureRect,
   type RecorderKind,
 } from './recorderUtils';
+import { createCropPipeline, type CropPipeline } from './cropPipeline';
+
+export { cropCanvasSize } from './cropPipeline';
 
 export interface RecorderState {
   active: boolean;
@@ -54,13 +57,6 @@ export const TAKE_SIZE_CAP: Record<RecorderKind, number> = { audio: 67_108_864, 
 const VIDEO_BITS_PER_S = 6_000_000;
 const VIDEO_BITS_PER_S_LOW_SPEC = 2_500_000;
 const DISPLAY_FPS = 30;
-const CROP_FPS = 30;
-const CROP_FPS_LOW_SPEC = 20;
-const CROP_MAX_WIDTH = 1_920;
-const CROP_MAX_WIDTH_LOW_SPEC = 1_280;
-const CROP_REMEASURE_MS = 400;
-const DISPLAY_SIZE_WAIT_MS = 3_000;
-const DISPLAY_SIZE_POLL_MS = 50;
 const TICK_MS = 250;
 const DEFAULT_CROP_SELECTOR = '[data-tirvo-capture]';
 
@@ -70,20 +66,6 @@ const CANCELED = 'İptal edildi';
 const initialState = (): RecorderState => ({ active: false, paused: false, startedAt: null, elapsed: 0 });
 const lowSpec = () => useAppStore.getState().lowSpecMode === true;
 const abortError = () => Object.assign(new Error(CANCELED), { name: 'AbortError' });
-const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
-
-/** The crop canvas size for an element box: pixel ratio at most 2 (1 in low-spec), width capped, both even. */
-export function cropCanvasSize(width: number, height: number, devicePixelRatio: number, lowSpecMode: boolean): { width: number; height: number } {
-  const ratio = lowSpecMode ? 1 : Math.min(devicePixelRatio || 1, 2);
-  let w = Math.max(2, width * ratio);
-  let h = Math.max(2, height * ratio);
-  const limit = lowSpecMode ? CROP_MAX_WIDTH_LOW_SPEC : CROP_MAX_WIDTH;
-  if (w > limit) {
-    h = (h * limit) / w;
-    w = limit;
-  }
-  return { width: even(w), height: even(h) };
-}
 
 export class Recorder {
   readonly kind: RecorderKind;
@@ -104,7 +86,7 @@ export class Recorder {
   private media: MediaRecorder | null = null;
   private streams: MediaStream[] = [];
   private chunks: Blob[] = [];
-  private crop: { frame: number; video: HTMLVideoElement; canvas: HTMLCanvasElement } | null = null;
+  private crop: CropPipeline | null = null;
   private mime: string | undefined;
   private startTime = 0;
   private elapsedBeforePause = 0;
@@ -278,92 +260,17 @@ export class Recorder {
   }
 
   private async startCropPipeline(display: MediaStream, element: HTMLElement, audio: MediaStreamTrack | null, selector: string): Promise<MediaStream> {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = new MediaStream(display.getVideoTracks());
-    const canvas = document.createElement('canvas');
-    this.crop = { frame: 0, video, canvas };
-    void video.play().catch(() => undefined);
-    for (let waited = 0; !video.videoWidth && waited < DISPLAY_SIZE_WAIT_MS; waited += DISPLAY_SIZE_POLL_MS) {
-      await new Promise((r) => setTimeout(r, DISPLAY_SIZE_POLL_MS));
-    }
-    if (!video.videoWidth) throw new Error('ekran akışı meta verisi alınamadı');
-    let target = element;
-    let box = target.getBoundingClientRect();
-    if (box.width < 2 || box.height < 2) throw new Error('kırpma hedefi görünür değil');
-    const low = lowSpec();
-    const size = cropCanvasSize(box.width, box.height, window.devicePixelRatio, low);
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('2D bağlam alınamadı');
-    const fps = low ? CROP_FPS_LOW_SPEC : CROP_FPS;
-    let lastDraw = -Infinity;
-    let lastMeasure = performance.now();
-    const draw = (now: number) => {
-      if (!this.crop) return;
-      this.crop.frame = requestAnimationFrame(draw);
-      if (now - lastDraw < 1000 / fps || !video.videoWidth) return;
-      lastDraw = now;
-      if (!target.isConnected) {
-        target = document.querySelector<HTMLElement>(selector) ?? target;
-        box = target.getBoundingClientRect();
-        lastMeasure = now;
-      } else if (now - lastMeasure >= CROP_REMEASURE_MS) {
-        box = target.getBoundingClientRect();
-        lastMeasure = now;
-      }
-      // A capture of the whole browser window includes its chrome: find the content's offset in it.
-      const dpr = window.devicePixelRatio || 1;
-      const chrome =
-        window.outerWidth > window.innerWidth &&
-        Math.abs(video.videoWidth - window.outerWidth * dpr) < Math.abs(video.videoWidth - window.innerWidth * dpr);
-      const offX = chrome ? Math.max(0, (window.outerWidth - window.innerWidth) / 2) : 0;
-      const offY = chrome ? Math.max(0, window.outerHeight - window.innerHeight - offX) : 0;
-      const refW = chrome ? window.outerWidth : window.innerWidth;
-      const refH = chrome ? window.outerHeight : window.innerHeight;
-      const sx = video.videoWidth / refW;
-      const sy = video.videoHeight / refH;
-      let x = (offX + box.left) * sx;
-      let y = (offY + box.top) * sy;
-      let w = box.width * sx;
-      let h = box.height * sy;
-      const x2 = Math.min(video.videoWidth, x + w);
-      const y2 = Math.min(video.videoHeight, y + h);
-      x = Math.max(0, x);
-      y = Math.max(0, y);
-      w = x2 - x;
-      h = y2 - y;
-      if (w <= 0 || h <= 0) return;
-      try {
-        ctx.drawImage(video, x, y, w, h, 0, 0, canvas.width, canvas.height);
-      } catch {
-        // A frame that cannot be drawn is skipped.
-      }
-    };
-    this.crop.frame = requestAnimationFrame(draw);
-    const out = canvas.captureStream(fps);
+    const crop = createCropPipeline(display, element, audio, selector, lowSpec());
+    this.crop = crop;
+    const out = await crop.ready;
     this.streams.push(out);
-    if (audio) {
-      try {
-        out.addTrack(audio);
-      } catch {
-        // The video alone is still worth keeping.
-      }
-    }
     return out;
   }
 
   private teardownCropPipeline(): void {
     const crop = this.crop;
     this.crop = null;
-    if (!crop) return;
-    cancelAnimationFrame(crop.frame);
-    crop.video.pause();
-    crop.video.srcObject = null;
-    crop.canvas.width = 0;
-    crop.canvas.height = 0;
+    crop?.stop();
   }
 
   private async startNativeScreen(options: RecorderStartOptions): Promise<void> {
