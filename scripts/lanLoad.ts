@@ -36,6 +36,9 @@ const GOAL_RATIO = 3;
 // After the last full list, frames still arriving within this long count to the storm's cost.
 const STORM_QUIET_MS = 400;
 const SOAK_ROUNDS = 60;
+// A round takes at least this long: on an idle machine a round can finish in 20–30 ms, and a student
+// answering more than 30 times a second is rate-limited by the room's own rule (rightly).
+const SOAK_ROUND_MIN_MS = 100;
 const SOAK_MS = 20_000;
 
 type Mode = 'tablet' | 'board';
@@ -538,20 +541,23 @@ async function waitSockets(room: Room): Promise<number> {
 
 async function soak(mode: Mode): Promise<void> {
   const room = await openRoom(mode);
-  await ask({ op: 'join', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Uzun' });
+  const joined = await ask<number>({ op: 'join', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Uzun' });
   global.gc?.();
   const before = process.memoryUsage().rss;
   const figures = noFigures();
   let rounds_ = 0;
   const until_ = Date.now() + SOAK_MS;
   for (; rounds_ < SOAK_ROUNDS && Date.now() < until_ && figures.ok; rounds_++) {
+    const began = Date.now();
     await quizRound(room, FULL_CLASS, rounds_, figures);
     figures.start.length = figures.reveal.length = figures.confirm.length = 0;
+    await sleep(Math.max(0, SOAK_ROUND_MIN_MS - (Date.now() - began)));
   }
   global.gc?.();
   const after = process.memoryUsage().rss;
   const open = await ask<number>({ op: 'open' });
-  check(`${mode}: a ${FULL_CLASS}-student soak runs every round it has time for`, figures.ok && open === FULL_CLASS && rounds_ > 0, `${rounds_} rounds in at most ${SOAK_MS / 1000} s; ${open} still open`);
+  const reasons = open === FULL_CLASS ? '' : `; closed: ${JSON.stringify(await ask<Record<string, number>>({ op: 'closeReasons' }))}`;
+  check(`${mode}: a ${FULL_CLASS}-student soak runs every round it has time for`, joined === FULL_CLASS && figures.ok && open === FULL_CLASS && rounds_ > 0, `${joined} joined, ${rounds_} rounds in at most ${SOAK_MS / 1000} s; ${open} still open${reasons}`);
   figure(`${mode} RSS of the room's process before / after the ${rounds_}-round soak`, `${(before / 2 ** 20).toFixed(1)} MiB / ${(after / 2 ** 20).toFixed(1)} MiB`);
   await ask({ op: 'close' });
   await room.stop();

@@ -13,6 +13,7 @@ export type ClassRequest =
   | { op: 'answer'; quizId: string; ms: number }
   | { op: 'waitClosed'; ms: number }
   | { op: 'open' }
+  | { op: 'closeReasons' }
   | { op: 'close' }
   | { op: 'exit' };
 
@@ -125,6 +126,12 @@ async function handle(r: ClassRequest): Promise<unknown> {
       return class_.filter((s) => s.closed).length;
     case 'open':
       return class_.filter((s) => !s.closed).length;
+    case 'closeReasons': {
+      // Why the closed ones were closed, counted: what a failed check needs to say.
+      const tally: Record<string, number> = {};
+      for (const s of class_) if (s.closed) tally[`${s.closed.code} ${s.closed.reason}`] = (tally[`${s.closed.code} ${s.closed.reason}`] ?? 0) + 1;
+      return tally;
+    }
     case 'close':
       close();
       return null;
