@@ -52,7 +52,8 @@ function noteFiles(dir: string): string[] {
   );
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A button by the name the reader gives it; a rail button's name begins with the label it shows.
+const button = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^(?:[^—]+ — )?${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 describe.each(['tablet', 'board'] as Device[])('the reader on the %s', (device) => {
   let page: Page;
