@@ -11,7 +11,7 @@ const ROUNDS = 9;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
 
-type Lib = { clear(): Promise<number>; render(view: string, search: string): Promise<number>; plain(): Promise<number>; count(): number; covers(fresh: boolean): Promise<{ ms: number; stored: number }> };
+type Lib = { clear(): Promise<number>; render(view: string, search: string): Promise<number>; plain(): Promise<number>; count(): number; rendered(): number; covers(fresh: boolean): Promise<{ ms: number; stored: number }> };
 const lib = (page: Page) => ({
   run: <T>(fn: (l: Lib) => T | Promise<T>) => page.evaluate(`(${fn.toString()})(window.__library)`) as Promise<T>,
 });
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     const keystroke: number[] = [];
     const toggle: number[] = [];
     const plain: number[] = [];
-    let shown = { books: 0, filtered: 0, topics: 0 };
+    let shown = { books: 0, filtered: 0, topics: 0, rendered: 0 };
     for (let i = 0; i < ROUNDS; i++) {
       await l.run((x) => x.clear());
       plain.push(await l.run((x) => x.plain()));
@@ -39,13 +39,14 @@ async function main(): Promise<void> {
       await l.run((x) => x.render('kitap', ''));
       toggle.push(await l.run((x) => x.render('konu', '')));
       shown.topics = await l.run((x) => x.count());
+      shown.rendered = await l.run((x) => x.rendered());
     }
     const base = median(plain);
     const line = (label: string, v: number[]) => console.log(`${label.padEnd(46)} ${fmt(median(v))}   ratio ${(median(v) / base).toFixed(2)}× plain rows`);
     console.log(`${'1,000 plain rows (baseline)'.padEnd(46)} ${fmt(base)}`);
     line(`first render, book view (${shown.books} cards)`, first);
     line(`search keystroke → ${shown.filtered} cards`, keystroke);
-    line(`view toggle → topic view (${shown.topics} topics)`, toggle);
+    line(`view toggle → topic view (${shown.topics} topics, ${shown.rendered} on screen and below)`, toggle);
     const cold = await l.run((x) => x.covers(true));
     const warm = await l.run((x) => x.covers(false));
     const reload = await l.run((x) => x.covers(true));

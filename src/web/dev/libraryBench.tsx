@@ -13,6 +13,7 @@ import { buildBookCards } from '../../library/contentApi';
 import { bookCardQueueKey } from '../../library/downloads';
 import { bookCardLabels } from '../../library/labels';
 import { topicCardState } from '../../library/topicStates';
+import { useRevealed } from '../../library/parts/useRevealed';
 import '../../library/library.css';
 
 const t = makeT('tr');
@@ -69,14 +70,17 @@ function Grid({ items, sourceBooks, view, search }: GridProps) {
   const states = useMemo(() => Object.fromEntries(filtered.map((it) => [it.id, topicCardState(it, undefined, {}, {}, {}, t)])), [filtered]);
   const labels = useMemo(() => bookCardLabels(t), []);
   const bookView = view === 'kitap' && cards.kartlar.length > 0;
+  // The topics are windowed as the library's own topic view windows them.
+  const topics = bookView ? cards.tekil : filtered;
+  const { shown, sentinel } = useRevealed(topics.length);
   return (
     <div className="library-screen">
-      <div className="library-grid" data-count={bookView ? cards.kartlar.length : filtered.length}>
+      <div className="library-grid" data-count={bookView ? cards.kartlar.length : filtered.length} data-rendered={bookView ? cards.kartlar.length + Math.min(shown, topics.length) : shown}>
         {bookView &&
           cards.kartlar.map((card) => (
             <LibraryBookCard key={bookCardQueueKey(card)} grup={card} durumlar={states} isOnline etiketler={labels} onIndir={() => {}} onAc={() => {}} onIptal={() => {}} onEksikleriIndir={() => {}} />
           ))}
-        {(bookView ? cards.tekil : filtered).map((topic, i) => (
+        {topics.slice(0, shown).map((topic, i) => (
           <AssignedTopicCard
             key={topic.id}
             topic={topic}
@@ -96,6 +100,7 @@ function Grid({ items, sourceBooks, view, search }: GridProps) {
             onOpen={() => {}}
           />
         ))}
+        {shown < topics.length && <span ref={sentinel} className="library-more" aria-hidden="true" />}
       </div>
     </div>
   );
@@ -127,6 +132,7 @@ export function mountLibraryBench(host: HTMLElement): void {
     render: (view: 'kitap' | 'konu', search: string) => timed(<Grid {...data} view={view} search={search} />),
     plain: () => timed(<Plain items={data.items} />),
     count: () => Number(host.querySelector('.library-grid')?.getAttribute('data-count') ?? 0),
+    rendered: () => Number(host.querySelector('.library-grid')?.getAttribute('data-rendered') ?? 0),
     async covers(fresh: boolean) {
       if (fresh) resetCoverCache();
       const urls = data.sourceBooks.map((b) => b.coverArt!);
