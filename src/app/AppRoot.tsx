@@ -2,6 +2,7 @@
 // as the page (see useRootEffects for their order).
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
+import { useForcedUpdateGate } from '../accounts/forcedUpdateGate';
 import { MinimumBuildGuard } from '../accounts/MinimumBuildGuard';
 import { isMobileInstitutionalAuth } from '../accounts/mobileSession';
 import type { MobileAuthEvent } from '../accounts/types';
@@ -55,6 +56,7 @@ export function AppRoot() {
   const authStale = useAppStore((s) => s.authStale);
   const lang = useAppStore((s) => s.user.lang);
   const basicEdition = useBasicEditionFlag();
+  const forcedUpdate = useForcedUpdateGate((s) => s.standing);
   const idle = useIdleAfter(bootstrapped);
 
   const blocks = sessionNoticeBlocks({ authSession, authStale, lang, lastAuthErrorCode: lastAuthError?.code, now: Date.now() });
@@ -73,6 +75,8 @@ export function AppRoot() {
       data-ready={ready ? 'true' : 'false'}
       data-bootstrapped={bootstrapped ? 'true' : 'false'}
       style={{ display: 'contents' }}
+      // The forced-update screen is the only thing to reach while it stands; it sits outside this root.
+      inert={forcedUpdate}
     >
       <ErrorBoundary>
         <PageTopBarSlot.Provider value={PageHeader}>

@@ -7,6 +7,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TranslateFn } from '../../i18n';
 import { useBackHandler } from '../../platform/backHandlers';
+import { useEscapeLayer } from '../../platform/escapeLayers';
 import { MOBILE_APP_BUILD } from '../../platform/buildFlags';
 import { useKeepAwake } from '../../platform/lifecycle/keepAwake';
 import { RailButton, RailDivider, RailMenuItem, ElapsedLabel } from './RailParts';
@@ -71,22 +72,16 @@ export function BookRail(p: BookRailProps) {
 
   useKeepAwake(watch.baslangic !== null, 'kronometre');
   useBackHandler(menuOpen, () => setMenuOpen(false));
+  // Escape closes the menu and nothing else: the reader's own Escape (ending hand mode) waits.
+  useEscapeLayer(menuOpen, () => setMenuOpen(false));
+  useEscapeLayer(dialogOpen, () => setDialogOpen(false));
 
   useEffect(() => {
     const onDoc = (e: MouseEvent) => {
       if (menuHolder.current && !menuHolder.current.contains(e.target as Node)) setMenuOpen(false);
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      setMenuOpen(false);
-      setDialogOpen(false);
-    };
     document.addEventListener('click', onDoc);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('click', onDoc);
-      window.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('click', onDoc);
   }, []);
 
   // Scroll hints of the phone/tablet card: fades where buttons lie beyond its visible part.
