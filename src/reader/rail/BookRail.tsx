@@ -8,7 +8,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import type { TranslateFn } from '../../i18n';
 import { useBackHandler } from '../../platform/backHandlers';
 import { useEscapeLayer } from '../../platform/escapeLayers';
-import { MOBILE_APP_BUILD } from '../../platform/buildFlags';
 import { useKeepAwake } from '../../platform/lifecycle/keepAwake';
 import { RailButton, RailDivider, RailMenuItem, ElapsedLabel } from './RailParts';
 import { StopwatchDialog } from './StopwatchDialog';
@@ -84,10 +83,11 @@ export function BookRail(p: BookRailProps) {
     return () => document.removeEventListener('click', onDoc);
   }, []);
 
-  // Scroll hints of the phone/tablet card: fades where buttons lie beyond its visible part.
+  // Scroll hints of the card: fades where buttons lie beyond its visible part, on every screen that
+  // is too short for all of them.
   useLayoutEffect(() => {
     const el = card.current;
-    if (!MOBILE_APP_BUILD || !open || !el) return;
+    if (!open || !el) return;
     const update = () => {
       el.toggleAttribute('data-more-above', el.scrollTop > 1);
       el.toggleAttribute('data-more-below', el.scrollTop + el.clientHeight < el.scrollHeight - 1);

@@ -1,0 +1,81 @@
+// The reader's screen at a phone, a tablet and a board size: nothing of it hides behind something
+// else. Screenshots go to .test-results/reader-layout/ for a person to look at; the checks measure
+// the boxes a finger or an eye relies on.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSuite } from './suite';
+
+const SHOTS = resolve(__dirname, '../.test-results/reader-layout');
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+  { name: 'board', width: 1920, height: 1080 },
+] as const;
+
+const suite = useSuite({ setup: () => void mkdirSync(SHOTS, { recursive: true }) });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Boxes of the visible elements matching `selector`, with their text. */
+async function boxes(page: Page, selector: string): Promise<Array<Box & { text: string; clipped: boolean }>> {
+  return page.evaluate((sel) => {
+    return [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed')
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, text: (el.innerText || el.getAttribute('aria-label') || '').trim(), clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 };
+      });
+  }, selector);
+}
+
+/** What of the rail's card is hidden: buttons outside its visible part with no fade that says so, and labels cut off. */
+async function railHidden(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const card = document.querySelector<HTMLElement>('.book-rail-card');
+    if (!card) return ['no rail'];
+    const c = card.getBoundingClientRect();
+    const out: string[] = [];
+    for (const el of card.querySelectorAll<HTMLElement>('.rail-button, .recorder-rail-button')) {
+      const r = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? el.title;
+      if (r.height < 52 || el.scrollHeight > el.clientHeight + 1) out.push(`${name} squeezed to ${Math.round(r.height)} px`);
+      if (r.bottom > c.bottom + 1 && !card.hasAttribute('data-more-below')) out.push(`${name} below the card unmarked`);
+      if (r.top < c.top - 1 && !card.hasAttribute('data-more-above')) out.push(`${name} above the card unmarked`);
+      if (r.bottom > window.innerHeight) out.push(`${name} below the window`);
+    }
+    for (const label of card.querySelectorAll<HTMLElement>('.rail-button-label')) {
+      if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1) out.push(`label "${label.textContent}" cut off`);
+    }
+    return out;
+  });
+}
+
+async function openReader(size: (typeof SIZES)[number]): Promise<Page> {
+  const page = await suite.open('tablet', 'dev/reader.html');
+  await page.setViewportSize({ width: size.width, height: size.height });
+  await page.getByTestId('book-reader').waitFor();
+  return page;
+}
+
+describe.each(SIZES)('the reader at $width×$height', (size) => {
+  it('shows every rail button whole, or says the rail scrolls to the rest', async () => {
+    const page = await openReader(size);
+    await page.getByRole('button', { name: 'Menü', exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${size.name}-rail.png` });
+    expect(await railHidden(page)).toEqual([]);
+    // Scrolled to its end the card shows "Menü" inside the window.
+    await page.locator('.book-rail-card').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const menu = (await page.getByRole('button', { name: 'Menü', exact: true }).boundingBox())!;
+    const card = (await page.locator('.book-rail-card').boundingBox())!;
+    expect(menu.y + menu.height).toBeLessThanOrEqual(Math.min(card.y + card.height, size.height) + 1);
+    expect(await railHidden(page)).toEqual([]);
+  });
+});
