@@ -57,6 +57,24 @@ async function railHidden(page: Page): Promise<string[]> {
   });
 }
 
+/** Controls of the screen that a shown toast covers, by name; and whether the toast leaves the window. */
+async function coveredByToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = document.querySelector<HTMLElement>('[data-sonner-toast]');
+    if (!toast) return ['no toast'];
+    const t = toast.getBoundingClientRect();
+    const out: string[] = [];
+    if (t.left < 0 || t.top < 0 || t.right > window.innerWidth || t.bottom > window.innerHeight) out.push('toast outside the window');
+    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, a[href], [role="slider"]')) {
+      if (el.closest('[data-sonner-toaster]') || el.closest('[inert]') || el.offsetParent === null) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top) out.push(el.getAttribute('aria-label') ?? el.title ?? el.textContent ?? el.tagName);
+    }
+    return out;
+  });
+}
+
 async function openReader(size: (typeof SIZES)[number]): Promise<Page> {
   const page = await suite.open('tablet', 'dev/reader.html');
   await page.setViewportSize({ width: size.width, height: size.height });
@@ -77,5 +95,17 @@ describe.each(SIZES)('the reader at $width×$height', (size) => {
     const card = (await page.locator('.book-rail-card').boundingBox())!;
     expect(menu.y + menu.height).toBeLessThanOrEqual(Math.min(card.y + card.height, size.height) + 1);
     expect(await railHidden(page)).toEqual([]);
+  });
+
+  it('lifts a toast clear of the drawing toolbar, the page turner and the rail toggle', async () => {
+    const page = await openReader(size);
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    // The sizes share the device's storage: the page may already carry the bookmark of a size before.
+    await page.getByRole('menuitem', { name: /Bu sayfaya ayraç ekle|Ayracı kaldır/ }).click();
+    await page.locator('[data-sonner-toast]').first().waitFor();
+    // Past the toast's entry animation.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/${size.name}-toast.png` });
+    expect(await coveredByToast(page)).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 // The teacher page's root: the shell around the route table, and every effect that lives as long
 // as the page (see useRootEffects for their order).
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { Toaster } from 'sonner';
 import { useForcedUpdateGate } from '../accounts/forcedUpdateGate';
 import { MinimumBuildGuard } from '../accounts/MinimumBuildGuard';
 import { isMobileInstitutionalAuth } from '../accounts/mobileSession';
@@ -15,6 +14,7 @@ import { AppRoutes } from './routes/AppRoutes';
 import { LoadingSpinner } from './routes/LoadingSpinner';
 import { SessionNoticeStrip } from './routes/SessionNoticeStrip';
 import { sessionNoticeBlocks } from './routes/sessionNotice';
+import { AppToaster } from './shell/AppToaster';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { NullSlot } from './shell/NullSlot';
 import { OnboardingTour } from './shell/OnboardingTour';
@@ -43,9 +43,6 @@ function useIdleAfter(start: boolean): boolean {
   }, [start, idle]);
   return idle;
 }
-
-// Clear of the bottom bars and the home indicator.
-const TOAST_OFFSET = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' };
 
 export function AppRoot() {
   const [bootstrapped, setBootstrapped] = useState(() => !isMobileInstitutionalAuth());
@@ -97,9 +94,7 @@ export function AppRoot() {
           <OnboardingTour />
           <NullSlot />
           <MinimumBuildGuard />
-          <FullscreenPortal>
-            <Toaster theme={theme === 'dark' ? 'dark' : 'light'} position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} richColors closeButton />
-          </FullscreenPortal>
+          <AppToaster theme={theme === 'dark' ? 'dark' : 'light'} />
         </PageTopBarSlot.Provider>
       </ErrorBoundary>
     </div>

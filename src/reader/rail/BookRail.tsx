@@ -119,7 +119,7 @@ export function BookRail(p: BookRailProps) {
   const jumps = p.latestBookmarkPage !== null || p.lastWrittenPage !== null;
 
   return (
-    <nav className={`book-rail${open ? '' : ' is-closed'}`} aria-label={t('library.railMore')} onPointerDownCapture={(e) => e.stopPropagation()} data-testid="book-rail">
+    <nav data-toasts-beside="" className={`book-rail${open ? '' : ' is-closed'}`} aria-label={t('library.railMore')} onPointerDownCapture={(e) => e.stopPropagation()} data-testid="book-rail">
       {open && (
         <div className="book-rail-card" ref={card}>
           <RailButton icon={<Video size={ICON} />} label={t('library.railVideo')} title={t('video.paneVideo')} accent={p.rightPaneActive} disabled={p.rightPaneActive} onClick={p.onAddRightPaneVideo} />
@@ -208,6 +208,8 @@ export function BookRail(p: BookRailProps) {
       <button
         type="button"
         className="book-rail-toggle"
+        // The toasts stand clear of it on a phone, where it lies in their column.
+        data-clear-of-toasts=""
         title={open ? t('library.railPanelHide') : t('library.railPanelShow')}
         aria-label={open ? t('library.railPanelHide') : t('library.railPanelShow')}
         aria-expanded={open}
