@@ -108,4 +108,56 @@ describe.each(SIZES)('the reader at $width×$height', (size) => {
     await page.screenshot({ path: `${SHOTS}/${size.name}-toast.png` });
     expect(await coveredByToast(page)).toEqual([]);
   });
+
+  it('draws the PDF export dialog and the recorder panel like the app’s other dialogs, radios in line with their texts', async () => {
+    const page = await openReader(size);
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^PDF/ }).click();
+    const dialog = page.getByRole('dialog', { name: /PDF/ });
+    await dialog.waitFor();
+    await page.screenshot({ path: `${SHOTS}/${size.name}-pdf-export.png` });
+    const look = await dialog.evaluate((el) => {
+      const misaligned: string[] = [];
+      for (const label of el.querySelectorAll<HTMLElement>('[role="radiogroup"] label')) {
+        const radio = label.querySelector('input')!.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(label);
+        const rows = [...text.getClientRects()].filter((r) => r.height > 0 && r.left > radio.right);
+        // The round mark stands at the middle of its text, one line or two.
+        const top = Math.min(...rows.map((r) => r.top));
+        const bottom = Math.max(...rows.map((r) => r.bottom));
+        if (rows.length === 0 || Math.abs((top + bottom) / 2 - (radio.top + radio.height / 2)) > 3) misaligned.push(label.innerText);
+        if (radio.right > label.getBoundingClientRect().right) misaligned.push(`${label.innerText}: radio outside`);
+      }
+      const box = el.getBoundingClientRect();
+      const inside = box.left >= 0 && box.top >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+      return { misaligned, inside, buttons: buttonLooks(el) };
+
+      function buttonLooks(root: Element): string[] {
+        return [...root.querySelectorAll('button')].filter((b) => {
+          const s = getComputedStyle(b);
+          // The browser's own button: square corners on a grey face.
+          return parseFloat(s.borderTopLeftRadius) < 4 || s.backgroundColor === 'rgb(239, 239, 239)' || b.getBoundingClientRect().height < 40;
+        }).map((b) => b.textContent ?? '');
+      }
+    });
+    expect(look).toEqual({ misaligned: [], inside: true, buttons: [] });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Kayıt', exact: true }).click();
+    const panel = page.locator('.recorder-popout');
+    await panel.waitFor();
+    await page.screenshot({ path: `${SHOTS}/${size.name}-recorder.png` });
+    const plain = await panel.evaluate((el) =>
+      [...el.querySelectorAll('button')]
+        .filter((b) => b.offsetParent !== null)
+        .filter((b) => getComputedStyle(b).backgroundColor === 'rgb(239, 239, 239)' || getComputedStyle(b).borderStyle === 'outset')
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? ''),
+    );
+    expect(plain).toEqual([]);
+    const box = (await panel.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+  });
 });
