@@ -75,6 +75,26 @@ async function coveredByToast(page: Page): Promise<string[]> {
   });
 }
 
+/** Which of the elements matching `others` overlap the element `over`, by text. */
+async function overlaps(page: Page, over: string, others: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ over, others }) => {
+      const top = document.querySelector(over);
+      if (!top) return [`no ${over}`];
+      const a = top.getBoundingClientRect();
+      return others.flatMap((sel) =>
+        [...document.querySelectorAll<HTMLElement>(sel)]
+          .filter((el) => {
+            const b = el.getBoundingClientRect();
+            return b.width > 0 && b.left < a.right && b.right > a.left && b.top < a.bottom && b.bottom > a.top;
+          })
+          .map((el) => `${sel} "${el.textContent}"`),
+      );
+    },
+    { over, others },
+  );
+}
+
 async function openReader(size: (typeof SIZES)[number]): Promise<Page> {
   const page = await suite.open('tablet', 'dev/reader.html');
   await page.setViewportSize({ width: size.width, height: size.height });
@@ -159,5 +179,24 @@ describe.each(SIZES)('the reader at $width×$height', (size) => {
     const box = (await panel.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(size.width);
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+  });
+
+  it('keeps the note sheet and its title clear of the way back and of the notes panel', async () => {
+    const page = await openReader(size);
+    await page.getByRole('button', { name: 'Notlar', exact: true }).click();
+    const panel = page.getByTestId('notes-panel');
+    await panel.getByRole('button', { name: 'Boş not ekle' }).click();
+    await expect.poll(() => page.getByTestId('book-reader').getAttribute('data-mode')).toBe('notes');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${size.name}-notes.png` });
+    const back = page.getByRole('button', { name: 'Kitaba dön' });
+    // Beside the panel where the window leaves room for both; on a phone the panel is the screen.
+    if (size.width > 600) expect(await overlaps(page, '[data-testid="notes-panel"]', ['.note-page', '.note-label'])).toEqual([]);
+    await panel.getByRole('button', { name: 'Kapat' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${size.name}-note.png` });
+    await back.waitFor();
+    expect(await overlaps(page, '.book-back-to-book', ['.note-page', '.note-label'])).toEqual([]);
   });
 });
