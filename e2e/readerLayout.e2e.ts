@@ -181,7 +181,7 @@ describe.each(SIZES)('the reader at $width×$height', (size) => {
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
   });
 
-  it('keeps the note sheet and its title clear of the way back and of the notes panel', async () => {
+  it('keeps the note sheet, its title and its ground selector clear of the way back and of the notes panel', async () => {
     const page = await openReader(size);
     await page.getByRole('button', { name: 'Notlar', exact: true }).click();
     const panel = page.getByTestId('notes-panel');
@@ -191,12 +191,12 @@ describe.each(SIZES)('the reader at $width×$height', (size) => {
     await page.screenshot({ path: `${SHOTS}/${size.name}-notes.png` });
     const back = page.getByRole('button', { name: 'Kitaba dön' });
     // Beside the panel where the window leaves room for both; on a phone the panel is the screen.
-    if (size.width > 600) expect(await overlaps(page, '[data-testid="notes-panel"]', ['.note-page', '.note-label'])).toEqual([]);
+    if (size.width > 600) expect(await overlaps(page, '[data-testid="notes-panel"]', ['.note-page', '.note-label', '.note-template-button'])).toEqual([]);
     await panel.getByRole('button', { name: 'Kapat' }).click();
     await panel.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/${size.name}-note.png` });
     await back.waitFor();
-    expect(await overlaps(page, '.book-back-to-book', ['.note-page', '.note-label'])).toEqual([]);
+    expect(await overlaps(page, '.book-back-to-book', ['.note-page', '.note-label', '.note-template-button'])).toEqual([]);
   });
 });
