@@ -119,6 +119,9 @@ describe.each(SIZES)('the reader at $width×$height', (size) => {
 
   it('lifts a toast clear of the drawing toolbar, the page turner and the rail toggle', async () => {
     const page = await openReader(size);
+    // The reader reopens where the size before left it, maybe on a note: bookmarks are the book's.
+    await page.waitForTimeout(300);
+    if ((await page.getByTestId('book-reader').getAttribute('data-mode')) === 'notes') await page.getByRole('button', { name: 'Kitaba dön' }).click();
     await page.getByRole('button', { name: 'Menü', exact: true }).click();
     // The sizes share the device's storage: the page may already carry the bookmark of a size before.
     await page.getByRole('menuitem', { name: /Bu sayfaya ayraç ekle|Ayracı kaldır/ }).click();
