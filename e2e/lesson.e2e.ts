@@ -2,8 +2,8 @@
 // the real capture code runs: the teacher records while drawing and turning pages, stops, replays at
 // each speed and scrubs back; records, plays and deletes a voice note; and the shortcuts help lists
 // exactly what the keys do.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FAKE_MEDIA_ARGS } from './harness';
@@ -108,6 +108,15 @@ describe('a lesson recording on the tablet', () => {
     await expect.poll(inkOnStage).toBe(0);
     // Nothing can be drawn while a lesson plays, and the page controls are away.
     expect(await page.locator('.book-dock').isHidden()).toBe(true);
+    // The bar floats below the page's area, not over the page's bottom and the ends of its strokes.
+    const barBox = (await bar.boundingBox())!;
+    const area = (await page.locator('.book-viewport').boundingBox())!;
+    expect(area.y + area.height).toBeLessThanOrEqual(barBox.y);
+    // A toast of the moment ("saved") stands above the bar, not over its scrubber.
+    const toast = page.locator('[data-sonner-toast]').first();
+    if (await toast.isVisible()) expect((await toast.boundingBox())!.y + (await toast.boundingBox())!.height).toBeLessThanOrEqual(barBox.y);
+    mkdirSync(resolve(__dirname, '../.test-results'), { recursive: true });
+    await page.screenshot({ path: resolve(__dirname, '../.test-results/lesson-replay.png') });
 
     await bar.getByRole('button', { name: 'Oynatıcıyı Kapat' }).click();
     await bar.waitFor({ state: 'detached' });

@@ -156,6 +156,15 @@ describe('settings on the tablet', () => {
     await gate.waitFor();
     await expect.poll(() => gate.textContent()).toContain('Yüklü derleme: 110 · Gerekli en az: 200');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('İndirme sayfasını aç');
+    // Nothing behind it is reachable: the app is inert, Tab goes round the gate, the app's keys open nothing.
+    expect(await page.evaluate(() => document.getElementById('app-root')?.closest('[inert]') !== null)).toBe(true);
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="forced-update"]') !== null)).toBe(true);
+    }
+    await page.keyboard.press('Control+k');
+    await page.keyboard.press('?');
+    expect(await page.getByRole('dialog').count()).toBe(0);
     // The back button sends the app away instead of leaving the screen behind the gate.
     const url = page.url();
     await suite.stack.host.clearCalls('tablet');

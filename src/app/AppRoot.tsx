@@ -1,7 +1,7 @@
 // The teacher page's root: the shell around the route table, and every effect that lives as long
 // as the page (see useRootEffects for their order).
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { Toaster } from 'sonner';
+import { useForcedUpdateGate } from '../accounts/forcedUpdateGate';
 import { MinimumBuildGuard } from '../accounts/MinimumBuildGuard';
 import { isMobileInstitutionalAuth } from '../accounts/mobileSession';
 import type { MobileAuthEvent } from '../accounts/types';
@@ -14,6 +14,7 @@ import { AppRoutes } from './routes/AppRoutes';
 import { LoadingSpinner } from './routes/LoadingSpinner';
 import { SessionNoticeStrip } from './routes/SessionNoticeStrip';
 import { sessionNoticeBlocks } from './routes/sessionNotice';
+import { AppToaster } from './shell/AppToaster';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { NullSlot } from './shell/NullSlot';
 import { OnboardingTour } from './shell/OnboardingTour';
@@ -43,9 +44,6 @@ function useIdleAfter(start: boolean): boolean {
   return idle;
 }
 
-// Clear of the bottom bars and the home indicator.
-const TOAST_OFFSET = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' };
-
 export function AppRoot() {
   const [bootstrapped, setBootstrapped] = useState(() => !isMobileInstitutionalAuth());
   const [lastAuthError, setLastAuthError] = useState<MobileAuthEvent['error']>(undefined);
@@ -55,6 +53,7 @@ export function AppRoot() {
   const authStale = useAppStore((s) => s.authStale);
   const lang = useAppStore((s) => s.user.lang);
   const basicEdition = useBasicEditionFlag();
+  const forcedUpdate = useForcedUpdateGate((s) => s.standing);
   const idle = useIdleAfter(bootstrapped);
 
   const blocks = sessionNoticeBlocks({ authSession, authStale, lang, lastAuthErrorCode: lastAuthError?.code, now: Date.now() });
@@ -73,6 +72,8 @@ export function AppRoot() {
       data-ready={ready ? 'true' : 'false'}
       data-bootstrapped={bootstrapped ? 'true' : 'false'}
       style={{ display: 'contents' }}
+      // The forced-update screen is the only thing to reach while it stands; it sits outside this root.
+      inert={forcedUpdate}
     >
       <ErrorBoundary>
         <PageTopBarSlot.Provider value={PageHeader}>
@@ -93,9 +94,7 @@ export function AppRoot() {
           <OnboardingTour />
           <NullSlot />
           <MinimumBuildGuard />
-          <FullscreenPortal>
-            <Toaster theme={theme === 'dark' ? 'dark' : 'light'} position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} richColors closeButton />
-          </FullscreenPortal>
+          <AppToaster theme={theme === 'dark' ? 'dark' : 'light'} />
         </PageTopBarSlot.Provider>
       </ErrorBoundary>
     </div>

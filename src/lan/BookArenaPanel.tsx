@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { formatCount } from '../i18n';
 import type { TranslateFn } from '../i18n/translate';
+import { useEscapeLayer } from '../platform/escapeLayers';
 import { isNativeHost } from '../platform/host';
 import { useShellDialogs } from '../platform/shellDialogs';
 import './classroom.css';
@@ -136,6 +137,7 @@ export function BookArenaPanel({ open, t, onClose }: BookArenaPanelProps) {
   const ranking = useMemo(() => arenaRanking(s.scores), [s.scores]);
   const link = running && s.serverInfo ? studentJoinLink(s.serverInfo, address) : null;
   const qr = useQrImage(link, 360);
+  useEscapeLayer(open && !(collapsed && s.quiz), onClose);
 
   if (!open) return null;
 

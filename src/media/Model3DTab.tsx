@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { isNativeHost } from '../platform/host';
 import { useAppStore } from '../store';
 import { deleteLocalModel, importModelViaDialog, listLocalModels, model3dImportSupported, readModelBytes, shareLocalModel } from './model3dImport';
-import { createViewer, DEFAULT_SAMPLE, makeSampleMesh, parseModel, SAMPLE_SOLIDS, showObject, type ViewerRecord } from './modelViewer';
+import { createViewer, DEFAULT_SAMPLE, makeSampleMesh, parseModel, SAMPLE_SOLIDS, setViewerTheme, showObject, type ViewerRecord } from './modelViewer';
 import { useT } from './useT';
 import { useMediaActions } from './useMediaActions';
 import type { LocalMediaRecord } from './types';
@@ -17,6 +17,7 @@ export function Model3DTab() {
   const { sharing, share, confirmDelete } = useMediaActions();
   const lowSpec = useAppStore((s) => s.lowSpecMode);
   const lang = useAppStore((s) => s.user.lang);
+  const theme = useAppStore((s) => s.theme);
   const canImport = model3dImportSupported();
   // The share test: only the phone/tablet host shares media files.
   const shareable = isNativeHost();
@@ -55,6 +56,10 @@ export function Model3DTab() {
     };
     // showSample only reads the viewer ref; the viewer is rebuilt for low-spec mode alone.
   }, [lowSpec]);
+
+  useEffect(() => {
+    if (viewer.current) setViewerTheme(viewer.current, theme);
+  }, [theme, lowSpec]);
 
   useEffect(() => {
     let open = true;
@@ -113,7 +118,7 @@ export function Model3DTab() {
 
   return (
     <div className="model3d-tab" data-testid="model3d-tab">
-      <div className="model3d-viewer">
+      <div className="model3d-viewer" data-theme={theme === 'dark' ? 'dark' : 'light'}>
         <div ref={container} className="model3d-canvas" data-testid="model3d-canvas" data-selected={selected} />
         {unavailable ? (
           <div className="model3d-unavailable" role="alert">

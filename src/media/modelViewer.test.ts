@@ -49,3 +49,17 @@ describe('clearCurrentModel', () => {
     expect(disposed).toHaveLength(5);
   });
 });
+
+describe('the viewer in the app theme', () => {
+  it('paints the scene dark in the dark theme and light otherwise, and shows it at once', async () => {
+    const { Scene } = await import('three');
+    const { setViewerTheme, VIEWER_BACKGROUND, VIEWER_BACKGROUND_DARK } = await import('./modelViewer');
+    const viewer = { scene: new Scene(), render: vi.fn() };
+    const shown = (theme: string) => {
+      setViewerTheme(viewer, theme);
+      return `#${(viewer.scene.background as import('three').Color).getHexString().toUpperCase()}`;
+    };
+    expect([shown('dark'), shown('light'), shown('')]).toEqual([VIEWER_BACKGROUND_DARK, VIEWER_BACKGROUND, VIEWER_BACKGROUND]);
+    expect(viewer.render).toHaveBeenCalledTimes(3);
+  });
+});

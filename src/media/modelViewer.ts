@@ -32,6 +32,19 @@ import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
 
 export const VIEWER_BACKGROUND = '#F4F7FB';
+/** The dark theme's scene: the app's dark surface, so the viewer does not glare out of a dark page. */
+export const VIEWER_BACKGROUND_DARK = '#1E2430';
+
+/** The scene background for the app's theme: the light one except in the dark theme. */
+export function viewerBackground(theme: string): string {
+  return theme === 'dark' ? VIEWER_BACKGROUND_DARK : VIEWER_BACKGROUND;
+}
+
+/** Repaints the scene on the background of `theme`. */
+export function setViewerTheme(viewer: Pick<ViewerRecord, 'scene' | 'render'>, theme: string): void {
+  viewer.scene.background = new Color(viewerBackground(theme));
+  viewer.render();
+}
 const FOV_DEG = 45;
 /** The farthest a framed object's corner may come from the view: half again the size that just fits. */
 const FIT_MARGIN = 1.5;

@@ -8,8 +8,9 @@ import { useAppStore } from '../../store';
 import { useBackHandler } from '../../platform/backHandlers';
 import { readerPaletteRows, useActiveReader } from '../../reader/commands/activeCommands';
 import { useDialogs } from './dialogs';
-import { trapTabKey } from './dialogs/focusTrap';
-import { inertOutside } from './dialogs/inertOutside';
+import { useEscapeLayer } from '../../platform/escapeLayers';
+import { trapTabKey } from '../../platform/focusTrap';
+import { inertOutside } from '../../platform/inertOutside';
 import type { NavItem } from './layout/navItems';
 import { eraseAllData, exportBackupFile, importBackupFile, persistNow, type PaletteActionDeps } from './paletteActions';
 import { filterPaletteEntries, paletteEntries, type PaletteActionId, type PaletteEntry } from './paletteEntries';
@@ -140,10 +141,6 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
       const now = latest.current;
       if (event.key === 'Tab' && panel.current) {
         trapTabKey(event, panel.current);
-      } else if (event.key === 'Escape') {
-        if (event.defaultPrevented) return;
-        event.preventDefault();
-        now.onClose();
       } else if (event.key === 'ArrowDown') {
         event.preventDefault();
         setSelected((i) => Math.min(i + 1, Math.max(0, now.shown.length - 1)));
@@ -166,6 +163,7 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
   }, [open, selected]);
 
   useBackHandler(open, onClose);
+  useEscapeLayer(open, onClose);
 
   if (!open) return null;
 

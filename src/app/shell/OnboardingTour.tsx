@@ -5,7 +5,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { makeT } from '../../i18n';
 import { useMobileViewport } from '../../platform/useMobileViewport';
 import { classDisplayName, useAppStore } from '../../store';
-import { trapTabKey } from './dialogs/focusTrap';
+import { trapTabKey } from '../../platform/focusTrap';
 import { mobileOnboardingSteps } from './onboardingSteps';
 import './overlays.css';
 

@@ -36,6 +36,27 @@ describe('ShortcutsHelp', () => {
     expect(helpShown()).toBe(false);
   });
 
+  it('takes the focus while open, keeps the page behind inert, and gives the focus back on closing', async () => {
+    render(<button type="button">Kitaplık</button>);
+    render(<ShortcutsHelp />);
+    const before = screen.getByRole('button', { name: 'Kitaplık' });
+    before.focus();
+    press({ key: '?' }, before);
+    const dialog = screen.getByRole('dialog', { name: 'Klavye Kısayolları' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(before.closest('[inert]')).not.toBeNull();
+    // Tab goes round inside the list: its one button leads back to itself.
+    const close = screen.getByRole('button', { name: 'Kapat' });
+    close.focus();
+    press({ key: 'Tab' }, close);
+    expect(document.activeElement).toBe(close);
+
+    press({ key: 'Escape' }, close);
+    await waitFor(() => expect(helpShown()).toBe(false));
+    expect(before.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(before);
+  });
+
   it('leaves "?" to text fields of any type and to editable text', () => {
     render(
       <>

@@ -2,11 +2,15 @@
 // shortcuts. It only describes them; the layout and the reader handle the keys themselves.
 import { Keyboard, X } from 'lucide-react';
 import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useForcedUpdateGate } from '../../accounts/forcedUpdateGate';
 import { makeT, type TranslateFn } from '../../i18n';
 import { useMobileViewport } from '../../platform/useMobileViewport';
 import { useAppStore } from '../../store';
 import { useBackHandler } from '../../platform/backHandlers';
+import { useEscapeLayer } from '../../platform/escapeLayers';
+import { trapTabKey } from '../../platform/focusTrap';
+import { useModalLayer } from '../../platform/useModalLayer';
 import { readerShortcutRows } from '../../reader/commands/readerCommands';
 import './overlays.css';
 
@@ -49,7 +53,12 @@ function isTypingTarget(target: EventTarget | null): boolean {
 const OPEN_DURATION_S = 0.15;
 
 export function ShortcutsHelp() {
-  const [open, setOpen] = useState(false);
+  const [toggled, setOpen] = useState(false);
+  // Nothing opens over or under the forced-update screen.
+  const gated = useForcedUpdateGate((s) => s.standing);
+  const open = toggled && !gated;
+  const layer = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
   // The system's own setting counts too, as it does for the other overlays' styles.
   const systemReducedMotion = useReducedMotion() === true;
@@ -65,16 +74,20 @@ export function ShortcutsHelp() {
       if (event.key === '?' || (event.key === '/' && event.shiftKey)) {
         event.preventDefault();
         setOpen((was) => !was);
-      } else if (event.key === 'Escape' && !event.defaultPrevented) {
-        // A dialog above has already taken this Escape.
-        setOpen(false);
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  useEffect(() => {
+    if (gated) setOpen(false);
+  }, [gated]);
+
+  // A modal list: the focus moves onto it and back to where it was; the page behind is inert.
+  useModalLayer(layer, open, panel);
   useBackHandler(open, () => setOpen(false));
+  useEscapeLayer(open, () => setOpen(false));
 
   const transition = { duration: reducedMotion || systemReducedMotion ? 0 : OPEN_DURATION_S };
   const close = () => setOpen(false);
@@ -84,6 +97,7 @@ export function ShortcutsHelp() {
       {open && (
         <motion.div
           key="shortcuts-help"
+          ref={layer}
           className="ov-layer ov-layer--help"
           style={style}
           initial={{ opacity: 0 }}
@@ -93,9 +107,13 @@ export function ShortcutsHelp() {
         >
           <div className="ov-backdrop ov-backdrop--blur" data-testid="shortcuts-backdrop" onClick={close} />
           <motion.section
+            ref={panel}
             className="ov-panel ov-help"
             role="dialog"
+            aria-modal="true"
             aria-labelledby={headingId}
+            tabIndex={-1}
+            onKeyDown={(event) => panel.current && trapTabKey(event, panel.current)}
             initial={{ scale: 0.96 }}
             animate={{ scale: 1 }}
             exit={{ scale: 0.96 }}

@@ -12,6 +12,8 @@ export function useReaderCommands(handlers: ReaderCommandHandlers, state: Reader
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const now = live.current;
+      // A key an open layer above the reader has taken (Escape closing a menu) is not the reader's.
+      if (event.defaultPrevented) return;
       if (!now.opts.enabled || isTypingTarget(event.target) || now.opts.textEntryOpen) return;
       const id = readerKeyCommand(event, now.state);
       const run = id ? now.handlers[id] : undefined;

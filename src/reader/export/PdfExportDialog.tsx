@@ -1,6 +1,7 @@
 // The page choice of a PDF export: only the drawn pages, the shown page or spread, a range, or all.
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { TranslateFn } from '../../i18n';
+import { useEscapeLayer } from '../../platform/escapeLayers';
 import { useBackHandler } from '../../platform/backHandlers';
 import { formatPageList, resolveExportPages, type ExportScope, type ExportSelection } from './exportPages';
 
@@ -26,16 +27,8 @@ export function PdfExportDialog(p: PdfExportDialogProps) {
   const [to, setTo] = useState(String(Math.min(p.total, p.current + RANGE_PROPOSAL)));
   const titleId = useId();
   useBackHandler(true, p.onClose);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        p.onClose();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [p]);
+  // The dialog is the topmost layer while it shows: Escape closes it and nothing beneath.
+  useEscapeLayer(true, p.onClose);
 
   const selection: ExportSelection = scope === 'range' ? { scope, from, to } : { scope };
   const resolved = useMemo(
@@ -93,7 +86,7 @@ export function PdfExportDialog(p: PdfExportDialogProps) {
           <button type="button" onClick={p.onClose}>
             {t('common.cancel')}
           </button>
-          <button type="button" disabled={'error' in resolved} onClick={() => 'pages' in resolved && p.onConfirm(selection, resolved.pages)}>
+          <button type="button" className="is-primary" disabled={'error' in resolved} onClick={() => 'pages' in resolved && p.onConfirm(selection, resolved.pages)}>
             {t('library.pdfExportStart')}
           </button>
         </div>

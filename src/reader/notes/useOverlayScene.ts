@@ -46,6 +46,18 @@ export function measureOverlayScene(probe: HTMLElement): OverlayScene | null {
       bounds.bottom = Math.min(bounds.bottom, b.bottom - r.top - EDGE_INSET);
     }
   }
+  // Inside the reader's own stage, controls stay where the page may stand: clear of the rail, of the
+  // way back to the book above a note and of a side panel at the right.
+  const view = probe.closest<HTMLElement>('.book-viewport');
+  if (view && root.contains(view)) {
+    const v = view.getBoundingClientRect();
+    if (v.height >= MIN_BOOK_BODY_HEIGHT) {
+      bounds.left = Math.max(bounds.left, v.left - r.left + EDGE_INSET);
+      bounds.top = Math.max(bounds.top, v.top - r.top + EDGE_INSET);
+      bounds.right = Math.min(bounds.right, v.right - r.left - EDGE_INSET);
+      bounds.bottom = Math.min(bounds.bottom, v.bottom - r.top - EDGE_INSET);
+    }
+  }
   return { scene, root, left: r.left, top: r.top, bounds };
 }
 

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeT } from '../../i18n';
+import { useReaderCommands } from '../commands/useReaderCommands';
 import { BookRail, type BookRailProps } from './BookRail';
 
 afterEach(cleanup);
@@ -30,7 +31,30 @@ const props = (over: Partial<BookRailProps> = {}): BookRailProps => ({
 });
 const menuItems = () => screen.getAllByRole('menuitem').map((m) => m.querySelector('.rail-menu-text > span')!.textContent);
 
+/** The reader in small: its key listener over the command table, in hand mode. */
+function HandModeReader({ endHand }: { endHand: () => void }) {
+  useReaderCommands({ endHand }, { snipping: false, marquee: false, handMode: true, mode: 'book' }, { textEntryOpen: false, enabled: true });
+  return null;
+}
+
 describe('BookRail', () => {
+  it('lets the Escape that closes its menu do nothing else; the next one ends hand mode', () => {
+    const endHand = vi.fn();
+    render(
+      <>
+        <HandModeReader endHand={endHand} />
+        <BookRail {...props()} />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Menü' }));
+    expect(screen.getAllByRole('menuitem').length).toBeGreaterThan(0);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(endHand).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(endHand).toHaveBeenCalledTimes(1);
+  });
+
   it('offers only the page-free entries in notes mode, and no page size', () => {
     render(<BookRail {...props({ mode: 'notes', onCyclePdfSize: undefined })} />);
     expect(screen.queryByRole('button', { name: /Sayfa boyutu/ })).toBeNull();

@@ -7,7 +7,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TranslateFn } from '../../i18n';
 import { useBackHandler } from '../../platform/backHandlers';
-import { MOBILE_APP_BUILD } from '../../platform/buildFlags';
+import { useEscapeLayer } from '../../platform/escapeLayers';
 import { useKeepAwake } from '../../platform/lifecycle/keepAwake';
 import { RailButton, RailDivider, RailMenuItem, ElapsedLabel } from './RailParts';
 import { StopwatchDialog } from './StopwatchDialog';
@@ -71,28 +71,23 @@ export function BookRail(p: BookRailProps) {
 
   useKeepAwake(watch.baslangic !== null, 'kronometre');
   useBackHandler(menuOpen, () => setMenuOpen(false));
+  // Escape closes the menu and nothing else: the reader's own Escape (ending hand mode) waits.
+  useEscapeLayer(menuOpen, () => setMenuOpen(false));
+  useEscapeLayer(dialogOpen, () => setDialogOpen(false));
 
   useEffect(() => {
     const onDoc = (e: MouseEvent) => {
       if (menuHolder.current && !menuHolder.current.contains(e.target as Node)) setMenuOpen(false);
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      setMenuOpen(false);
-      setDialogOpen(false);
-    };
     document.addEventListener('click', onDoc);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('click', onDoc);
-      window.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('click', onDoc);
   }, []);
 
-  // Scroll hints of the phone/tablet card: fades where buttons lie beyond its visible part.
+  // Scroll hints of the card: fades where buttons lie beyond its visible part, on every screen that
+  // is too short for all of them.
   useLayoutEffect(() => {
     const el = card.current;
-    if (!MOBILE_APP_BUILD || !open || !el) return;
+    if (!open || !el) return;
     const update = () => {
       el.toggleAttribute('data-more-above', el.scrollTop > 1);
       el.toggleAttribute('data-more-below', el.scrollTop + el.clientHeight < el.scrollHeight - 1);
@@ -124,7 +119,7 @@ export function BookRail(p: BookRailProps) {
   const jumps = p.latestBookmarkPage !== null || p.lastWrittenPage !== null;
 
   return (
-    <nav className={`book-rail${open ? '' : ' is-closed'}`} aria-label={t('library.railMore')} onPointerDownCapture={(e) => e.stopPropagation()} data-testid="book-rail">
+    <nav data-toasts-beside="" className={`book-rail${open ? '' : ' is-closed'}`} aria-label={t('library.railMore')} onPointerDownCapture={(e) => e.stopPropagation()} data-testid="book-rail">
       {open && (
         <div className="book-rail-card" ref={card}>
           <RailButton icon={<Video size={ICON} />} label={t('library.railVideo')} title={t('video.paneVideo')} accent={p.rightPaneActive} disabled={p.rightPaneActive} onClick={p.onAddRightPaneVideo} />
@@ -214,6 +209,8 @@ export function BookRail(p: BookRailProps) {
       <button
         type="button"
         className="book-rail-toggle"
+        // The toasts stand clear of it on a phone, where it lies in their column.
+        data-clear-of-toasts=""
         title={open ? t('library.railPanelHide') : t('library.railPanelShow')}
         aria-label={open ? t('library.railPanelHide') : t('library.railPanelShow')}
         aria-expanded={open}

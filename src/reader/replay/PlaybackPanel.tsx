@@ -1,11 +1,15 @@
 // The playback bar of a lesson: time, scrubber and duration; the four speeds, play/pause and close.
 import { Pause, Play, X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { TranslateFn } from '../../i18n';
 import { useBackHandler } from '../../platform/backHandlers';
 import { formatDuration } from '../recorder/recorderUtils';
 import { PLAYBACK_SPEEDS, type PlaybackSpeed } from './useLessonPlayback';
 import './playback.css';
+
+const PLAYBACK_CLEARANCE_VAR = '--playback-clearance';
+/** Free space between the page's area and the bar, px. */
+const BAR_GAP_PX = 8;
 
 export interface PlaybackPanelProps {
   isPlaying: boolean;
@@ -33,10 +37,28 @@ export function PlaybackPanel(p: PlaybackPanelProps) {
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, []);
 
+  // The reader's body keeps this much room free at the bottom while the bar shows, so the bar floats
+  // below the page instead of over its last lines and the ends of its strokes.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const update = () => root.style.setProperty(PLAYBACK_CLEARANCE_VAR, `${Math.ceil(window.innerHeight - el.getBoundingClientRect().top + BAR_GAP_PX)}px`);
+    update();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(el);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      root.style.removeProperty(PLAYBACK_CLEARANCE_VAR);
+    };
+  }, []);
+
   const fill = p.duration > 0 ? Math.min(1, p.playbackTime / p.duration) : 0;
   const playLabel = p.isPlaying ? p.t('library.playbackPause') : p.t('library.playbackPlay');
   return (
-    <div ref={bar} className="playback-panel" data-testid="playback-panel">
+    <div ref={bar} className="playback-panel" data-testid="playback-panel" data-clear-of-toasts="">
       <div className="playback-row">
         <span data-testid="playback-time">{formatDuration(p.playbackTime)}</span>
         <div className="playback-track">

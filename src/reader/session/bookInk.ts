@@ -5,7 +5,6 @@ import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { Stroke } from '../../board/types';
 import type { TranslateFn } from '../../i18n';
 import type { RestoredState } from '../effects/restore';
-import { CLEAR_OF_DOCK } from '../effects/useDockClearance';
 import { openNote, setBookmarks, setNotes, setPage } from '../model/bookActions';
 import { activeNoteOf, type BookModel } from '../model/bookModel';
 import type { NoteStrokes } from '../notes/useNoteStrokes';
@@ -61,7 +60,6 @@ export function applyRestored(model: BookModel, restored: RestoredState, noteStr
     if (resumed > 1) {
       toast(t('library.resumedAt', { page: resumed }), {
         duration: RESUME_TOAST_MS,
-        style: CLEAR_OF_DOCK,
         action: { label: t('library.backToStart'), onClick: () => setPage(model, 1) },
       });
     }

@@ -20,12 +20,15 @@ export function StageArea() {
   const marquee = useBook((s) => s.marquee);
   const fit = useBook((s) => atFit(s.zoom));
   const focused = useBook((s) => s.rightPane !== null && s.focus === 'left');
+  const sidePanel = useBook((s) => s.notesOpen || s.bookmarksOpen);
   const hasActiveNote = useBook((s) => activeNoteOf(s) !== undefined);
   const missingKey = useBook((s) => missingInView(s).join('–'));
   const missing = missingKey === '' ? [] : missingKey.split('–').map(Number);
 
   return (
-    <div className={`book-stage${focused ? ' is-focused' : ''}`} onPointerDownCapture={() => act.setFocus(model, 'left')}>
+    <div
+      className={`book-stage${focused ? ' is-focused' : ''}${mode === 'notes' ? ' has-back-chip' : ''}${sidePanel ? ' has-side-panel' : ''}`}
+      onPointerDownCapture={() => act.setFocus(model, 'left')}>
       <div className="book-viewport" data-tirvo-capture="">
         {mode === 'notes' && !hasActiveNote ? (
           <div className="book-empty-notes">

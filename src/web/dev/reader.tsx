@@ -6,9 +6,9 @@ import '../styles/tokens.css';
 
 async function main(): Promise<void> {
   await loadHostBridge();
-  const [{ createRoot }, { Toaster }, { BookReader }, { DialogsProvider }, { useAppStore }, { loadStoredSession }] = await Promise.all([
+  const [{ createRoot }, { AppToaster }, { BookReader }, { DialogsProvider }, { useAppStore }, { loadStoredSession }] = await Promise.all([
     import('react-dom/client'),
-    import('sonner'),
+    import('../../app/shell/AppToaster'),
     import('../../reader/BookReader'),
     import('../../app/shell/dialogs/DialogsProvider'),
     import('../../store'),
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     root.render(
       <DialogsProvider>
         <BookReader key={Date.now()} bookId={book} onBack={() => root.render(<button type="button" onClick={show}>Kitabı aç</button>)} />
-        <Toaster position="bottom-center" />
+        <AppToaster theme="dark" />
       </DialogsProvider>,
     );
   show();

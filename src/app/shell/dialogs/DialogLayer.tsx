@@ -6,7 +6,8 @@ import { makeT } from '../../../i18n';
 import { useMobileViewport } from '../../../platform/useMobileViewport';
 import { useAppStore } from '../../../store';
 import '../overlays.css';
-import { trapTabKey } from './focusTrap';
+import { useEscapeLayer } from '../../../platform/escapeLayers';
+import { trapTabKey } from '../../../platform/focusTrap';
 import { FullscreenPortal } from '../../../platform/FullscreenPortal';
 import type { DialogRequest } from './dialogTypes';
 
@@ -39,14 +40,11 @@ export function DialogLayer({ request, text, onText, onAnswer }: DialogLayerProp
   });
 
   useEffect(() => {
-    // Capture phase: the dialog is on top, so it answers Escape and Enter before the overlays
-    // beneath it; they skip keys whose default is already cancelled.
+    // Capture phase: the dialog is on top, so it answers Enter before the overlays beneath it; they
+    // skip keys whose default is already cancelled. Escape goes through the layer stack.
     const onKey = (event: KeyboardEvent) => {
       const now = latest.current;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        now.onAnswer(null);
-      } else if (event.key === 'Enter' && now.isPrompt && !event.isComposing) {
+      if (event.key === 'Enter' && now.isPrompt && !event.isComposing) {
         event.preventDefault();
         now.onAnswer(now.text);
       }
@@ -54,6 +52,8 @@ export function DialogLayer({ request, text, onText, onAnswer }: DialogLayerProp
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
+
+  useEscapeLayer(true, () => latest.current.onAnswer(null));
 
   useEffect(() => {
     if (!isPrompt) {

@@ -1,6 +1,7 @@
 // Promise-based modal dialogs: one slot, one dialog at a time, answered by its buttons, Escape,
 // Enter (prompt only) or the device's back button.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isUpdateForced, useForcedUpdateGate } from '../../../accounts/forcedUpdateGate';
 import { useBackHandler } from '../../../platform/backHandlers';
 import { DialogLayer } from './DialogLayer';
 import { DialogsContext } from './DialogsContext';
@@ -37,6 +38,11 @@ export function DialogsProvider({ children }: { children?: ReactNode }) {
           resolve(deliver(answer));
         },
       };
+      // Nobody could see or answer it under the forced-update screen: it is answered as cancelled.
+      if (isUpdateForced()) {
+        req.settle(null);
+        return;
+      }
       const displaced = current.current;
       if (!displaced) returnFocus.current = typeof document === 'undefined' ? null : document.activeElement;
       current.current = req;
@@ -69,6 +75,11 @@ export function DialogsProvider({ children }: { children?: ReactNode }) {
       });
     };
   }, []);
+
+  // The forced-update screen coming up closes a dialog that was open, as cancelled.
+  useEffect(() => useForcedUpdateGate.subscribe((gate) => {
+    if (gate.standing) finish(current.current, null);
+  }), [finish]);
 
   useBackHandler(request !== null, () => finish(current.current, null));
 
