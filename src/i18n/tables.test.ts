@@ -106,6 +106,9 @@ const EXPECTED_KEYS: Record<string, string> = {
     'requireTwoOptions requireQuestion joinConnectionTitle joinHostHelp joinHostRequired',
     'joinHostLoopback joinHostInvalid',
   ].join(' '),
+  areas: [
+    'clickToReveal clickToHide hideAnswer fillBlank question optionHide area hideNamed show hide showAnswer hideAnswerName answerImage image hideText hideMark audio video text mark showNamed questionNamed',
+  ].join(' '),
   library: [
     'tabCatalog tabMaterials sampleBooks questionFallback audioFallback questionImage solutionImage showSolution',
     'hideSolution stopMedia playbackPosition playbackPlay playbackPause playbackClose bookCountOne',
@@ -143,6 +146,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'boardModeOff pdfExportTitle pdfExportHint pdfScopeMarked pdfScopeMarkedNone pdfScopeCurrent',
     'pdfScopeRange pdfScopeAll pdfRangeFrom pdfRangeTo pdfRangeInvalid pdfSummary pdfLargeHint',
     'pdfExportStart pdfTooLarge pdfChoosePages',
+    'outcomeCountOne outcomeCountOther',
   ].join(' '),
   games: [
     'title eyebrow countLine guessInput guessPrompt guessWon guessTries guessSubmit guessRestart',
@@ -222,6 +226,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'startAudio startScreen stop pause resume delete play audioSaved videoSaved videoSavedLibrary',
     'model3dTab goToVideo appAudioUnsupported notSupported permissionDenied micPermissionDenied',
     'boardTab startBoard stopBoard boardRecordings noRecordings',
+    'boardRecording boardRecordingShort boardPlay boardDelete boardRetry boardDeleted boardDeleteFailed boardStartFailed boardSaved boardSaveFailed',
   ].join(' '),
   onboarding: [
     'skip next finish step1Title step1Body step2Title step2Body step3Title step3Body step4Title',
@@ -239,7 +244,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1162;
+const EXPECTED_KEY_COUNT = 1196;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {
