@@ -158,6 +158,7 @@ export const translationsEn: TranslationTable = {
     pngDownload: 'Download PNG',
     importing: 'Importing…',
     cancelled: 'Cancelled',
+    storageFull: 'There is no space left on the device. Free some space and try again.',
   },
   login: {
     title: 'Sign in',
@@ -924,6 +925,8 @@ export const translationsEn: TranslationTable = {
     bundleBaseReset: 'Reset to default',
     bundleBaseInvalid: 'Enter a valid https address.',
     bundleBaseSaved: 'Content server saved.',
+    backupInvalid: 'The backup file could not be read: it is incomplete or not a backup file. Nothing was changed.',
+    backupUnknownVersion: 'This backup file’s version is not recognised. Nothing was changed.',
   },
   appUpdate: {
     title: 'App update',

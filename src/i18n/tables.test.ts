@@ -34,6 +34,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'add delete new edit settings logout update online offline confirm apply import export none or',
     'all reset cancel2 more deleteAll sure pngDownload importing cancelled',
     'saveFailed',
+    'storageFull',
   ].join(' '),
   login: [
     'title username password submit signingIn guest invalidCreds passwordRequired chooseProfile',
@@ -169,6 +170,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'boardTagPlaceholder boardRegCode boardRegCodeDesc bundleBaseTitle bundleBaseDesc',
     'bundleBasePlaceholder bundleBaseEffective bundleBaseFallback bundleBaseDefault bundleBaseSave',
     'bundleBaseReset bundleBaseInvalid bundleBaseSaved',
+    'backupInvalid backupUnknownVersion',
   ].join(' '),
   appUpdate: [
     'title installed published versionBuild checking notVerified upToDate newerInstalled available',
@@ -244,7 +246,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1196;
+const EXPECTED_KEY_COUNT = 1199;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

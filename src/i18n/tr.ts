@@ -158,6 +158,7 @@ export const translationsTr = {
     pngDownload: 'PNG indir',
     importing: 'İçe aktarılıyor…',
     cancelled: 'İptal edildi',
+    storageFull: 'Cihazda yer kalmadı. Yer açıp yeniden deneyin.',
   },
   login: {
     title: 'Giriş',
@@ -924,6 +925,8 @@ export const translationsTr = {
     bundleBaseReset: 'Varsayılana dön',
     bundleBaseInvalid: 'Geçerli bir https adresi girin.',
     bundleBaseSaved: 'İçerik sunucusu kaydedildi.',
+    backupInvalid: 'Yedek dosyası okunamadı: dosya eksik ya da bir yedek dosyası değil. Hiçbir şey değiştirilmedi.',
+    backupUnknownVersion: 'Bu yedek dosyasının sürümü tanınmıyor. Hiçbir şey değiştirilmedi.',
   },
   appUpdate: {
     title: 'Uygulama güncellemesi',
