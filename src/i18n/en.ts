@@ -159,6 +159,7 @@ export const translationsEn: TranslationTable = {
     importing: 'Importing…',
     cancelled: 'Cancelled',
     storageFull: 'There is no space left on the device. Free some space and try again.',
+    onlineSessionOffline: 'Connected · offline session',
   },
   login: {
     title: 'Sign in',

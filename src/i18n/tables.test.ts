@@ -35,6 +35,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'all reset cancel2 more deleteAll sure pngDownload importing cancelled',
     'saveFailed',
     'storageFull',
+    'onlineSessionOffline',
   ].join(' '),
   login: [
     'title username password submit signingIn guest invalidCreds passwordRequired chooseProfile',
@@ -246,7 +247,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1199;
+const EXPECTED_KEY_COUNT = 1200;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

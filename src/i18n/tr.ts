@@ -159,6 +159,7 @@ export const translationsTr = {
     importing: 'İçe aktarılıyor…',
     cancelled: 'İptal edildi',
     storageFull: 'Cihazda yer kalmadı. Yer açıp yeniden deneyin.',
+    onlineSessionOffline: 'Bağlı · oturum çevrimdışı',
   },
   login: {
     title: 'Giriş',
