@@ -114,7 +114,8 @@ export function QuizAnswerCard({ t, quiz, onAnswer }: { t: TranslateFn; quiz: La
                 }}
               >
                 <span className="quiz-option-letter">{ANSWER_LETTERS[i] ?? i + 1}</span>
-                <span>{option}</span>
+                {/* A quick question's options are the letters themselves: one is enough. */}
+                {option.trim() !== (ANSWER_LETTERS[i] ?? String(i + 1)) && <span>{option}</span>}
               </button>
             ))}
           </div>
@@ -287,7 +288,9 @@ export function StudentBoardPage() {
         </div>
         <span className="student-pill" data-online={online} data-testid="student-pill">
           {online ? <Wifi size={16} aria-hidden="true" /> : <WifiOff size={16} aria-hidden="true" />}
-          {myName}
+          <span className="student-pill-name" title={myName}>
+            {myName}
+          </span>
         </span>
         <button type="button" className="classroom-secondary" aria-label={t('classroom.leave')} title={t('classroom.leave')} onClick={leave} data-testid="student-leave">
           <LogOut size={18} aria-hidden="true" />
