@@ -107,6 +107,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'arena.nextQuestion studentLink.reconnecting studentLink.reconnectingHint studentLink.joinAgain',
     'requireTwoOptions requireQuestion joinConnectionTitle joinHostHelp joinHostRequired',
     'joinHostLoopback joinHostInvalid',
+    'studentLink.classEnded studentLink.leaveQuestion studentLink.stay',
   ].join(' '),
   areas: [
     'clickToReveal clickToHide hideAnswer fillBlank question optionHide area hideNamed show hide showAnswer hideAnswerName answerImage image hideText hideMark audio video text mark showNamed questionNamed',
@@ -247,7 +248,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1200;
+const EXPECTED_KEY_COUNT = 1203;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {
