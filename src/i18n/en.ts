@@ -658,6 +658,7 @@ export const translationsEn: TranslationTable = {
     sections: 'Worksheets',
     section: 'Worksheet',
     openWholeBook: 'Open the whole book',
+    pageSingular: 'page',
     pagesShort: 'pages',
     viewBooks: 'Books',
     viewTopics: 'Topics',

@@ -150,6 +150,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'pdfScopeRange pdfScopeAll pdfRangeFrom pdfRangeTo pdfRangeInvalid pdfSummary pdfLargeHint',
     'pdfExportStart pdfTooLarge pdfChoosePages',
     'outcomeCountOne outcomeCountOther',
+    'pageSingular',
   ].join(' '),
   games: [
     'title eyebrow countLine guessInput guessPrompt guessWon guessTries guessSubmit guessRestart',
@@ -248,7 +249,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1203;
+const EXPECTED_KEY_COUNT = 1204;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

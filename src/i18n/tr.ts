@@ -658,6 +658,7 @@ export const translationsTr = {
     sections: 'Föyler',
     section: 'Föy',
     openWholeBook: 'Tüm kitabı aç',
+    pageSingular: 'sayfa',
     pagesShort: 'sayfa',
     viewBooks: 'Kitaplar',
     viewTopics: 'Konular',
