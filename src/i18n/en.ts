@@ -798,6 +798,13 @@ export const translationsEn: TranslationTable = {
     pdfExportStart: 'Create PDF',
     pdfTooLarge: "The PDF did not fit in the device's memory. Choose fewer pages: export the book in parts with «Page range».",
     pdfChoosePages: 'Choose pages',
+    exportBookFallback: 'book',
+    exportDrawnSuffix: 'annotated',
+    exportPageMark: 'p',
+    pdfSaveTitle: 'Save PDF',
+    pngSaveTitle: 'Save PNG',
+    pngFilterName: 'PNG image',
+    pdfExportCancelled: 'PDF preparation cancelled',
   },
   games: {
     title: 'Games',

@@ -151,6 +151,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'pdfExportStart pdfTooLarge pdfChoosePages',
     'outcomeCountOne outcomeCountOther',
     'pageSingular',
+    'exportBookFallback exportDrawnSuffix exportPageMark pdfSaveTitle pngSaveTitle pngFilterName pdfExportCancelled',
   ].join(' '),
   games: [
     'title eyebrow countLine guessInput guessPrompt guessWon guessTries guessSubmit guessRestart',
@@ -249,7 +250,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1204;
+const EXPECTED_KEY_COUNT = 1211;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

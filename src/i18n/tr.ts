@@ -798,6 +798,13 @@ export const translationsTr = {
     pdfExportStart: 'PDF oluştur',
     pdfTooLarge: 'PDF cihazın belleğine sığmadı. Daha az sayfa seçin: «Sayfa aralığı» ile kitabı bölümler hâlinde aktarın.',
     pdfChoosePages: 'Sayfa seç',
+    exportBookFallback: 'kitap',
+    exportDrawnSuffix: 'cizimli',
+    exportPageMark: 's',
+    pdfSaveTitle: 'PDF Kaydet',
+    pngSaveTitle: 'PNG Kaydet',
+    pngFilterName: 'PNG Görseli',
+    pdfExportCancelled: 'PDF hazırlama iptal edildi',
   },
   games: {
     title: 'Oyunlar',

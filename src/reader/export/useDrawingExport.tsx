@@ -18,7 +18,7 @@ import { inlineLocalImages } from '../hooks/inlineLocalImages';
 import { DEFAULT_PLACEMENT, transformStrokesBetweenPlacements } from '../placement/placement';
 import { readPagePlacement } from '../placement/placementStorage';
 import type { SamplePage } from '../samples/types';
-import { growPrintPageBox, hiResWidthFor, LARGE_EXPORT_PAGES, listDrawnPages, PAGE_WIDTH, pdfExportFileName, pngFileName, SAMPLE_PAGE_HEIGHT, type ExportScope, type ExportSelection } from './exportPages';
+import { growPrintPageBox, hiResWidthFor, LARGE_EXPORT_PAGES, listDrawnPages, PAGE_WIDTH, exportNameWords, pdfExportFileName, pngFileName, SAMPLE_PAGE_HEIGHT, type ExportScope, type ExportSelection } from './exportPages';
 import { PdfExportDialog } from './PdfExportDialog';
 import { PrintPage, type PrintPageRecord } from './PrintPage';
 import { printExport } from './printExport';
@@ -121,11 +121,11 @@ export function useDrawingExport(o: DrawingExportOptions) {
       await flushPending();
       cancelled.current = false;
       setProgress(0);
-      const name = pdfExportFileName(book.title, selection.scope, pages, book.pageCount);
+      const name = pdfExportFileName(book.title, selection.scope, pages, book.pageCount, exportNameWords(opts.current.t));
       const list: PrintPageRecord[] = [];
       for (const [i, pageNo] of pages.entries()) {
         if (cancelled.current) {
-          toast(CANCELLED);
+          toast(opts.current.t('library.pdfExportCancelled'));
           return;
         }
         list.push(await recordOf(pageNo, pages.length));
@@ -172,7 +172,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       if (cancelled.current) throw cancelledError();
     }
     const result = await exportPdfPages(sequence(), name, {
-      title: 'PDF Kaydet',
+      title: opts.current.t('library.pdfSaveTitle'),
       total: list.length,
       onProgress: (done, total) => setProgress(Math.round((done / total) * 100)),
     });
@@ -210,8 +210,8 @@ export function useDrawingExport(o: DrawingExportOptions) {
       const result = await saveFile({
         content: data,
         defaultName: pngFileName(book?.title, mode, page, noteLabel),
-        title: 'PNG Kaydet',
-        filters: [{ name: 'PNG Görseli', extensions: ['png'] }],
+        title: t('library.pngSaveTitle'),
+        filters: [{ name: t('library.pngFilterName'), extensions: ['png'] }],
         mimeType: 'image/png',
       });
       if (result.canceled) return;
