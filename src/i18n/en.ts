@@ -805,6 +805,8 @@ export const translationsEn: TranslationTable = {
     pngSaveTitle: 'Save PNG',
     pngFilterName: 'PNG image',
     pdfExportCancelled: 'PDF preparation cancelled',
+    pdfUnreadable: 'This PDF could not be opened: the file is damaged or not a PDF.',
+    pdfPasswordProtected: 'This PDF is password protected; import a copy without a password.',
   },
   games: {
     title: 'Games',

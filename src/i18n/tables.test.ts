@@ -152,6 +152,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'outcomeCountOne outcomeCountOther',
     'pageSingular',
     'exportBookFallback exportDrawnSuffix exportPageMark pdfSaveTitle pngSaveTitle pngFilterName pdfExportCancelled',
+    'pdfUnreadable pdfPasswordProtected',
   ].join(' '),
   games: [
     'title eyebrow countLine guessInput guessPrompt guessWon guessTries guessSubmit guessRestart',
@@ -250,7 +251,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1211;
+const EXPECTED_KEY_COUNT = 1213;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

@@ -805,6 +805,8 @@ export const translationsTr = {
     pngSaveTitle: 'PNG Kaydet',
     pngFilterName: 'PNG Görseli',
     pdfExportCancelled: 'PDF hazırlama iptal edildi',
+    pdfUnreadable: 'Bu PDF açılamadı: dosya bozuk ya da bir PDF değil.',
+    pdfPasswordProtected: 'Bu PDF parola korumalı; parolasız bir kopyasını içe aktarın.',
   },
   games: {
     title: 'Oyunlar',
