@@ -146,10 +146,18 @@ describe('the classroom page on the board', () => {
     await b.getByTestId('quiz-rank').filter({ hasText: /3\. sıradasın0$/ }).waitFor();
     expect(await a.getByTestId('quiz-rank').textContent()).toMatch(/sıradasın(\d{3,4})$/);
 
+    // The header names the pupil as the room does, and leaving asks first.
+    expect(await b.getByTestId('student-pill').textContent()).toBe('Ali (2)');
+    await c.getByRole('button', { name: 'Ayrıl', exact: true }).click();
+    await c.getByRole('alertdialog', { name: 'Sınıftan ayrılmak istiyor musunuz?' }).getByRole('button', { name: 'Vazgeç' }).click();
+    expect(await c.getByTestId('student-board-page').count()).toBe(1);
+
     await teacher.getByTestId('classroom-stop').click();
     await teacher.getByRole('dialog').getByRole('button', { name: 'Sınıfı durdur' }).click();
     await teacher.getByText('Sınıf kapalı').first().waitFor();
     for (const s of [a, b, c]) await s.getByTestId('join-class-page').waitFor();
+    // Nobody is left on an empty form without a word of why.
+    for (const s of [a, b, c]) await s.getByTestId('join-class-ended').filter({ hasText: 'Öğretmen sınıfı bitirdi.' }).waitFor();
     expect(b.url()).toMatch(/#\/sinifa-katil/);
   });
 });

@@ -104,6 +104,13 @@ describe('exporting drawn pages on the tablet', () => {
     expect((calls.at(-1)!.value as { files: { path: string }[] }).files[0]!.path).toMatch(/\/Matematik 5-p3\.png$/);
     const png = await sharedFile();
     expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // The page at its own size (720 wide, twice over), not the stage around it; the ratio of the
+    // page's sides, not the window's.
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(width).toBe(1440);
+    const pageBox = await page.locator('.stage-page .page-box').first().boundingBox();
+    expect(height / width).toBeCloseTo(pageBox!.height / pageBox!.width, 2);
+    expect(await page.locator('#print-area').count()).toBe(0);
   }, 30_000);
 
   it('clears all drawings of the book only once the teacher confirms, and keeps the rest of the folder', async () => {

@@ -51,10 +51,17 @@ describe('the library on the tablet', () => {
     const library = page.getByTestId('library-page');
     // The book view groups the topics of one printed book into one card.
     // The topics are for grade 9: the class of that grade shows them.
+    // A class without books says so, not that a search found nothing.
+    await page.getByRole('button', { name: 'Aktif sınıf' }).click();
+    await page.getByRole('menuitemradio', { name: '5-A' }).click();
+    await library.locator('.library-empty', { hasText: 'Henüz kitap yok' }).waitFor();
+    expect(await library.getByText('Sonuç bulunamadı').count()).toBe(0);
     await page.getByRole('button', { name: 'Aktif sınıf' }).click();
     await page.getByRole('menuitemradio', { name: '9-A' }).click();
     await library.getByTestId('book-card').first().waitFor();
-    expect(await library.getByTestId('library-count').textContent()).toMatch(/kitap/);
+    // The count names every card of the grid under it: book cards and topics without one.
+    const shownCards = await library.locator('[data-testid="library-count"] + .library-grid > *').count();
+    expect(await library.getByTestId('library-count').textContent()).toBe(`${shownCards} kitap`);
     await library.getByRole('button', { name: 'Konular', exact: true }).click();
     const card = topicCard('Sayılar');
     await card.waitFor();

@@ -107,10 +107,16 @@ describe('settings on the tablet', () => {
     const chooser = page.getByTestId('backup-chooser');
     // Another teacher's backup changes nothing and keeps the page.
     const foreign = JSON.stringify({ ...backup, ownerScope: 'institution-1/teacher-999' });
+    // The file is read and checked before anything is asked: a bad one never reaches the question.
     await chooser.setInputFiles({ name: 'baskasi.json', mimeType: 'application/json', buffer: Buffer.from(foreign) });
-    await page.getByRole('dialog').getByRole('button', { name: 'Devam et' }).click();
     await page.getByText('Bu yedek mevcut öğretmenin hesabına ait değil. Dosyalar değiştirilmedi.').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(strokeFiles().size).toBe(0);
+    // A truncated file is named as such, never with the parser's own words.
+    await chooser.setInputFiles({ name: 'yarim.json', mimeType: 'application/json', buffer: Buffer.from(backupText.slice(0, 200)) });
+    await page.getByText('Yedek dosyası okunamadı: dosya eksik ya da bir yedek dosyası değil. Hiçbir şey değiştirilmedi.').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByText(/Unexpected|Expected/).count()).toBe(0);
 
     await chooser.setInputFiles({ name: 'ordavin-backup.json', mimeType: 'application/json', buffer: Buffer.from(backupText) });
     await page.getByRole('dialog').getByRole('button', { name: 'Devam et' }).click();
@@ -126,8 +132,8 @@ describe('settings on the tablet', () => {
     const broken = { ...backup, files: { ...backup.files, [metaPath]: '{}', [`${metaPath.replace(/[^/]+$/, '')}zz-late.json`]: deep } };
     await openSettings();
     await chooser.setInputFiles({ name: 'bozuk.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(broken)) });
-    await page.getByRole('dialog').getByRole('button', { name: 'Devam et' }).click();
     await page.getByText('Yedek verisi çok derin').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(strokeFiles()).toEqual(drawn);
     expect(existsSync(join(dataFolder(), 'import-journal'))).toBe(false);
   });

@@ -273,12 +273,23 @@ function assertIdsFree(deviceList: unknown, entries: BackupIndexEntry[], owner: 
   }
 }
 
+/** A backup read and checked for this device, with the writes its import will make. */
+export interface CheckedBackup {
+  context: BackupOwnerContext;
+  raw: Record<string, unknown>;
+  files: Record<string, unknown>;
+  folderIds: Set<string>;
+  ownBackup: boolean;
+  merged: BackupIndexName[];
+  plan: PlannedWrite[][];
+}
+
 /**
- * Restores a backup all or nothing: the whole backup is checked first, the files it replaces are
- * put aside in the import journal, and any failure part-way puts them back (a kill, at the next
- * start), so a failed import leaves the teacher's files as they were.
+ * Everything an import checks before it writes: whose backup it is, each file's content, and that no
+ * id of it is another teacher's on the device. It writes nothing, so a screen can run it before it
+ * asks the teacher to replace anything; the import runs it again at its start.
  */
-export async function importBackup(backup: BackupFile, getState: () => BackupStateView): Promise<ImportResult> {
+export async function checkBackup(backup: BackupFile, getState: () => BackupStateView): Promise<CheckedBackup> {
   const context = await backupOwnerContext(getState().authSession);
   const raw = backup as unknown as Record<string, unknown>;
   const files = isRecord(raw.files) ? raw.files : {};
@@ -298,11 +309,13 @@ export async function importBackup(backup: BackupFile, getState: () => BackupSta
     if (s[0] === 'userBooks' && s.length >= 3 && s[1] !== '') folderIds.add(s[1]);
   }
 
+  let merged: BackupIndexName[] = [];
+  let plan: PlannedWrite[][] = [];
   if (ownBackup) {
-    const merged = BACKUP_INDEXES.filter((name) => (context.indexes.get(name) ?? []).length > 0);
+    merged = BACKUP_INDEXES.filter((name) => (context.indexes.get(name) ?? []).length > 0);
     const inIndexFolder = (path: string) => BACKUP_INDEXES.some((n) => path.startsWith(`${n}/`));
     const mayWrite = (path: string) => !isExcludedFromBackup(path) && isInBackupScope(path, context, false);
-    const plan = planWrites(files, binaryFiles, mayWrite, [
+    plan = planWrites(files, binaryFiles, mayWrite, [
       ...merged.map((name) => (path: string) => path.startsWith(`${name}/`)),
       (path: string) => !INDEX_FILES.has(path) && !inIndexFolder(path),
     ]);
@@ -311,7 +324,22 @@ export async function importBackup(backup: BackupFile, getState: () => BackupSta
     for (const name of merged) {
       assertIdsFree(parseList(await storage.read(indexFile(name))), context.indexes.get(name) ?? [], context.owner);
     }
+  }
+  return { context, raw, files, folderIds, ownBackup, merged, plan };
+}
 
+/**
+ * Restores a backup all or nothing: the whole backup is checked first, the files it replaces are
+ * put aside in the import journal, and any failure part-way puts them back (a kill, at the next
+ * start), so a failed import leaves the teacher's files as they were.
+ */
+export async function importBackup(backup: BackupFile, getState: () => BackupStateView): Promise<ImportResult> {
+  const checked = await checkBackup(backup, getState);
+  const { context, raw, files, folderIds, ownBackup } = checked;
+
+  if (ownBackup) {
+    const { merged, plan } = checked;
+    const storage = getStorage();
     const updaters = await indexUpdaters();
     // The book index keeps each cover in a file of the book's own: writing the index can create them.
     const coverFiles = (context.indexes.get('userBooks') ?? [])

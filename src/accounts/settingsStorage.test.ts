@@ -6,6 +6,7 @@ const fake = vi.hoisted(() => ({
   save: { success: false, canceled: true } as { success: boolean; canceled: boolean; error?: string },
   exportAll: async () => '{"version":2}',
   importAll: async (_text: string) => ({ unmatchedTeachers: 0, teacherNames: false }),
+  checkImport: async (_text: string): Promise<void> => undefined,
   erase: async () => undefined as void,
 }));
 vi.mock('sonner', () => ({
@@ -18,20 +19,21 @@ vi.mock('sonner', () => ({
 }));
 vi.mock('../platform/actions', () => ({ saveFile: async () => fake.save, exportFile: async () => fake.save }));
 vi.mock('./eraseAll', () => ({ resetAllData: () => fake.erase() }));
-vi.mock('../store', () => ({ useAppStore: { getState: () => ({ exportAll: () => fake.exportAll(), importAll: (t: string) => fake.importAll(t) }) } }));
+vi.mock('../store', () => ({ useAppStore: { getState: () => ({ exportAll: () => fake.exportAll(), importAll: (t: string) => fake.importAll(t), checkImport: (t: string) => fake.checkImport(t) }) } }));
 
 const { handleEraseAllData, handleExportBackup, handleImportBackup } = await import('./settingsStorage');
-const { makeT } = await import('../i18n');
+const { loadLanguage, makeT } = await import('../i18n');
+const { StoreError } = await import('../store/errors');
 
-function deps(confirmed = true) {
-  const calls = { busy: [] as boolean[], reloads: 0 };
+function deps(confirmed = true, lang = 'tr') {
+  const calls = { busy: [] as boolean[], reloads: 0, asked: 0 };
   return {
     calls,
     deps: {
-      t: makeT('tr'),
-      lang: 'tr',
+      t: makeT(lang),
+      lang,
       mobile: true,
-      confirm: async () => confirmed,
+      confirm: async () => (calls.asked++, confirmed),
       setBusy: (b: boolean) => void calls.busy.push(b),
       reload: () => void (calls.reloads += 1),
     },
@@ -78,6 +80,29 @@ describe('settings storage actions', () => {
     await vi.waitFor(() => expect(calls.reloads).toBe(1));
   });
 
+  // The file is read and checked first: a bad one is named in the interface language and no
+  // "replace all your notes?" question comes before it.
+  it.each([
+    ['tr', new StoreError('INVALID_BACKUP', 'Geçersiz yedek dosyası'), 'Yedek dosyası okunamadı: dosya eksik ya da bir yedek dosyası değil. Hiçbir şey değiştirilmedi.'],
+    ['en', new StoreError('INVALID_BACKUP', 'Geçersiz yedek dosyası'), 'The backup file could not be read: it is incomplete or not a backup file. Nothing was changed.'],
+    ['en', new StoreError('UNKNOWN_BACKUP_VERSION', 'Bilinmeyen yedek sürümü'), 'This backup file’s version is not recognised. Nothing was changed.'],
+    ['en', new Error('ENOSPC: no space left on device, write'), 'There is no space left on the device. Free some space and try again.'],
+    ['en', new Error('Bu yedek mevcut öğretmenin hesabına ait değil.'), 'An error occurred'],
+  ])('in %s, a backup that fails its check (%s) is refused before anything is asked', async (lang, error, text) => {
+    await loadLanguage(lang);
+    const imported = vi.fn();
+    fake.importAll = async () => (imported(), { unmatchedTeachers: 0, teacherNames: false });
+    fake.checkImport = async () => {
+      throw error;
+    };
+    const { deps: d, calls } = deps(true, lang);
+    expect(await handleImportBackup(new File(['{"version":2,"fi'], 'b.json'), d)).toBe(false);
+    expect(fake.toasts).toEqual([`error:${text}`]);
+    expect(calls.asked).toBe(0);
+    expect(imported).not.toHaveBeenCalled();
+    fake.checkImport = async () => undefined;
+  });
+
   it('a failed erase shows its message and leaves the page usable', async () => {
     const { deps: d, calls } = deps();
     fake.erase = async () => {
@@ -85,6 +110,6 @@ describe('settings storage actions', () => {
     };
     await handleEraseAllData(d);
     expect(fake.toasts).toEqual(['error:Silinemedi']);
-    expect(calls).toEqual({ busy: [true, false], reloads: 0 });
+    expect(calls).toEqual({ busy: [true, false], reloads: 0, asked: 1 });
   });
 });

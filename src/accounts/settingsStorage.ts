@@ -7,6 +7,7 @@ import type { TranslateFn } from '../i18n';
 import { exportFile, saveFile } from '../platform/actions';
 import { getTirvo } from '../platform/tirvo';
 import { useAppStore } from '../store';
+import { backupFailureText } from './backupErrors';
 import { backupFileName } from './backupScope';
 import { resetAllData } from './eraseAll';
 
@@ -32,7 +33,6 @@ export function readFileText(file: Blob): Promise<string> {
   });
 }
 
-const failureText = (error: unknown, t: TranslateFn) => (error instanceof Error && error.message ? error.message : t('toast.error'));
 
 export async function handleExportBackup({ t, lang, mobile, setBusy }: StorageActionDeps): Promise<void> {
   setBusy(true);
@@ -43,7 +43,7 @@ export async function handleExportBackup({ t, lang, mobile, setBusy }: StorageAc
     const name = backupFileName();
     const title = t('settings.exportData');
     if (mobile) {
-      const filterName = lang === 'en' ? 'JSON backup' : t('mobileUi.backupJson');
+      const filterName = t('mobileUi.backupJson');
       const result = await saveFile({ content: text, mimeType: 'application/json', defaultName: name, title, filters: [{ name: filterName, extensions: ['json'] }] });
       if (result.canceled) return;
       if (!result.success) throw new Error(result.error || t('toast.error'));
@@ -52,7 +52,7 @@ export async function handleExportBackup({ t, lang, mobile, setBusy }: StorageAc
     }
     const saveAs = getTirvo()?.file?.saveAs;
     if (typeof saveAs === 'function') {
-      const result = await saveAs({ content: text, defaultName: name, title, filters: [{ name: 'JSON Yedek', extensions: ['json'] }] });
+      const result = await saveAs({ content: text, defaultName: name, title, filters: [{ name: t('mobileUi.backupJson'), extensions: ['json'] }] });
       if (result.canceled) return;
       if (!result.success) throw new Error(result.error || t('toast.error'));
       toast.success(`${t('toast.exported')} — ${result.filePath ?? ''}`);
@@ -63,7 +63,7 @@ export async function handleExportBackup({ t, lang, mobile, setBusy }: StorageAc
     if (!result.success) throw new Error(result.error || t('toast.error'));
     toast.success(t('toast.exported'));
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(backupFailureText(error, t, lang));
   } finally {
     toast.dismiss(loading);
     setBusy(false);
@@ -71,14 +71,23 @@ export async function handleExportBackup({ t, lang, mobile, setBusy }: StorageAc
 }
 
 export async function handleImportBackup(file: File | null | undefined, deps: StorageActionDeps): Promise<boolean> {
-  const { t, confirm, setBusy, reload } = deps;
+  const { t, lang, confirm, setBusy, reload } = deps;
   if (!file) return false;
+  // The file is read and checked before the teacher is asked to replace anything with it.
+  let text: string;
+  try {
+    text = await readFileText(file);
+    await useAppStore.getState().checkImport(text);
+  } catch (error) {
+    toast.error(backupFailureText(error, t, lang));
+    return false;
+  }
   const yes = await confirm({ title: t('cmd.importTitle'), message: t('cmd.importMsg'), variant: 'danger', confirmLabel: t('cmd.importConfirm') });
   if (!yes) return false;
   setBusy(true);
   const loading = toast.loading(t('settings.importRestoring'));
   try {
-    const summary = await useAppStore.getState().importAll(await readFileText(file));
+    const summary = await useAppStore.getState().importAll(text);
     // The notice lives with the app layout, one layer up; it is only reached after a restore.
     void import('../app/shell/layout/importTeachersNotice').then((m) => m.rememberImportTeachersNotice(summary));
     toast.dismiss(loading);
@@ -86,7 +95,7 @@ export async function handleImportBackup(file: File | null | undefined, deps: St
     setTimeout(reload, IMPORT_RELOAD_DELAY_MS);
     return true;
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(backupFailureText(error, t, lang));
     return false;
   } finally {
     toast.dismiss(loading);
@@ -94,14 +103,14 @@ export async function handleImportBackup(file: File | null | undefined, deps: St
   }
 }
 
-export async function handleEraseAllData({ t, confirm, setBusy, reload }: StorageActionDeps): Promise<void> {
+export async function handleEraseAllData({ t, lang, confirm, setBusy, reload }: StorageActionDeps): Promise<void> {
   const yes = await confirm({ title: t('settings.clearCache'), message: t('settings.clearCacheMsg'), variant: 'danger', confirmLabel: t('common.delete'), cancelLabel: t('common.cancel') });
   if (!yes) return;
   setBusy(true);
   try {
     await resetAllData();
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(backupFailureText(error, t, lang));
     setBusy(false);
     return;
   }

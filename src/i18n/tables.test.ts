@@ -34,6 +34,8 @@ const EXPECTED_KEYS: Record<string, string> = {
     'add delete new edit settings logout update online offline confirm apply import export none or',
     'all reset cancel2 more deleteAll sure pngDownload importing cancelled',
     'saveFailed',
+    'storageFull',
+    'onlineSessionOffline',
   ].join(' '),
   login: [
     'title username password submit signingIn guest invalidCreds passwordRequired chooseProfile',
@@ -105,6 +107,10 @@ const EXPECTED_KEYS: Record<string, string> = {
     'arena.nextQuestion studentLink.reconnecting studentLink.reconnectingHint studentLink.joinAgain',
     'requireTwoOptions requireQuestion joinConnectionTitle joinHostHelp joinHostRequired',
     'joinHostLoopback joinHostInvalid',
+    'studentLink.classEnded studentLink.leaveQuestion studentLink.stay',
+  ].join(' '),
+  areas: [
+    'clickToReveal clickToHide hideAnswer fillBlank question optionHide area hideNamed show hide showAnswer hideAnswerName answerImage image hideText hideMark audio video text mark showNamed questionNamed',
   ].join(' '),
   library: [
     'tabCatalog tabMaterials sampleBooks questionFallback audioFallback questionImage solutionImage showSolution',
@@ -143,6 +149,10 @@ const EXPECTED_KEYS: Record<string, string> = {
     'boardModeOff pdfExportTitle pdfExportHint pdfScopeMarked pdfScopeMarkedNone pdfScopeCurrent',
     'pdfScopeRange pdfScopeAll pdfRangeFrom pdfRangeTo pdfRangeInvalid pdfSummary pdfLargeHint',
     'pdfExportStart pdfTooLarge pdfChoosePages',
+    'outcomeCountOne outcomeCountOther',
+    'pageSingular',
+    'exportBookFallback exportDrawnSuffix exportPageMark pdfSaveTitle pngSaveTitle pngFilterName pdfExportCancelled',
+    'pdfUnreadable pdfPasswordProtected',
   ].join(' '),
   games: [
     'title eyebrow countLine guessInput guessPrompt guessWon guessTries guessSubmit guessRestart',
@@ -165,6 +175,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'boardTagPlaceholder boardRegCode boardRegCodeDesc bundleBaseTitle bundleBaseDesc',
     'bundleBasePlaceholder bundleBaseEffective bundleBaseFallback bundleBaseDefault bundleBaseSave',
     'bundleBaseReset bundleBaseInvalid bundleBaseSaved',
+    'backupInvalid backupUnknownVersion',
   ].join(' '),
   appUpdate: [
     'title installed published versionBuild checking notVerified upToDate newerInstalled available',
@@ -222,6 +233,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'startAudio startScreen stop pause resume delete play audioSaved videoSaved videoSavedLibrary',
     'model3dTab goToVideo appAudioUnsupported notSupported permissionDenied micPermissionDenied',
     'boardTab startBoard stopBoard boardRecordings noRecordings',
+    'boardRecording boardRecordingShort boardPlay boardDelete boardRetry boardDeleted boardDeleteFailed boardStartFailed boardSaved boardSaveFailed',
   ].join(' '),
   onboarding: [
     'skip next finish step1Title step1Body step2Title step2Body step3Title step3Body step4Title',
@@ -239,7 +251,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1163;
+const EXPECTED_KEY_COUNT = 1214;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

@@ -1,7 +1,7 @@
 /** The student's join screen ("/sinifa-katil", query keys "kod" or "code", "host", "port"). */
 import { ArrowLeft, ChevronDown, ChevronUp, Loader2, Users } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { makeT } from '../i18n';
 import { isNativeHost } from '../platform/host';
@@ -77,6 +77,7 @@ export function JoinClassPage() {
   const clientStatus = useLanStore((s) => s.clientStatus);
   const myRole = useLanStore((s) => s.myRole);
   const lastError = useLanStore((s) => s.lastError);
+  const classEnded = (useLocation().state as { classEnded?: boolean } | null)?.classEnded === true;
 
   const [target] = useState(() =>
     resolveJoinTarget(query.get('host'), query.get('port'), window.location.hostname, window.location.port, isNativeHost()),
@@ -270,6 +271,11 @@ export function JoinClassPage() {
             <p className="classroom-muted">{t('classroom.joinHostHelp')}</p>
             {connectionFields}
           </fieldset>
+        )}
+        {classEnded && !errorText && clientStatus === 'idle' && (
+          <div className="classroom-warning" role="status" data-testid="join-class-ended">
+            {t('classroom.studentLink.classEnded')}
+          </div>
         )}
         {errorText && (
           <div className="classroom-error" role="alert" data-testid="join-error">

@@ -51,6 +51,17 @@ describe('student answer card', () => {
     expect(ownStanding(scores as Record<string, number>, name)).toEqual(standing);
   });
 
+  it('a quick question shows each letter once; options with their own text keep it beside the letter', () => {
+    useLanStore.setState({ clientStatus: 'open', myRole: 'student', mySessionId: 's1', participants: [] });
+    const quiz: LanQuiz = { quizId: 'q3', question: { text: '', options: ['A', 'B', 'C'], quickMode: true }, answers: [], startTime: Date.now(), revealed: false };
+    render(<QuizAnswerCard t={t} quiz={quiz} onAnswer={() => undefined} />);
+    expect(screen.getByTestId('quiz-option-0').textContent).toBe('A');
+    expect(screen.getByRole('button', { name: 'B' })).toBeTruthy();
+    cleanup();
+    render(<QuizAnswerCard t={t} quiz={{ ...quiz, question: { text: 'x', options: ['4', 'B'] } }} onAnswer={() => undefined} />);
+    expect(screen.getByTestId('quiz-option-0').textContent).toBe('A4');
+  });
+
   it('eight options read A to E, then 6, 7, 8; a pending answer shows its status and no retry yet', () => {
     useLanStore.setState({ clientStatus: 'open', myRole: 'student', mySessionId: 's1', participants: [] });
     const quiz: LanQuiz = { quizId: 'q2', question: { text: 'x', options: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] }, answers: [], startTime: Date.now(), revealed: false, pendingAnswer: '2', answerStatus: 'pending' };

@@ -114,7 +114,8 @@ export function QuizAnswerCard({ t, quiz, onAnswer }: { t: TranslateFn; quiz: La
                 }}
               >
                 <span className="quiz-option-letter">{ANSWER_LETTERS[i] ?? i + 1}</span>
-                <span>{option}</span>
+                {/* A quick question's options are the letters themselves: one is enough. */}
+                {option.trim() !== (ANSWER_LETTERS[i] ?? String(i + 1)) && <span>{option}</span>}
               </button>
             ))}
           </div>
@@ -245,6 +246,9 @@ export function StudentBoardPage() {
   const myName = useLanStore((s) => s.myName);
   const quiz = useLanStore((s) => s.quiz);
   const teacherClass = useLanStore((s) => s.teacherClass);
+  // Leaving takes a second tap: the button sits beside the name, where a stray tap lands.
+  const [asking, setAsking] = useState(false);
+  const gone = useRef(false);
   useBoardFeed();
 
   useEffect(() => {
@@ -257,13 +261,19 @@ export function StudentBoardPage() {
 
   useEffect(() => {
     if (clientStatus === 'idle' || clientStatus === 'closed') {
+      // Once: the leave below turns "closed" into "idle", whose second pass would drop the reason.
+      if (gone.current) return;
+      gone.current = true;
+      // The room's reason goes along (leaving clears it here), so the join page can say the class ended.
+      const reason = clientStatus === 'closed' ? useLanStore.getState().lastError : null;
       useLanStore.getState().leaveStudent();
-      navigate('/sinifa-katil', { replace: true });
+      navigate('/sinifa-katil', { replace: true, state: reason === 'CLASS_ENDED' ? { classEnded: true } : undefined });
     } else if (clientStatus === 'open' && myRole === 'student') useAppStore.getState().setStudentMode(true);
     else if (clientStatus === 'open' && myRole) navigate('/sinif', { replace: true });
   }, [clientStatus, myRole, navigate]);
 
   const leave = () => {
+    gone.current = true;
     useLanStore.getState().leaveStudent();
     const app = useAppStore.getState();
     app.setStudentMode(false);
@@ -287,12 +297,26 @@ export function StudentBoardPage() {
         </div>
         <span className="student-pill" data-online={online} data-testid="student-pill">
           {online ? <Wifi size={16} aria-hidden="true" /> : <WifiOff size={16} aria-hidden="true" />}
-          {myName}
+          <span className="student-pill-name" title={myName}>
+            {myName}
+          </span>
         </span>
-        <button type="button" className="classroom-secondary" aria-label={t('classroom.leave')} title={t('classroom.leave')} onClick={leave} data-testid="student-leave">
+        <button type="button" className="classroom-secondary student-leave" aria-expanded={asking} onClick={() => setAsking(true)} data-testid="student-leave">
           <LogOut size={18} aria-hidden="true" />
+          <span>{t('classroom.leave')}</span>
         </button>
       </header>
+      {asking && (
+        <div className="classroom-warning student-banner" role="alertdialog" aria-label={t('classroom.studentLink.leaveQuestion')} data-testid="student-leave-confirm">
+          <strong>{t('classroom.studentLink.leaveQuestion')}</strong>
+          <button type="button" className="classroom-secondary" autoFocus onClick={() => setAsking(false)}>
+            {t('classroom.studentLink.stay')}
+          </button>
+          <button type="button" className="classroom-primary" onClick={leave}>
+            {t('classroom.leave')}
+          </button>
+        </div>
+      )}
       {clientStatus === 'connecting' && (
         <div className="classroom-warning student-banner" role="status" data-testid="student-reconnecting">
           <strong>{t('classroom.studentLink.reconnecting')}</strong>

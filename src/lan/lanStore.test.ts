@@ -122,6 +122,19 @@ afterEach(async () => {
 });
 
 describe('classroom store modes', () => {
+  it("a student's own name is the one the room gave it, at the join and after a rename", async () => {
+    await useLanStore.getState().joinStudent({ host: '10.0.0.5', code: 'ab12', name: '__proto__' });
+    const c = last();
+    c.state({ status: 'open', sessionId: 's1' });
+    c.emit({ kind: 'joined', role: 'student', sessionId: 's1', participants: [{ sessionId: 's1', role: 'student', name: 'Misafir' }] });
+    expect(useLanStore.getState().myName).toBe('Misafir');
+    c.emit({ kind: 'participants', list: [{ sessionId: 's0', role: 'student', name: 'Ali' }, { sessionId: 's1', role: 'student', name: 'Misafir (2)' }] });
+    expect(useLanStore.getState().myName).toBe('Misafir (2)');
+    // A list without its own entry leaves the name alone.
+    c.emit({ kind: 'participants', list: [] });
+    expect(useLanStore.getState().myName).toBe('Misafir (2)');
+  });
+
   it('two quick starts: only the second starts a room and the first ends silently', async () => {
     let release!: () => void;
     host.start = () => new Promise((r) => (release = () => r({ running: true, port: 8788, code: '1111', addresses: [] })));

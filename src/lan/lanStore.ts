@@ -150,6 +150,12 @@ export async function switchLanMode(mode: LanMode, step?: ModeStep, passFailures
   }
 }
 
+/** The name the room gave the peer of `sessionId`, else the one it asked for. */
+function roomName(list: readonly LanParticipant[], sessionId: string | null, asked: string): string {
+  const own = sessionId ? list.find((p) => p.sessionId === sessionId) : undefined;
+  return own && typeof own.name === 'string' && own.name !== '' ? own.name : asked;
+}
+
 function newClient(url: string, code: string, role: LanRole, name: string): LanClient {
   const client = new LanClient({ url, code, role, name, reconnectDelayMs: RECONNECT_DELAY_MS, connectTimeoutMs: CONNECT_TIMEOUT_MS });
   useLanStore.getState()._wireClient(client);
@@ -278,8 +284,9 @@ export const useLanStore = create<LanState>()((set, get) => ({
         set({ clientStatus: st.status, mySessionId: st.sessionId ?? null, lastError: st.reason ?? null });
         if (st.status !== 'open') unconfirmPending();
       }),
-      client.on('joined', (m) => mine() && set({ myRole: m.role, mySessionId: m.sessionId, participants: m.participants })),
-      client.on('participants', (m) => mine() && set({ participants: m.list })),
+      // The room may rename a peer (an empty or reserved name becomes "Misafir"): the header shows the room's name.
+      client.on('joined', (m) => mine() && set((s) => ({ myRole: m.role, mySessionId: m.sessionId, participants: m.participants, myName: roomName(m.participants, m.sessionId, s.myName) }))),
+      client.on('participants', (m) => mine() && set((s) => ({ participants: m.list, myName: roomName(m.list, s.mySessionId, s.myName) }))),
       client.on('error', (m) => {
         if (!mine()) return;
         answerAckTimer.clear();

@@ -31,8 +31,9 @@ export function LibraryPage() {
       <div className="mobile-screen library-screen" role={open ? undefined : 'main'} data-testid="library-page" data-catalogue={loading ? 'loading' : 'idle'} hidden={open}>
         <PageTopBar title={t('home.library')}>
           <HeaderClassPicker />
-          <span className={online ? 'library-online' : 'library-online is-offline'} data-testid="online-indicator">
-            <span className="dot" aria-hidden="true" /> {online ? t('common.online') : t('common.offline')}
+          {/* Connected with an offline session (the strip above says so) is no all-clear green. */}
+          <span className={online && !screen.authStale ? 'library-online' : 'library-online is-offline'} data-testid="online-indicator">
+            <span className="dot" aria-hidden="true" /> {!online ? t('common.offline') : screen.authStale ? t('common.onlineSessionOffline') : t('common.online')}
           </span>
         </PageTopBar>
         <LibraryToolbar />

@@ -117,7 +117,7 @@ export function AssignedTopicCard(p: TopicCardProps) {
         <div className="library-card-meta">{topic.publisher}</div>
         {outcomes.length > 0 && (
           <div className="library-card-meta">
-            {outcomes.length} kazanım{' '}
+            {formatCount(t, outcomes.length, 'library.outcomeCountOne', 'library.outcomeCountOther')}{' '}
             {coded.slice(0, 3).map((o) => (
               <span key={o.code} className="library-chip is-small" title={o.description}>
                 {o.code}

@@ -15,7 +15,7 @@ import { loadLanguage } from '../i18n';
 await loadLanguage('en');
 
 const auth = vi.hoisted(() => ({ logout: vi.fn<() => Promise<void>>() }));
-const backup = vi.hoisted(() => ({ exportBackup: vi.fn(), importBackup: vi.fn() }));
+const backup = vi.hoisted(() => ({ exportBackup: vi.fn(), importBackup: vi.fn(), checkBackup: vi.fn() }));
 vi.mock('../accounts/auth', () => ({ authModule: { logout: auth.logout } }));
 vi.mock('../accounts/backup', () => backup);
 
@@ -386,10 +386,6 @@ describe('backup', () => {
     expect(backup.importBackup).not.toHaveBeenCalled();
   });
 
-  it('a text that is no JSON fails with the parser error', async () => {
-    await expect(state().importAll('{')).rejects.toBeInstanceOf(SyntaxError);
-  });
-
   it('merges the imported preferences and answers the summary', async () => {
     const summary = { unmatchedTeachers: 1, teacherNames: true };
     backup.importBackup.mockResolvedValueOnce({ preferences: { theme: 'dark', uiScale: 3, user: { lang: 'en' } }, summary });
@@ -450,5 +446,27 @@ describe('free functions', () => {
     [{ id: 'cls-panel-genel', name: 'Genel' }, 'en', 'Genel'],
   ])('classDisplayName(%j) in %s is %j', (cls, lang, shown) => {
     expect(classDisplayName(cls, makeT(lang))).toBe(shown);
+  });
+});
+
+describe('checking a backup before it is imported', () => {
+  // A truncated file, text that is no JSON, JSON that is no backup: each is an invalid backup with a
+  // code, never the parser's own message.
+  it.each([
+    ['{"version":2,"files":{"a', 'INVALID_BACKUP'],
+    ["{version: 2, 'files': {}}", 'INVALID_BACKUP'],
+    ['null', 'INVALID_BACKUP'],
+    ['"text"', 'INVALID_BACKUP'],
+    ['{"version":7}', 'UNKNOWN_BACKUP_VERSION'],
+  ])('%s', async (text, code) => {
+    await expect(useAppStore.getState().checkImport(text)).rejects.toMatchObject({ name: 'StoreError', code });
+    await expect(useAppStore.getState().importAll(text)).rejects.toMatchObject({ name: 'StoreError', code });
+  });
+
+  it('a readable backup is checked by the backup module and nothing is imported', async () => {
+    backup.importBackup.mockClear();
+    await useAppStore.getState().checkImport('{"version":2,"files":{}}');
+    expect(backup.checkBackup).toHaveBeenCalledWith({ version: 2, files: {} }, expect.any(Function));
+    expect(backup.importBackup).not.toHaveBeenCalled();
   });
 });

@@ -92,6 +92,20 @@ function applyZoom(zoom: number): void {
 
 const recentKey = (item: Pick<RecentItem, 'kind' | 'id' | 'classId'>) => `${item.kind}-${item.id}-${item.classId ?? ''}`;
 
+/** A backup file's text as a backup record; a truncated or non-JSON file is an invalid backup. */
+function parseBackupText(text: string): unknown {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new StoreError('INVALID_BACKUP', 'Geçersiz yedek dosyası');
+  }
+  if (!parsed || typeof parsed !== 'object') throw new StoreError('INVALID_BACKUP', 'Geçersiz yedek dosyası');
+  const version = (parsed as { version?: unknown }).version;
+  if (version !== 1 && version !== 2) throw new StoreError('UNKNOWN_BACKUP_VERSION', 'Bilinmeyen yedek sürümü');
+  return parsed;
+}
+
 export const useAppStore = create<AppState>()((set, get) => ({
   ...initialFields(),
 
@@ -278,11 +292,13 @@ export const useAppStore = create<AppState>()((set, get) => ({
     const { exportBackup } = await import('../accounts/backup');
     return exportBackup(get());
   },
+  checkImport: async (text) => {
+    const parsed = parseBackupText(text);
+    const { checkBackup } = await import('../accounts/backup');
+    await checkBackup(parsed as Parameters<typeof checkBackup>[0], get);
+  },
   importAll: async (text) => {
-    const parsed: unknown = JSON.parse(text);
-    if (!parsed) throw new StoreError('INVALID_BACKUP', 'Geçersiz yedek dosyası');
-    const version = (parsed as { version?: unknown }).version;
-    if (version !== 1 && version !== 2) throw new StoreError('UNKNOWN_BACKUP_VERSION', 'Bilinmeyen yedek sürümü');
+    const parsed = parseBackupText(text);
     const { importBackup } = await import('../accounts/backup');
     const { preferences, summary } = await importBackup(parsed as Parameters<typeof importBackup>[0], get);
     const { user, ...rest } = preferences;

@@ -189,6 +189,8 @@ export interface AppActions {
   persist(): Promise<void>;
   hydrate(): Promise<void>;
   exportAll(): Promise<string>;
+  /** Reads and checks a backup's text without writing anything; throws what `importAll` would. */
+  checkImport(text: string): Promise<void>;
   importAll(text: string): Promise<ImportSummary>;
 }
 

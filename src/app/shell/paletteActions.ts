@@ -1,5 +1,6 @@
 // What the command palette's actions do beyond a store toggle: erasing all data, and exporting and
 // importing the JSON backup. Each ends in a toast; erasing and importing end in a reload.
+import { backupFailureText } from '../../accounts/backupErrors';
 import { toast } from 'sonner';
 import { resetAllData } from '../../accounts/eraseAll';
 import { readFileText } from '../../accounts/settingsStorage';
@@ -23,8 +24,7 @@ export interface PaletteActionDeps {
 const reloadPage = () => window.location.reload();
 
 function failureText(error: unknown, t: TranslateFn): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || t('common.error');
+  return backupFailureText(typeof error === 'string' ? new Error(error) : error, t, useAppStore.getState().user.lang);
 }
 
 /** Persists the settings file now; a failure is logged, the change itself stays. */

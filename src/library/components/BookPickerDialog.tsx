@@ -5,11 +5,11 @@ import { pickerEntryKey, type BookCard, type SectionEntry, type SectionMediaFlag
 import type { TopicCardState } from '../topicStates';
 import { MobileLayer } from './MobileLayer';
 import { OutcomeList } from './OutcomeList';
-import { MediaBadges } from './SectionPickerDialog';
+import { MediaBadges, pagesText } from './SectionPickerDialog';
 
 export type BookPickerLabels = Partial<
   Record<
-    | 'baslik' | 'ipucu' | 'kapat' | 'konu' | 'foy' | 'foySayisi' | 'sayfa' | 'gizli' | 'ac' | 'indirVeAc' | 'konuyuIndir' | 'indirildi'
+    | 'baslik' | 'ipucu' | 'kapat' | 'konu' | 'foy' | 'foySayisi' | 'sayfa' | 'sayfaTek' | 'gizli' | 'ac' | 'indirVeAc' | 'konuyuIndir' | 'indirildi'
     | 'indirilmedi' | 'indiriliyor' | 'iptal' | 'durduruluyor' | 'onariliyor' | 'tekrarDene' | 'devamEt' | 'indirilemedi' | 'eksikleriIndir'
     | 'sayfalarYok' | 'sayfalariIndir' | 'yukleniyor' | 'foylerSonra' | 'ses' | 'video' | 'kazanim' | 'kazanimGoster' | 'kazanimGizle' | 'cevapAnahtari',
     string
@@ -39,7 +39,7 @@ export function BookPickerDialog(props: BookPickerDialogProps) {
   const summary = [
     `${kart.konular.length} ${l.konu ?? ''}`.trim(),
     liste.eksikKonu === 0 ? `${liste.toplamFoy} ${l.foySayisi ?? ''}`.trim() : typeof kart.foySayisi === 'number' ? `${kart.foySayisi} ${l.foySayisi ?? ''}`.trim() : undefined,
-    typeof kart.toplamSayfa === 'number' ? `${kart.toplamSayfa} ${l.sayfa ?? ''}`.trim() : undefined,
+    typeof kart.toplamSayfa === 'number' ? pagesText(kart.toplamSayfa, l).trim() : undefined,
     liste.gizliFoy > 0 && l.gizli ? `${liste.gizliFoy} ${l.gizli}` : undefined,
   ].filter(Boolean);
   const line = [kart.yayinevi, summary.join(' · ')].filter((p) => p && p !== '').join(' · ');
@@ -130,7 +130,7 @@ export function BookPickerDialog(props: BookPickerDialogProps) {
               {e.ad ?? `${l.foy ?? ''} ${e.sira}`}
             </span>
             <span className="section-pages">
-              {e.bolum.pageStart}–{e.bolum.pageEnd} · {e.bolum.pageEnd - e.bolum.pageStart + 1} {l.sayfa}
+              {e.bolum.pageStart}–{e.bolum.pageEnd} · {pagesText(e.bolum.pageEnd - e.bolum.pageStart + 1, l)}
             </span>
             <MediaBadges flags={medya?.[e.konu.id]?.[e.bolum.no]} ses={l.ses} video={l.video} />
             <span className="picker-entry-action">

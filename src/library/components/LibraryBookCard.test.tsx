@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeT } from '../../i18n';
+import { loadLanguage, makeT } from '../../i18n';
 import type { AssignedBook } from '../../content/types';
 import type { BookCard } from '../contentApi';
 import type { GroupDownloadQueue } from '../downloadProgressStore';
-import { bookCardLabels } from '../labels';
+import { bookCardLabels, sectionPickerLabels } from '../labels';
 import type { TopicCardState } from '../topicStates';
 import { BookCover } from './BookCover';
 import { LibraryBookCard } from './LibraryBookCard';
@@ -84,6 +84,12 @@ describe('covers, sections and outcomes', () => {
     cleanup();
     render(<BookCover baslik="A" kapak="🧪" bilgi={{ simge: '🧪' }} />);
     expect(screen.getByRole('img').textContent).toBe('🧪');
+  });
+
+  it('a one-page section says "1 page" in English, and the other counts "pages"', async () => {
+    await loadLanguage('en');
+    render(<SectionPickerDialog kitapAdi="K" toplamSayfa={1} foyler={[{ no: 1, title: 'A', pageStart: 12, pageEnd: 12 }, { no: 2, title: 'B', pageStart: 13, pageEnd: 14 }]} etiketler={sectionPickerLabels(makeT('en'))} onSec={() => {}} onKapat={() => {}} />);
+    expect([...document.querySelectorAll('.section-pages')].map((e) => e.textContent)).toEqual(['1 page', '12–12 · 1 page', '13–14 · 2 pages']);
   });
 
   it('a section list of inactive sections leaves only the whole book; a section opens at its opening page', () => {

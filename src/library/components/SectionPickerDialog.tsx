@@ -8,10 +8,17 @@ export interface SectionPickerLabels {
   baslik?: string;
   foy?: string;
   sayfa?: string;
+  /** The word after a count of one ("1 page"); `sayfa` follows every other count. */
+  sayfaTek?: string;
   tumKitap?: string;
   kapat?: string;
   ses?: string;
   video?: string;
+}
+
+/** A page count with its word: "1 page", "12 pages" (Turkish says "sayfa" for both). */
+export function pagesText(n: number, l: { sayfa?: string; sayfaTek?: string }): string {
+  return `${n} ${(n === 1 ? (l.sayfaTek ?? l.sayfa) : l.sayfa) ?? ''}`;
 }
 
 export interface SectionPickerDialogProps {
@@ -61,7 +68,7 @@ export function SectionPickerDialog({ kitapAdi, foyler, toplamSayfa, medya, etik
           <button type="button" className="section-entry is-whole" onClick={() => onSec(null)}>
             <span className="section-name">{l.tumKitap}</span>
             <span className="section-pages">
-              {toplamSayfa} {l.sayfa}
+              {pagesText(toplamSayfa, l)}
             </span>
           </button>
           {shown.map((section, i) => {
@@ -71,7 +78,7 @@ export function SectionPickerDialog({ kitapAdi, foyler, toplamSayfa, medya, etik
                 <span className="section-no">{isAnswerKeySection(section) ? '🔑' : i + 1}</span>
                 <span className="section-name">{name}</span>
                 <span className="section-pages">
-                  {section.pageStart}–{section.pageEnd} · {section.pageEnd - section.pageStart + 1} {l.sayfa}
+                  {section.pageStart}–{section.pageEnd} · {pagesText(section.pageEnd - section.pageStart + 1, l)}
                 </span>
                 <MediaBadges flags={medya?.[section.no]} ses={l.ses} video={l.video} />
               </button>

@@ -6,6 +6,7 @@ import { formatCount } from '../../i18n';
 import { SampleBookCard } from '../cards';
 import { bookCardLabels } from '../labels';
 import { showBook } from '../screen/libraryActions';
+import { activeFilterCount } from '../screen/libraryModel';
 import { useLibraryScreen, useLibraryState } from '../screen/LibraryContext';
 import { BookCardGrid, TopicCards } from './CardGrid';
 
@@ -36,7 +37,10 @@ function Catalogue() {
   const catalogueError = useLibraryState((s) => s.catalogueError);
   const loading = useLibraryState((s) => s.loading);
   const items = useLibraryState((s) => s.items);
+  const filtering = useLibraryState((s) => activeFilterCount(s) > 0);
   const reason = emptyReason(session);
+  // The count names every card the grid shows: the book cards and the topics without one.
+  const shown = bookView ? cards.kartlar.length + cards.tekil.length : filteredItems.length;
   const cardLabels = bookCardLabels(t);
   return (
     <>
@@ -73,14 +77,15 @@ function Catalogue() {
           {reason && <p>{t(reason.hint)}</p>}
         </div>
       ) : filteredItems.length === 0 ? (
-        <p className="library-empty">{t('library.noResult')}</p>
+        // Nothing typed or chosen: the active class simply has no books, which is no failed search.
+        <p className="library-empty">{t(filtering ? 'library.noResult' : 'library.empty')}</p>
       ) : (
         <>
-          {cards.kartlar.length > 0 && (
+          {shown > 0 && (
             <p className="library-count" data-testid="library-count">
               {bookView
-                ? formatCount(t, cards.kartlar.length, 'library.bookCountOne', 'library.bookCountOther')
-                : formatCount(t, filteredItems.length, 'library.topicCountOne', 'library.topicCountOther')}
+                ? formatCount(t, shown, 'library.bookCountOne', 'library.bookCountOther')
+                : formatCount(t, shown, 'library.topicCountOne', 'library.topicCountOther')}
             </p>
           )}
           <div className="library-grid">

@@ -2,6 +2,8 @@
 import { toast } from 'sonner';
 import { importPdfBook, PdfImportCancelled } from '../../content/bookImports';
 import type { TranslateFn } from '../../i18n';
+import { useAppStore } from '../../store';
+import { pdfImportFailureText } from '../importErrors';
 import type { useConfirm } from '../components/ConfirmDialog';
 import * as content from '../contentApi';
 import { setImporting } from './libraryActions';
@@ -25,7 +27,7 @@ export function materialsWork(model: LibraryModel, p: { t: TranslateFn; reloadUs
       if (error instanceof PdfImportCancelled) toast(t('common.cancelled'));
       else {
         console.warn('PDF import failed:', error, (error as Error)?.stack);
-        toast.error((error as Error)?.message || t('toast.error'));
+        toast.error(pdfImportFailureText(error, t, useAppStore.getState().user.lang));
       }
     } finally {
       h.importAbort = null;

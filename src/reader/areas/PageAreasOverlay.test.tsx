@@ -2,6 +2,8 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageArea } from '../../content/types';
+import { loadLanguage } from '../../i18n';
+import { useAppStore } from '../../store';
 import { PageAreasOverlay } from './PageAreasOverlay';
 
 afterEach(cleanup);
@@ -78,5 +80,27 @@ describe('PageAreasOverlay', () => {
     expect(area(container, 1)!.textContent).toBe('12');
     expect(area(container, 2)!.dataset.open).toBe('false');
     expect(getByRole('button', { name: 'Cevapları Gizle' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('PageAreasOverlay texts', () => {
+  afterEach(() => useAppStore.setState({ user: { ...useAppStore.getState().user, lang: 'tr' } }));
+  const areas: PageArea[] = [
+    { ...mask(1, 'hidden', 'toggle'), w: 0.3, h: 0.1 },
+    { ...mask(2, 'visible', 'toggle'), type: 'click-to-hide', w: 0.3, h: 0.1 },
+    { ...mask(3, 'hidden', 'toggle'), type: 'question-area', payload: { mode: 'overlay', answer: '12' } },
+    { ...mask(4, 'hidden', 'toggle'), type: 'question-area', payload: { mode: 'shape', shape: 'circle', icon: 'shape' } },
+    { ...mask(5, 'hidden', 'toggle'), type: 'question-area', payload: { mode: 'bogus' } },
+  ];
+  // Turkish keeps its fixed texts; English reads its own table, with no Turkish left over.
+  it.each([
+    ['tr', ['Tıkla-Göster', 'Tıkla-Gizle — gizle', 'Cevabı göster', 'Göster: İşaret', 'Soru'], 'Tıkla-Göster'],
+    ['en', ['Tap to show', 'Tap to hide — hide', 'Show answer', 'Show: Mark', 'Question'], 'Tap to show'],
+  ])('in %s', async (lang, names, pill) => {
+    await loadLanguage(lang);
+    useAppStore.setState({ user: { ...useAppStore.getState().user, lang: lang as 'tr' | 'en' } });
+    const { container } = render(<PageAreasOverlay areas={areas} active pageH={1020} onOpenQuestion={vi.fn()} />);
+    expect([1, 2, 3, 4, 5].map((id) => area(container, id)!.getAttribute('aria-label'))).toEqual(names);
+    expect(container.querySelector('.area-pill')!.textContent).toBe(pill);
   });
 });

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { readQuestionArea } from '../../content/areas';
 import type { PageArea, QuestionAreaView } from '../../content/types';
+import { useT } from '../../media/useT';
 import { AreaIcon, AreaImage, AreaShapeMark } from './AreaParts';
 import {
   ANSWER_GREEN,
@@ -12,7 +13,7 @@ import {
   accentColor,
   areaClickMode,
   areaIconPlacement,
-  areaTypeLabels,
+  areaTypeLabelKeys,
   areaUnits,
   initialAreaVisibility,
   isAnswerArea,
@@ -68,6 +69,7 @@ export function PageAreasOverlay(p: PageAreasOverlayProps) {
     return new Map(areas.map((a) => [a.id, ids.has(a.id)]));
   }, [own, p.openIds, areas]);
   const tap = useTapFilter();
+  const t = useT();
 
   const change = (next: Map<number, boolean>) => {
     if (!p.openIds) setOwn(next);
@@ -93,7 +95,7 @@ export function PageAreasOverlay(p: PageAreasOverlayProps) {
     const mode = areaClickMode(a.clickBehavior);
     const takes = maskTakesInput(active, open, mode);
     const units = areaUnits(a, pageH);
-    const label = areaTypeLabels[a.type] ?? 'Alan';
+    const label = t(areaTypeLabelKeys[a.type] ?? 'areas.area');
     const iconFits = units.w >= 36 && units.h >= 60;
     const labelFits = units.w >= 76 && units.h >= 40;
     const click = (e: React.MouseEvent) => takes && tap.isTap(e) && setOpen(a.id, !open);
@@ -108,7 +110,7 @@ export function PageAreasOverlay(p: PageAreasOverlayProps) {
       );
     }
     return (
-      <button key={a.id} {...common} className="area-mask is-open" title={`${label} — gizle`} aria-label={`${label} — gizle`} style={box(a, { background: 'transparent', border: `1.5px dashed ${accentColor}38`, pointerEvents: takes ? 'auto' : 'none' })}>
+      <button key={a.id} {...common} className="area-mask is-open" title={t('areas.hideNamed', { label })} aria-label={t('areas.hideNamed', { label })} style={box(a, { background: 'transparent', border: `1.5px dashed ${accentColor}38`, pointerEvents: takes ? 'auto' : 'none' })}>
         {iconFits && (
           <span className="area-hide-badge">
             <AreaIcon kind="hide" size={12} color={accentColor} />
@@ -130,12 +132,12 @@ export function PageAreasOverlay(p: PageAreasOverlayProps) {
     if (!view) {
       const takes = maskTakesInput(active, open, areaClickMode(a.clickBehavior));
       return (
-        <button key={a.id} type="button" className={`area-question-empty${open ? ' is-open' : ''}`} data-area-id={a.id} data-open={String(open)} title="Soru" aria-label="Soru" disabled={!takes}
+        <button key={a.id} type="button" className={`area-question-empty${open ? ' is-open' : ''}`} data-area-id={a.id} data-open={String(open)} title={t('areas.question')} aria-label={t('areas.question')} disabled={!takes}
           onClick={(e) => takes && tap.isTap(e) && setOpen(a.id, !open)} {...press}
           style={box(a, { border: `1.5px dashed ${accentColor}${open ? '' : '55'}`, background: open ? `${accentColor}14` : 'transparent', pointerEvents: takes ? 'auto' : 'none' })}>
           {units.w >= 76 && units.h >= 40 && (
             <span className="area-pill area-pill-corner">
-              <AreaIcon kind="question" size={12} color={accentColor} /> Soru
+              <AreaIcon kind="question" size={12} color={accentColor} /> {t('areas.question')}
             </span>
           )}
         </button>
@@ -144,7 +146,7 @@ export function PageAreasOverlay(p: PageAreasOverlayProps) {
     if (view.mode === 'image') {
       return (
         <div key={a.id} className="area-image" data-area-id={a.id} style={box(a, { background: MASK_COLOR, pointerEvents: 'none' })}>
-          <AreaImage src={view.imageUrl!} alt="Görsel" />
+          <AreaImage src={view.imageUrl!} alt={t('areas.image')} />
         </div>
       );
     }
@@ -152,28 +154,28 @@ export function PageAreasOverlay(p: PageAreasOverlayProps) {
       const pic = view.imageUrl ?? view.answerImageUrl;
       return (
         <button key={a.id} type="button" className={`area-overlay${open ? ' is-open' : ''}`} data-area-id={a.id} data-open={String(open)} aria-pressed={open}
-          title={open ? 'Gizle' : 'Göster'} aria-label={open ? 'Cevabı gizle' : 'Cevabı göster'} onClick={(e) => tap.isTap(e) && setOpen(a.id, !open)} {...press}
+          title={t(open ? 'areas.hide' : 'areas.show')} aria-label={t(open ? 'areas.hideAnswerName' : 'areas.showAnswer')} onClick={(e) => tap.isTap(e) && setOpen(a.id, !open)} {...press}
           style={box(a, { minWidth: `${a.w * 100}%`, width: 'auto', minHeight: `${a.h * 100}%`, height: 'auto', pointerEvents: 'auto' })}>
-          {open && (pic ? <AreaImage src={pic} alt="Cevap" ger={pic === view.imageUrl} /> : view.answer ? answerText(view.answer, a, ANSWER_GREEN) : null)}
+          {open && (pic ? <AreaImage src={pic} alt={t('areas.answerImage')} ger={pic === view.imageUrl} /> : view.answer ? answerText(view.answer, a, ANSWER_GREEN) : null)}
         </button>
       );
     }
     if ((view.mode === 'text' || view.mode === 'shape') && open) {
       return (
-        <button key={a.id} type="button" className="area-mark" data-area-id={a.id} data-open="true" aria-pressed title="Gizle"
-          aria-label={view.mode === 'text' ? 'Yazıyı gizle' : 'İşareti gizle'} onClick={(e) => tap.isTap(e) && setOpen(a.id, false)} {...press}
+        <button key={a.id} type="button" className="area-mark" data-area-id={a.id} data-open="true" aria-pressed title={t('areas.hide')}
+          aria-label={t(view.mode === 'text' ? 'areas.hideText' : 'areas.hideMark')} onClick={(e) => tap.isTap(e) && setOpen(a.id, false)} {...press}
           style={box(a, { pointerEvents: 'auto' })}>
           {view.mode === 'text' ? answerText(view.text ?? '', a, view.color ?? ANSWER_GREEN, mathFontStack) : <AreaShapeMark sekil={view.shape!} renk={view.color ?? DEFAULT_SHAPE_COLOR} />}
         </button>
       );
     }
     const closedMark = view.mode === 'text' || view.mode === 'shape';
-    const fallback = { audio: 'Ses', video: 'Video', text: 'Yazı', shape: 'İşaret' }[view.mode as string] ?? 'Soru';
+    const fallback = t({ audio: 'areas.audio', video: 'areas.video', text: 'areas.text', shape: 'areas.mark' }[view.mode as string] ?? 'areas.question');
     const tip = (view.title || view.question || fallback).slice(0, TOOLTIP_MAX);
     const plain = view.icon === 'none';
     const u = clamp(0.6 * Math.min(units.w, units.h), 22, 56);
     return (
-      <button key={a.id} type="button" className="area-question" data-area-id={a.id} data-open={String(open)} title={tip} aria-label={`${closedMark ? 'Göster' : 'Soru'}: ${tip}`}
+      <button key={a.id} type="button" className="area-question" data-area-id={a.id} data-open={String(open)} title={tip} aria-label={t(closedMark ? 'areas.showNamed' : 'areas.questionNamed', { tip })}
         onClick={(e) => {
           if (!tap.isTap(e)) return;
           if (closedMark) setOpen(a.id, true);
@@ -195,8 +197,8 @@ export function PageAreasOverlay(p: PageAreasOverlayProps) {
       {sorted.map((a) => (a.type === 'question-area' ? renderQuestion(a, views.get(a.id) ?? null) : renderMask(a)))}
       {active && answerIds.length > 0 && (
         <button type="button" className={`area-show-all${allShown ? ' is-on' : ''}`} aria-pressed={allShown}
-          aria-label={allShown ? (p.cevapGizleEtiketi ?? 'Cevapları Gizle') : (p.cevapGosterEtiketi ?? 'Cevapları Göster')}
-          title={allShown ? (p.cevapGizleEtiketi ?? 'Cevapları Gizle') : (p.cevapGosterEtiketi ?? 'Cevapları Göster')}
+          aria-label={allShown ? (p.cevapGizleEtiketi ?? t('library.hideAnswers')) : (p.cevapGosterEtiketi ?? t('library.showAnswers'))}
+          title={allShown ? (p.cevapGizleEtiketi ?? t('library.hideAnswers')) : (p.cevapGosterEtiketi ?? t('library.showAnswers'))}
           onClick={() => {
             const next = new Map(state);
             for (const id of answerIds) next.set(id, !allShown);

@@ -28,7 +28,7 @@ export function QuestionPopup({ q, answerOpen, onToggleAnswer, onClose, closeLab
     onClose();
   };
   const hasAnswer = !!(q.answer || q.answerImageUrl);
-  const title = q.title || (q.mode === 'audio' ? t('library.audioFallback') : q.mode === 'video' ? 'Video' : t('library.questionFallback'));
+  const title = q.title || (q.mode === 'audio' ? t('library.audioFallback') : q.mode === 'video' ? t('areas.video') : t('library.questionFallback'));
   const isMedia = q.mode === 'audio' || q.mode === 'video';
   return (
     <div className="question-popup-backdrop" onClick={close} data-testid="question-popup">

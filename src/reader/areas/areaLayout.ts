@@ -11,13 +11,14 @@ export const mathFontStack = "'Cambria Math', 'STIX Two Math', 'Noto Sans Math',
 /** A click from a pointer that moved further than this since its press was a pan, not a tap. */
 export const TAP_SLOP_PX = 8;
 
-export const areaTypeLabels: Record<string, string> = {
-  'click-to-reveal': 'Tıkla-Göster',
-  'click-to-hide': 'Tıkla-Gizle',
-  'hide-answer': 'Cevap',
-  'fill-blank': 'Boşluk',
-  'question-area': 'Soru',
-  'option-hide': 'Şık',
+/** The text key of each area type's label; an unknown type reads "areas.area". */
+export const areaTypeLabelKeys: Record<string, string> = {
+  'click-to-reveal': 'areas.clickToReveal',
+  'click-to-hide': 'areas.clickToHide',
+  'hide-answer': 'areas.hideAnswer',
+  'fill-blank': 'areas.fillBlank',
+  'question-area': 'areas.question',
+  'option-hide': 'areas.optionHide',
 };
 
 export type AreaClickMode = 'reveal' | 'hide' | 'toggle';

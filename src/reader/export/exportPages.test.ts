@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Stroke } from '../../board/types';
 import type { FileStore } from '../../storage';
-import { formatPageList, growPrintPageBox, listDrawnPages, pdfExportFileName, resolveExportPages, type ExportSelection } from './exportPages';
+import { loadLanguage, makeT } from '../../i18n';
+import { exportNameWords, formatPageList, growPrintPageBox, listDrawnPages, pdfExportFileName, resolveExportPages, type ExportSelection } from './exportPages';
 
 const ctx = { total: 10, current: 4, spread: false, marked: [7, 2, 2] };
 const line = (...xs: [number, number][]): Stroke => ({ tool: 'pen', color: '#000', size: 2, points: xs.map(([x, y]) => ({ x, y })) });
@@ -30,6 +31,16 @@ describe('names', () => {
     ['current', [2, 5], 'Kitap-cizimli.pdf'],
   ])('%s %j is %s', (scope, pages, name) => {
     expect(pdfExportFileName('Kitap', scope, pages, 10)).toBe(name);
+  });
+
+  // English names its files in English; Turkish keeps "kitap", "cizimli" and "s".
+  it.each([
+    ['tr', undefined, [4], 'kitap-cizimli-s4.pdf'],
+    ['en', undefined, [4], 'book-annotated-p4.pdf'],
+    ['en', 'Kitap', [3, 4, 5], 'Kitap-annotated-p3-5.pdf'],
+  ])('in %s, %s %j', async (lang, title, pages, name) => {
+    await loadLanguage(lang);
+    expect(pdfExportFileName(title, 'range', pages, 10, exportNameWords(makeT(lang)))).toBe(name);
   });
 
   it('lists pages as a number, a dash range or a comma list', () => {

@@ -2,6 +2,7 @@
 // for drawings that reach past the page. Pure, apart from the drawn-page lister.
 import type { Stroke } from '../../board/types';
 import type { FileStore } from '../../storage';
+import type { TranslateFn } from '../../i18n';
 
 /** The print page: 720 wide, 1020 high (a sample page's own height). */
 export const PAGE_WIDTH = 720;
@@ -72,13 +73,27 @@ export function formatPageList(pages: readonly number[]): string {
   return consecutive ? `${pages[0]}–${pages[pages.length - 1]}` : pages.join(', ');
 }
 
+/** The words of an export's file name, in the interface language ("kitap", "cizimli", "s" in Turkish). */
+export interface ExportNameWords {
+  book: string;
+  drawn: string;
+  page: string;
+}
+
+const TURKISH_NAME_WORDS: ExportNameWords = { book: 'kitap', drawn: 'cizimli', page: 's' };
+
+/** The name words from the tables. */
+export function exportNameWords(t: TranslateFn): ExportNameWords {
+  return { book: t('library.exportBookFallback'), drawn: t('library.exportDrawnSuffix'), page: t('library.exportPageMark') };
+}
+
 /** The default name of the PDF; the host's save step makes it a safe file name. */
-export function pdfExportFileName(title: string | undefined, scope: ExportScope, pages: readonly number[], total: number): string {
-  const base = `${title || 'kitap'}-cizimli`;
+export function pdfExportFileName(title: string | undefined, scope: ExportScope, pages: readonly number[], total: number, words: ExportNameWords = TURKISH_NAME_WORDS): string {
+  const base = `${title || words.book}-${words.drawn}`;
   if (scope === 'all' || scope === 'marked' || pages.length === total) return `${base}.pdf`;
   const consecutive = pages.every((p, i) => i === 0 || p === pages[i - 1]! + 1);
-  if (pages.length === 1) return `${base}-s${pages[0]}.pdf`;
-  if (consecutive) return `${base}-s${pages[0]}-${pages[pages.length - 1]}.pdf`;
+  if (pages.length === 1) return `${base}-${words.page}${pages[0]}.pdf`;
+  if (consecutive) return `${base}-${words.page}${pages[0]}-${pages[pages.length - 1]}.pdf`;
   return `${base}.pdf`;
 }
 

@@ -18,7 +18,7 @@ import { inlineLocalImages } from '../hooks/inlineLocalImages';
 import { DEFAULT_PLACEMENT, transformStrokesBetweenPlacements } from '../placement/placement';
 import { readPagePlacement } from '../placement/placementStorage';
 import type { SamplePage } from '../samples/types';
-import { growPrintPageBox, hiResWidthFor, LARGE_EXPORT_PAGES, listDrawnPages, PAGE_WIDTH, pdfExportFileName, pngFileName, SAMPLE_PAGE_HEIGHT, type ExportScope, type ExportSelection } from './exportPages';
+import { growPrintPageBox, hiResWidthFor, LARGE_EXPORT_PAGES, listDrawnPages, PAGE_WIDTH, exportNameWords, pdfExportFileName, pngFileName, SAMPLE_PAGE_HEIGHT, type ExportScope, type ExportSelection } from './exportPages';
 import { PdfExportDialog } from './PdfExportDialog';
 import { PrintPage, type PrintPageRecord } from './PrintPage';
 import { printExport } from './printExport';
@@ -57,6 +57,8 @@ export function useDrawingExport(o: DrawingExportOptions) {
   const [dialog, setDialog] = useState<{ marked: number[]; defaultScope: ExportScope } | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [records, setRecords] = useState<PrintPageRecord[]>([]);
+  /** The print area laid out off screen (a PNG capture), as the native PDF path always has it. */
+  const [offscreen, setOffscreen] = useState(false);
   const running = useRef(false);
   const cancelled = useRef(false);
   const rendered = useRef<(() => void) | null>(null);
@@ -121,11 +123,11 @@ export function useDrawingExport(o: DrawingExportOptions) {
       await flushPending();
       cancelled.current = false;
       setProgress(0);
-      const name = pdfExportFileName(book.title, selection.scope, pages, book.pageCount);
+      const name = pdfExportFileName(book.title, selection.scope, pages, book.pageCount, exportNameWords(opts.current.t));
       const list: PrintPageRecord[] = [];
       for (const [i, pageNo] of pages.entries()) {
         if (cancelled.current) {
-          toast(CANCELLED);
+          toast(opts.current.t('library.pdfExportCancelled'));
           return;
         }
         list.push(await recordOf(pageNo, pages.length));
@@ -172,7 +174,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       if (cancelled.current) throw cancelledError();
     }
     const result = await exportPdfPages(sequence(), name, {
-      title: 'PDF Kaydet',
+      title: opts.current.t('library.pdfSaveTitle'),
       total: list.length,
       onProgress: (done, total) => setProgress(Math.round((done / total) * 100)),
     });
@@ -196,13 +198,27 @@ export function useDrawingExport(o: DrawingExportOptions) {
 
   const exportPagePng = useCallback(async () => {
     const { book, mode, page, noteLabel, pngTarget, t } = opts.current;
-    const target = pngTarget();
-    if (!target) {
+    const onScreen = pngTarget();
+    if (!onScreen) {
       toast.error(t('toast.pngNoTarget'));
       return;
     }
     let restore: (() => void) | null = null;
     try {
+      // A book page is drawn as its print page (the page's own picture, the ink drawn again at the
+      // print resolution) and captured at the page box's size, not the stage with its margins.
+      let target: HTMLElement = onScreen;
+      if (mode === 'book' && book) {
+        await opts.current.flushPending().catch(() => undefined);
+        setOffscreen(true);
+        setRecords([await recordOf(page, 1)]);
+        await nextFrame();
+        await nextFrame();
+        const box = document.querySelector<HTMLElement>('#print-area .print-page-box');
+        if (!box) throw new Error(t('toast.pngNoTarget'));
+        await Promise.all([...box.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
+        target = box;
+      }
       restore = await inlineLocalImages(target, opts.current.mobile);
       const { toPng } = await import('html-to-image');
       const size = captureCanvasOptions(target, 2);
@@ -210,8 +226,8 @@ export function useDrawingExport(o: DrawingExportOptions) {
       const result = await saveFile({
         content: data,
         defaultName: pngFileName(book?.title, mode, page, noteLabel),
-        title: 'PNG Kaydet',
-        filters: [{ name: 'PNG Görseli', extensions: ['png'] }],
+        title: t('library.pngSaveTitle'),
+        filters: [{ name: t('library.pngFilterName'), extensions: ['png'] }],
         mimeType: 'image/png',
       });
       if (result.canceled) return;
@@ -221,6 +237,8 @@ export function useDrawingExport(o: DrawingExportOptions) {
       toast.error(`${t('toast.pngFailed')}: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       restore?.();
+      setRecords([]);
+      setOffscreen(false);
     }
   }, []);
 
@@ -266,7 +284,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       )}
       {records.length > 0 &&
         createPortal(
-          <div id="print-area" aria-hidden="true" className={isNativeHost() ? 'is-native' : undefined}>
+          <div id="print-area" aria-hidden="true" className={isNativeHost() || offscreen ? 'is-native' : undefined}>
             {records.map((r) => (
               <PrintPage key={r.pageNo} record={r} showSolution={o.showSolution} />
             ))}

@@ -17,6 +17,17 @@ export interface BookmarksPanelProps {
   t: TranslateFn;
 }
 
+/**
+ * A bookmark of a page without its own title was saved under the page's name, in the language of
+ * that moment ("Sayfa 2", "Page 2"); such a row shows the page once, in today's language.
+ */
+export function bookmarkRowTexts(b: Pick<Bookmark, 'label' | 'page'>, t: TranslateFn): { title: string; sub: string | null } {
+  const pageText = `${t('library.page')} ${b.page}`;
+  const label = b.label.trim();
+  const onlyPage = label === '' || new RegExp(`^(Sayfa|Page) ${b.page}$`, 'i').test(label);
+  return onlyPage ? { title: pageText, sub: null } : { title: label, sub: pageText };
+}
+
 export function BookmarksPanel(p: BookmarksPanelProps) {
   if (!p.open) return null;
   const { t } = p;
@@ -44,19 +55,20 @@ export function BookmarksPanel(p: BookmarksPanelProps) {
         </div>
       ) : (
         <ul className="reader-side-panel-list">
-          {p.bookmarks.map((b) => (
+          {p.bookmarks.map((b) => {
+            const row = bookmarkRowTexts(b, t);
+            return (
             <li key={b.id}>
               <button type="button" className="reader-side-panel-row" onClick={() => p.onPick(b.page)}>
-                <span>{b.label}</span>
-                <small>
-                  {t('library.page')} {b.page}
-                </small>
+                <span>{row.title}</span>
+                {row.sub && <small>{row.sub}</small>}
               </button>
               <button type="button" className="reader-icon-button" aria-label={t('common.delete')} title={t('common.delete')} onClick={() => p.onRemove(b.id)}>
                 <Trash2 size={18} aria-hidden="true" />
               </button>
             </li>
-          ))}
+            );
+          })}
         </ul>
       )}
     </aside>

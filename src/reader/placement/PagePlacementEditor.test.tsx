@@ -2,6 +2,8 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayScene } from '../notes/useOverlayScene';
+import { loadLanguage } from '../../i18n';
+import { useAppStore } from '../../store';
 import { PagePlacementEditor, handleCentres } from './PagePlacementEditor';
 
 const overlay = vi.hoisted(() => ({ scene: null as OverlayScene | null }));
@@ -55,6 +57,18 @@ function drag(el: Element, dx: number, dy: number) {
 }
 
 describe('PagePlacementEditor', () => {
+  // The size reads in the same locale format as the zoom figure beside it ("%150" in Turkish).
+  it.each([
+    ['tr', '%150'],
+    ['en', '150%'],
+  ])('writes the size as a %s percent', async (lang, text) => {
+    await loadLanguage(lang);
+    useAppStore.setState({ user: { ...useAppStore.getState().user, lang: lang as 'tr' | 'en' } });
+    editor({ olcek: 1.5, x: 0, y: 0 });
+    expect(root.querySelector('.page-placement-scale')!.textContent).toBe(text);
+    useAppStore.setState({ user: { ...useAppStore.getState().user, lang: 'tr' } });
+  });
+
   it('a move drag turns screen pixels into page units through the measured transform', () => {
     const onChange = editor({ olcek: 0.5, x: 100, y: 100 });
     drag(root.querySelector('.page-placement-move')!, 200, 100);

@@ -7,7 +7,7 @@
 // `onChange` gives the whole new placement in the same coordinates.
 import { useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { makeT } from '../../i18n';
+import { formatPercent, makeT } from '../../i18n';
 import { MOBILE_APP_BUILD } from '../../platform/buildFlags';
 import { useAppStore } from '../../store';
 import { applyAffine, invertAffine, type ScreenAffine } from '../notes/affine';
@@ -189,7 +189,7 @@ export function PagePlacementEditor(props: PagePlacementEditorProps) {
           style={{ position: 'absolute', left: b.left, top: b.top, width: b.right - b.left, zIndex: 60 }}
           onPointerDown={stop}
         >
-          <span className="page-placement-scale">{Math.round(yerlesim.olcek * 100)}%</span>
+          <span className="page-placement-scale">{formatPercent(lang, yerlesim.olcek)}</span>
           <button
             type="button"
             className="page-placement-move"

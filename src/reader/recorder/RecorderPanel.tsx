@@ -17,33 +17,19 @@ import './recorder.css';
 
 type Tab = 'audio' | 'screen' | 'board';
 
-const BOARD_TEXTS = {
-  tr: {
-    boardTab: 'Ders Kaydı',
-    startBoard: 'Ders Kaydı Başlat',
-    stopBoard: 'Ders Kaydını Durdur',
-    boardRecordings: 'Kayıtlı Dersler',
-    noRecordings: 'Kayıtlı ders bulunamadı.',
-    recording: 'DERS KAYDEDİLİYOR',
-    play: 'Oynat',
-    delete: 'Sil',
-    retry: 'Kaydetmeyi yeniden dene',
-    deleted: 'Kayıt başarıyla silindi.',
-    deleteFailed: 'Kayıt silinirken hata oluştu.',
-  },
-  en: {
-    boardTab: 'Board Rec',
-    startBoard: 'Start Lesson Record',
-    stopBoard: 'Stop Lesson Record',
-    boardRecordings: 'Saved Lessons',
-    noRecordings: 'No lesson recordings found.',
-    recording: 'RECORDING LESSON',
-    play: 'Play',
-    delete: 'Delete',
-    retry: 'Retry saving',
-    deleted: 'Recording deleted successfully.',
-    deleteFailed: 'Failed to delete recording.',
-  },
+/** The lesson tab's texts, by their name in the panel's `labels`. */
+const BOARD_KEYS = {
+  boardTab: 'recorder.boardTab',
+  startBoard: 'recorder.startBoard',
+  stopBoard: 'recorder.stopBoard',
+  boardRecordings: 'recorder.boardRecordings',
+  noRecordings: 'recorder.noRecordings',
+  recording: 'recorder.boardRecording',
+  play: 'recorder.boardPlay',
+  delete: 'recorder.boardDelete',
+  retry: 'recorder.boardRetry',
+  deleted: 'recorder.boardDeleted',
+  deleteFailed: 'recorder.boardDeleteFailed',
 };
 
 /** The panel's texts from the dictionary (`recorder.*`). */
@@ -81,7 +67,7 @@ export function RecorderPanel(p: RecorderPanelProps) {
   const take = useRef<LessonTake>({ recorder: null, id: null, waiting: null, stopping: false });
   const popout = useRef<HTMLDivElement>(null);
   const railButton = useRef<HTMLButtonElement>(null);
-  const texts = { ...(p.english ? BOARD_TEXTS.en : BOARD_TEXTS.tr), ...(p.labels as Partial<typeof BOARD_TEXTS.tr>) };
+  const texts = { ...(Object.fromEntries(Object.entries(BOARD_KEYS).map(([name, key]) => [name, p.t(key)])) as Record<keyof typeof BOARD_KEYS, string>), ...(p.labels as Partial<Record<keyof typeof BOARD_KEYS, string>>) };
   const labels = { ...recorderLabels(p.t), ...p.labels };
   const endReasonText = (reason: string | undefined) => p.t((reason && recorderEndReasonKeys[reason]) || 'recorder.endDefault');
 
@@ -131,7 +117,7 @@ export function RecorderPanel(p: RecorderPanelProps) {
 
   const ctx = (): LessonTabContext => ({
     bookRoot: p.classBookRoot,
-    english: p.english,
+    t: p.t,
     take: take.current,
     handlers: p,
     showState: setLessonState,
@@ -169,8 +155,16 @@ export function RecorderPanel(p: RecorderPanelProps) {
       >
         <Circle size={20} aria-hidden="true" />
         <span>{p.t('recorder.title')}</span>
-        {hasSomething && <span className="recorder-rail-dot" data-testid="recorder-dot" aria-hidden="true" />}
+        {hasSomething && !p.isRecordingBoard && <span className="recorder-rail-dot" data-testid="recorder-dot" aria-hidden="true" />}
       </button>
+      {/* The take goes on with the panel closed; the rail keeps saying so. */}
+      {p.isRecordingBoard && !open && (
+        <span className="recorder-rail-live" role="status" data-testid="recorder-live" title={p.t('recorder.boardRecordingShort')}>
+          <span className="recorder-dot" aria-hidden="true" />
+          <span className="visually-hidden">{p.t('recorder.boardRecordingShort')}</span>
+          <span aria-hidden="true">{lessonState ? formatDuration(lessonState.elapsed) : '00:00'}</span>
+        </span>
+      )}
       <div ref={popout} className="recorder-popout" role="dialog" aria-label={p.t('recorder.title')} hidden={!open}>
         <header className="recorder-popout-head">
           <strong>{p.t('recorder.title')}</strong>

@@ -1,6 +1,7 @@
 // The start and stop of a lesson recording as the recorder panel's lesson tab runs them: the voice
 // is an audio take; the reader collects the board actions between its start and stop handlers.
 import { toast } from 'sonner';
+import type { TranslateFn } from '../../i18n';
 import { MOBILE_APP_BUILD } from '../../platform/buildFlags';
 import { isNativeHost } from '../../platform/host';
 import { saveLessonAudio } from '../recording/recordingFiles';
@@ -22,7 +23,7 @@ export interface LessonTake {
 
 export interface LessonTabContext {
   bookRoot: string | null;
-  english: boolean;
+  t: TranslateFn;
   take: LessonTake;
   handlers: LessonHandlers;
   showState(state: RecorderState | null): void;
@@ -49,7 +50,7 @@ export async function startLessonRecording(ctx: LessonTabContext): Promise<void>
     take.id = null;
     ctx.showState(null);
     console.error('Failed to start board recording:', error);
-    toast.error(ctx.english ? 'Failed to start recording. Please check microphone permissions.' : 'Ses kaydı başlatılamadı. Mikrofon iznini kontrol edin.');
+    toast.error(ctx.t('recorder.boardStartFailed'));
   }
 }
 
@@ -72,7 +73,7 @@ export async function stopLessonRecording(ctx: LessonTabContext): Promise<void> 
     take.id = null;
     ctx.showState(null);
     ctx.setError(null);
-    toast.success(ctx.english ? 'Board action recording saved successfully!' : 'Ders kaydı başarıyla kaydedildi!');
+    toast.success(ctx.t('recorder.boardSaved'));
   } catch (error) {
     ctx.setError(error instanceof Error ? error.message : String(error));
     if (!take.waiting) {
@@ -82,7 +83,7 @@ export async function stopLessonRecording(ctx: LessonTabContext): Promise<void> 
       ctx.showState(null);
     }
     console.error('Failed to stop board recording:', error);
-    toast.error(ctx.english ? 'An error occurred while saving recording.' : 'Kayıt kaydedilirken bir hata oluştu.');
+    toast.error(ctx.t('recorder.boardSaveFailed'));
   } finally {
     take.stopping = false;
   }

@@ -28,10 +28,14 @@ export function PlaybackPanel(p: PlaybackPanelProps) {
   const close = useRef(p.onClose);
   close.current = p.onClose;
   useBackHandler(true, () => close.current());
-  // A press anywhere outside the bar ends the playback, as the board goes back to the teacher.
+  // A press anywhere outside the bar ends the playback, as the board goes back to the teacher; the
+  // recorder panel the replay was started from is not "elsewhere": closing it leaves the replay on.
   useEffect(() => {
     const onDown = (event: PointerEvent) => {
-      if (!bar.current?.contains(event.target as Node)) close.current();
+      const target = event.target as Node;
+      if (bar.current?.contains(target)) return;
+      if (target instanceof Element && target.closest('.recorder-panel')) return;
+      close.current();
     };
     document.addEventListener('pointerdown', onDown, true);
     return () => document.removeEventListener('pointerdown', onDown, true);
