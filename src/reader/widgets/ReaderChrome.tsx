@@ -71,22 +71,20 @@ export interface MissingPageCardProps {
 export function MissingPageCard(p: MissingPageCardProps) {
   const hint = p.kind === 'local' ? p.labels.local : p.online ? p.labels.hint : p.labels.offline;
   return (
-    <div className="book-missing-layer">
-      <section className="book-missing-card" role="alert">
-        <h2>{p.labels.title}</h2>
-        <p className="book-missing-page">{p.pageLabel}</p>
-        <p>{hint}</p>
-        <div className="book-missing-actions">
-          {p.kind === 'catalogue' && p.onDownload && (
-            <button type="button" className="book-primary-button" disabled={!p.online} onClick={p.onDownload}>
-              {p.labels.download}
-            </button>
-          )}
-          <button type="button" className="book-secondary-button" onClick={p.onBack}>
-            {p.labels.back}
+    <section className="book-missing-card" role="alert">
+      <h2>{p.labels.title}</h2>
+      <p className="book-missing-page">{p.pageLabel}</p>
+      <p>{hint}</p>
+      <div className="book-missing-actions">
+        {p.kind === 'catalogue' && p.online && p.onDownload && (
+          <button type="button" className="book-primary-button" onClick={p.onDownload}>
+            {p.labels.download}
           </button>
-        </div>
-      </section>
-    </div>
+        )}
+        <button type="button" className="book-secondary-button" onClick={p.onBack}>
+          {p.labels.back}
+        </button>
+      </div>
+    </section>
   );
 }
