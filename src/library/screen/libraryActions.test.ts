@@ -33,10 +33,10 @@ describe('the library screen’s actions', () => {
   it('takes a topic’s sections only for the picker still loading', () => {
     const m = createLibraryModel();
     act.beginPickerLoad(m, card, 'k1');
-    act.pickerSections(m, 'k1', 5, []);
-    expect(m.store.getState().picker?.sections).toEqual({ 5: [] });
+    act.pickerSections(m, 'k1', 'mobile-5', []);
+    expect(m.store.getState().picker?.sections).toEqual({ 'mobile-5': [] });
     act.beginPickerLoad(m, card, 'k2');
-    act.pickerSections(m, 'k1', 6, []);
+    act.pickerSections(m, 'k1', 'mobile-6', []);
     expect(m.store.getState().picker?.sections).toEqual({});
     act.closePicker(m);
     expect(m.handles.pickerKey).toBeNull();

@@ -59,8 +59,8 @@ export function beginPickerLoad(m: LibraryModel, card: BookCard, key: string): v
 }
 
 /** One topic's sections, while the picker of this load is still open. */
-export function pickerSections(m: LibraryModel, key: string, bundleBookId: number, sections: BookSection[] | null): void {
-  m.store.setState((s) => (s.picker && m.handles.pickerKey === key ? { picker: { ...s.picker, sections: { ...s.picker.sections, [bundleBookId]: sections } } } : {}));
+export function pickerSections(m: LibraryModel, key: string, topicId: string, sections: BookSection[] | null): void {
+  m.store.setState((s) => (s.picker && m.handles.pickerKey === key ? { picker: { ...s.picker, sections: { ...s.picker.sections, [topicId]: sections } } } : {}));
 }
 
 export function pickerMedia(m: LibraryModel, topicId: string, flags: SectionMediaFlags): void {

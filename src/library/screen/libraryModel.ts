@@ -19,8 +19,8 @@ export interface SectionTarget {
 
 export interface PickerLoad {
   card: BookCard;
-  /** Each topic's sections as they arrive; null where they could not be read. */
-  sections: Record<number, BookSection[] | null>;
+  /** Each topic's sections by its id, as they arrive; null where they could not be read. */
+  sections: Record<string, BookSection[] | null>;
   medya: Record<string, SectionMediaFlags>;
 }
 
