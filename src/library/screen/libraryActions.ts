@@ -25,8 +25,9 @@ export function closePublisherMenu(m: LibraryModel): void {
   m.store.setState({ pubMenu: false });
 }
 
+/** The publisher menu points into the panel or the toolbar above it: either way it closes. */
 export function toggleFilters(m: LibraryModel): void {
-  m.store.setState((s) => ({ filtersOpen: !s.filtersOpen }));
+  m.store.setState((s) => ({ filtersOpen: !s.filtersOpen, pubMenu: false }));
 }
 
 /** The reader takes the screen's place with this book; null gives the screen back. */
