@@ -1,11 +1,11 @@
 // The library's toolbar: the tabs, the catalogue's view mode, the search and publisher filter (wide
 // layout), the lesson box; and the narrow layout's filter panel.
-import { useLayoutEffect, useRef, useState } from 'react';
-import { useBackHandler } from '../../platform/backHandlers';
-import { getScreenSafeInsets, getVisualViewport, placePopover, subscribeViewportChanges, type PopoverPlacement } from '../../platform/layout';
+import { useState } from 'react';
 import * as act from '../screen/libraryActions';
 import { activeFilterCount } from '../screen/libraryModel';
 import { useLibraryScreen, useLibraryState } from '../screen/LibraryContext';
+import { useAnchoredMenu } from './anchoredMenu';
+import { ClassSelector } from './ClassMenu';
 import { LessonBox } from './LessonBox';
 
 function SearchBox() {
@@ -16,42 +16,15 @@ function SearchBox() {
 
 /** The publisher menu's width, px. */
 const PUBLISHER_MENU_WIDTH = 240;
-/** A scroll that moves the anchor by more than this (px) leaves the menu pointing at nothing: it closes. */
-const ANCHOR_SLACK_PX = 1;
-
-function placeBelow(button: HTMLElement): PopoverPlacement {
-  const r = button.getBoundingClientRect();
-  return placePopover({ left: r.left, top: r.top, width: r.width, height: r.height, bottom: r.bottom }, PUBLISHER_MENU_WIDTH, getVisualViewport(), window.innerHeight, getScreenSafeInsets(button));
-}
 
 function PublisherMenu() {
   const { model, t, publishers } = useLibraryScreen();
   const publisher = useLibraryState((s) => s.publisher);
   const pubMenu = useLibraryState((s) => s.pubMenu);
-  const button = useRef<HTMLButtonElement>(null);
   // The wide toolbar and the narrow filter panel each carry the button: the menu opens at the one pressed.
   const [here, setHere] = useState(false);
-  const [place, setPlace] = useState<PopoverPlacement | null>(null);
   const open = pubMenu && here;
-  useBackHandler(open, () => act.closePublisherMenu(model));
-
-  useLayoutEffect(() => {
-    const el = button.current;
-    if (!open || !el) return;
-    setPlace(placeBelow(el));
-    const start = el.getBoundingClientRect();
-    const onScroll = () => {
-      const now = el.getBoundingClientRect();
-      if (Math.abs(now.left - start.left) > ANCHOR_SLACK_PX || Math.abs(now.top - start.top) > ANCHOR_SLACK_PX) act.closePublisherMenu(model);
-    };
-    const stopViewport = subscribeViewportChanges(() => setPlace(placeBelow(el)));
-    // Capture: the toolbar's and the filter panel's own scrolls do not bubble.
-    document.addEventListener('scroll', onScroll, true);
-    return () => {
-      stopViewport();
-      document.removeEventListener('scroll', onScroll, true);
-    };
-  }, [open, model]);
+  const { button, style } = useAnchoredMenu(open, PUBLISHER_MENU_WIDTH, () => act.closePublisherMenu(model));
 
   return (
     <div className="library-menu-anchor">
@@ -74,7 +47,7 @@ function PublisherMenu() {
           <div
             className="library-menu"
             role="menu"
-            style={place ? { position: 'fixed', left: place.left, width: place.width, top: place.top, bottom: place.bottom, maxHeight: place.maxHeight, overflowY: 'auto' } : { visibility: 'hidden' }}
+            style={style}
           >
             {[null, ...publishers].map((p) => (
               <button key={p ?? '*'} type="button" role="menuitemradio" aria-checked={publisher === p} onClick={() => act.choosePublisher(model, p)}>
@@ -111,6 +84,7 @@ export function LibraryToolbar() {
       )}
       <div className="library-wide-only">
         <SearchBox />
+        {!session && <ClassSelector />}
         <PublisherMenu />
       </div>
       <LessonBox />
@@ -119,7 +93,7 @@ export function LibraryToolbar() {
 }
 
 export function FilterPanel() {
-  const { model, t } = useLibraryScreen();
+  const { model, t, session } = useLibraryScreen();
   const filtersOpen = useLibraryState((s) => s.filtersOpen);
   const active = useLibraryState(activeFilterCount);
   return (
@@ -132,6 +106,7 @@ export function FilterPanel() {
       {filtersOpen && (
         <div className="library-filter-panel">
           <SearchBox />
+          {!session && <ClassSelector />}
           <PublisherMenu />
         </div>
       )}

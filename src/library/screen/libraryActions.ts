@@ -17,8 +17,9 @@ export function clearPublisher(m: LibraryModel): void {
   m.store.setState({ publisher: null });
 }
 
+// One popover at a time: opening one kind closes the other.
 export function togglePublisherMenu(m: LibraryModel): void {
-  m.store.setState((s) => ({ pubMenu: !s.pubMenu }));
+  m.store.setState((s) => ({ pubMenu: !s.pubMenu, classMenu: false }));
 }
 
 export function closePublisherMenu(m: LibraryModel): void {
@@ -27,7 +28,15 @@ export function closePublisherMenu(m: LibraryModel): void {
 
 /** The publisher menu points into the panel or the toolbar above it: either way it closes. */
 export function toggleFilters(m: LibraryModel): void {
-  m.store.setState((s) => ({ filtersOpen: !s.filtersOpen, pubMenu: false }));
+  m.store.setState((s) => ({ filtersOpen: !s.filtersOpen, pubMenu: false, classMenu: false }));
+}
+
+export function toggleClassMenu(m: LibraryModel): void {
+  m.store.setState((s) => ({ classMenu: !s.classMenu, pubMenu: false }));
+}
+
+export function closeClassMenu(m: LibraryModel): void {
+  m.store.setState({ classMenu: false });
 }
 
 /** The reader takes the screen's place with this book; null gives the screen back. */

@@ -33,6 +33,7 @@ export interface LibraryState {
   publisher: string | null;
   filtersOpen: boolean;
   pubMenu: boolean;
+  classMenu: boolean;
   startingLesson: boolean;
   importing: { progress: number } | null;
 
@@ -76,6 +77,7 @@ export function initialLibraryState(): LibraryState {
     publisher: null,
     filtersOpen: false,
     pubMenu: false,
+    classMenu: false,
     startingLesson: false,
     importing: null,
     items: null,
