@@ -2,7 +2,7 @@
 import type { BookSection } from '../../content/types';
 import type { InstalledTopics, SectionMediaFlags } from '../contentApi';
 import type { BookCard } from '../contentApi';
-import type { LibraryModel, OpenBook, SectionTarget } from './libraryModel';
+import type { ImportProgress, LibraryModel, OpenBook, SectionTarget } from './libraryModel';
 
 export function setSearch(m: LibraryModel, search: string): void {
   m.store.setState({ search });
@@ -91,7 +91,7 @@ export function setResumable(m: LibraryModel, id: string, value: { available: nu
   m.store.setState((s) => ({ resumable: { ...s.resumable, [id]: value } }));
 }
 
-export function setImporting(m: LibraryModel, importing: { progress: number } | null): void {
+export function setImporting(m: LibraryModel, importing: ImportProgress | null): void {
   m.store.setState({ importing });
 }
 

@@ -24,6 +24,12 @@ export interface PickerLoad {
   medya: Record<string, SectionMediaFlags>;
 }
 
+/** A running PDF import; a desktop batch also names its files and the one being copied. */
+export interface ImportProgress {
+  progress: number;
+  batch?: { names: string[]; index: number };
+}
+
 export interface LibraryState {
   /** The book shown by the reader in the screen's place. */
   open: OpenBook | null;
@@ -35,7 +41,7 @@ export interface LibraryState {
   pubMenu: boolean;
   classMenu: boolean;
   startingLesson: boolean;
-  importing: { progress: number } | null;
+  importing: ImportProgress | null;
 
   items: AssignedBook[] | null;
   sourceBooks: SourceBook[] | null;
@@ -55,6 +61,8 @@ export interface LibraryHandles {
   mounted: boolean;
   catalogueAbort: AbortController | null;
   importAbort: AbortController | null;
+  /** The desktop batch stops before its next file. */
+  batchCancelled: boolean;
   materialsTimer: ReturnType<typeof setTimeout> | undefined;
   /** The card whose picker is loading; a load for another card is dropped. */
   pickerKey: string | null;
@@ -97,7 +105,7 @@ export function initialLibraryState(): LibraryState {
 export function createLibraryModel(): LibraryModel {
   return {
     store: createStore<LibraryState>()(() => initialLibraryState()),
-    handles: { mounted: true, catalogueAbort: null, importAbort: null, materialsTimer: undefined, pickerKey: null, pendingOpen: null, fileInput: { current: null } },
+    handles: { mounted: true, catalogueAbort: null, importAbort: null, batchCancelled: false, materialsTimer: undefined, pickerKey: null, pendingOpen: null, fileInput: { current: null } },
   };
 }
 
