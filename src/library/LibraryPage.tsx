@@ -4,6 +4,7 @@
 // mounted, so its tab, filters and running work survive the reading.
 // This file makes the screen's model (`screen/`) and lays out its parts (`parts/`).
 import { useState } from 'react';
+import { HeaderClassPicker } from '../accounts/ClassPicker';
 import { PageTopBar } from '../platform/PageTopBar';
 import { CatalogueTab } from './parts/CatalogueTab';
 import { SectionDialog, TopicPickerDialog } from './parts/LibraryDialogs';
@@ -29,6 +30,7 @@ export function LibraryPage() {
       <ReaderInPlace />
       <div className="mobile-screen library-screen" role={open ? undefined : 'main'} data-testid="library-page" data-catalogue={loading ? 'loading' : 'idle'} hidden={open}>
         <PageTopBar title={t('home.library')}>
+          <HeaderClassPicker />
           <span className={online ? 'library-online' : 'library-online is-offline'} data-testid="online-indicator">
             <span className="dot" aria-hidden="true" /> {online ? t('common.online') : t('common.offline')}
           </span>
