@@ -128,7 +128,7 @@ describe('the reader on the tablet, signed in', () => {
     await pen.down(cdp, { x: b.x + b.width * 0.4, y: b.y + b.height * 0.7 });
     await pen.up(cdp, { x: b.x + b.width * 0.4, y: b.y + b.height * 0.7 });
     await page.getByRole('textbox', { name: 'Metin yazın…' }).fill('Basamak değeri');
-    await page.getByRole('button', { name: 'Ekle', exact: true }).click();
+    await page.getByRole('button', { name: 'Metni ekle', exact: true }).click();
     await waitSaved();
     await expect.poll(() => storedStrokes(1)).toBe(4);
 

@@ -50,9 +50,9 @@ describe('buildTopicSectionRows', () => {
     const c = topic(3);
     const d = topic(4);
     const rows = buildTopicSectionRows([a, b, c, d], {
-      1: [],
-      2: [section(1, { grup: 'A' }), section(2, { active: false }), section(3, { grup: 'A' }), section(4, { pageStart: 0 })],
-      3: null,
+      'mobile-1': [],
+      'mobile-2': [section(1, { grup: 'A' }), section(2, { active: false }), section(3, { grup: 'A' }), section(4, { pageStart: 0 })],
+      'mobile-3': null,
     });
     expect(rows.gruplar.map((r) => r.durum)).toEqual(['hazir', 'hazir', 'yok', 'yukleniyor']);
     expect(rows.gruplar[0]!.foyler[0]).toMatchObject({ sanal: true, acilisSayfa: 1, sira: 1, bolum: { no: 0, pageStart: 1, pageEnd: 7 } });
@@ -68,13 +68,22 @@ describe('buildTopicSectionRows', () => {
   it('keys picker entries by topic id: two topics of one panel book do not share keys', () => {
     const a = topic(5, { id: 'bundle-1-5' });
     const b = topic(5, { id: 'bundle-2-5' });
-    const rows = buildTopicSectionRows([a, b], { 5: [section(1)] });
+    const rows = buildTopicSectionRows([a, b], { 'bundle-1-5': [section(1)], 'bundle-2-5': [section(1)] });
     const keys = rows.gruplar.flatMap((r) => r.foyler.map(pickerEntryKey));
     expect(keys).toEqual(['bundle-1-5-1-1', 'bundle-2-5-1-1']);
   });
 
+  it('takes each topic’s sections by its id, not by the panel book it shares with another', () => {
+    const a = topic(5, { id: 'bundle-1-5' });
+    const b = topic(5, { id: 'bundle-2-5' });
+    const rows = buildTopicSectionRows([a, b], { 'bundle-1-5': [section(1)], 'bundle-2-5': [section(2), section(3)] });
+    expect(rows.gruplar.map((r) => r.foyler.map((e) => e.bolum.no))).toEqual([[1], [2, 3]]);
+    // A topic whose sections have not arrived is still loading, whatever its neighbour has.
+    expect(buildTopicSectionRows([a, b], new Map([['bundle-1-5', [section(1)]]])).gruplar.map((r) => r.durum)).toEqual(['hazir', 'yukleniyor']);
+  });
+
   it('groups only neighbouring entries of one group', () => {
-    const rows = buildTopicSectionRows([topic(1)], { 1: [section(1, { grup: 'A' }), section(2, { grup: 'B' }), section(3, { grup: ' A ' })] });
+    const rows = buildTopicSectionRows([topic(1)], { 'mobile-1': [section(1, { grup: 'A' }), section(2, { grup: 'B' }), section(3, { grup: ' A ' })] });
     expect(groupSectionsByGroupName(rows.gruplar[0]!.foyler).map((g) => g.ad)).toEqual(['A', 'B', 'A']);
   });
 });

@@ -178,13 +178,15 @@ export const pickerEntryKey = (e: SectionEntry) => `${e.konu.id}-${e.bolum.no}-$
 
 export function buildTopicSectionRows(
   topics: readonly AssignedBook[],
-  sectionsByTopic: ReadonlyMap<number, BookSection[] | null> | Record<number, BookSection[] | null | undefined>,
+  /** By topic id: two topics of one panel book have their own sections. */
+  sectionsByTopic: ReadonlyMap<string, BookSection[] | null> | Readonly<Record<string, BookSection[] | null | undefined>>,
 ): TopicSectionRows {
-  const lookup = (id: number) => (sectionsByTopic instanceof Map ? sectionsByTopic.get(id) : (sectionsByTopic as Record<number, BookSection[] | null | undefined>)[id]);
+  const lookup = (id: string) =>
+    sectionsByTopic instanceof Map ? sectionsByTopic.get(id) : Object.hasOwn(sectionsByTopic, id) ? (sectionsByTopic as Record<string, BookSection[] | null | undefined>)[id] : undefined;
   const rows: TopicSectionRows = { gruplar: [], toplamFoy: 0, eksikKonu: 0, gizliFoy: 0 };
   topics.forEach((konu, i) => {
     const konuSira = i + 1;
-    const sections = lookup(konu.bundleBookId);
+    const sections = lookup(konu.id);
     if (sections === undefined || sections === null) {
       rows.gruplar.push({ konu, konuSira, durum: sections === undefined ? 'yukleniyor' : 'yok', foyler: [], gizli: 0, altGruplar: [] });
       rows.eksikKonu += 1;

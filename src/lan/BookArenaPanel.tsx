@@ -139,8 +139,6 @@ export function BookArenaPanel({ open, t, onClose }: BookArenaPanelProps) {
   const qr = useQrImage(link, 360);
   useEscapeLayer(open && !(collapsed && s.quiz), onClose);
 
-  if (!open) return null;
-
   const startQuick = () =>
     useLanStore.getState().startQuiz({ text: t('classroom.quiz.quickQuestionText'), options: [...quizOptionLetters], quickMode: true });
   const resetScores = async () => {
@@ -157,7 +155,7 @@ export function BookArenaPanel({ open, t, onClose }: BookArenaPanelProps) {
   const [hintBefore, hintAfter = ''] = t('classroom.arena.lobbyHint').split('{code}');
   const quiz = s.quiz;
 
-  if (collapsed && quiz) {
+  if (open && collapsed && quiz) {
     return (
       <motion.button
         type="button"
@@ -173,164 +171,167 @@ export function BookArenaPanel({ open, t, onClose }: BookArenaPanelProps) {
   }
 
   return (
+    // Kept mounted while closing, so the panel slides out before it goes.
     <AnimatePresence>
-      <motion.aside
-        key="arena"
-        className="arena-panel mobile-ui"
-        data-mobile={isNativeHost()}
-        role="dialog"
-        aria-label={t('classroom.quiz.arenaTitle')}
-        data-testid="book-arena-panel"
-        initial={{ x: 500 }}
-        animate={{ x: 0 }}
-        exit={{ x: 500 }}
-        transition={{ type: 'spring', stiffness: 320, damping: 32 }}
-      >
-        <div className="arena-head">
-          <div className="arena-qr">
-            {qr ? (
-              <img src={qr} alt={t('classroom.arena.qrAlt')} width={128} height={128} data-testid="arena-qr" data-link={link ?? ''} />
-            ) : (
-              <span>{live ? t('classroom.arena.qrPreparing') : t('classroom.arena.sessionClosed')}</span>
-            )}
-          </div>
-          <div className="arena-head-text">
-            <div className="arena-title">
-              <img src="assets/ordavin-arena-logo.png" alt="" draggable={false} />
-              <span>{t('classroom.quiz.arenaTitle')}</span>
-              {width < WIDE_WINDOW_PX && (
-                <button type="button" className="classroom-secondary" aria-label={t('common.close')} onClick={onClose} style={{ marginLeft: 'auto' }}>
-                  <X size={16} aria-hidden="true" />
+      {open && (
+        <motion.aside
+          key="arena"
+          className="arena-panel mobile-ui"
+          data-mobile={isNativeHost()}
+          role="dialog"
+          aria-label={t('classroom.quiz.arenaTitle')}
+          data-testid="book-arena-panel"
+          initial={{ x: 500 }}
+          animate={{ x: 0 }}
+          exit={{ x: 500 }}
+          transition={{ type: 'spring', stiffness: 320, damping: 32 }}
+        >
+          <div className="arena-head">
+            <div className="arena-qr">
+              {qr ? (
+                <img src={qr} alt={t('classroom.arena.qrAlt')} width={128} height={128} data-testid="arena-qr" data-link={link ?? ''} />
+              ) : (
+                <span>{live ? t('classroom.arena.qrPreparing') : t('classroom.arena.sessionClosed')}</span>
+              )}
+            </div>
+            <div className="arena-head-text">
+              <div className="arena-title">
+                <img src="assets/ordavin-arena-logo.png" alt="" draggable={false} />
+                <span>{t('classroom.quiz.arenaTitle')}</span>
+                {width < WIDE_WINDOW_PX && (
+                  <button type="button" className="classroom-secondary" aria-label={t('common.close')} onClick={onClose} style={{ marginLeft: 'auto' }}>
+                    <X size={16} aria-hidden="true" />
+                  </button>
+                )}
+              </div>
+              <span className="classroom-muted">{t('classroom.arena.joinCode')}</span>
+              <span className="arena-code" data-testid="arena-code">
+                {codeText}
+              </span>
+              <span className="classroom-muted" data-testid="arena-status">
+                {live ? t('classroom.arena.joinedHost', { n: students, host: hostText }) : t('classroom.arena.classClosed')}
+              </span>
+              {quiz && (
+                <button
+                  type="button"
+                  className="classroom-secondary"
+                  title={t('classroom.arena.hideTitle')}
+                  aria-label={t('classroom.arena.hideLabel')}
+                  onClick={() => setCollapsed(true)}
+                  data-testid="arena-hide"
+                >
+                  {t('classroom.arena.hide')}
                 </button>
               )}
             </div>
-            <span className="classroom-muted">{t('classroom.arena.joinCode')}</span>
-            <span className="arena-code" data-testid="arena-code">
-              {codeText}
-            </span>
-            <span className="classroom-muted" data-testid="arena-status">
-              {live ? t('classroom.arena.joinedHost', { n: students, host: hostText }) : t('classroom.arena.classClosed')}
-            </span>
-            {quiz && (
-              <button
-                type="button"
-                className="classroom-secondary"
-                title={t('classroom.arena.hideTitle')}
-                aria-label={t('classroom.arena.hideLabel')}
-                onClick={() => setCollapsed(true)}
-                data-testid="arena-hide"
-              >
-                {t('classroom.arena.hide')}
-              </button>
+          </div>
+          <div className="arena-body">
+            {!live && (
+              <>
+                {error && (
+                  <div className="classroom-error" role="alert" data-testid="arena-error">
+                    <p>{error.mesaj}</p>
+                    {error.kod && <p>{t('classroom.lanErrors.code', { code: error.kod })}</p>}
+                  </div>
+                )}
+                <p>{t('classroom.arena.intro')}</p>
+              </>
+            )}
+            {live && !quiz && (
+              <>
+                <p>
+                  {hintBefore}
+                  <strong>{codeText}</strong>
+                  {hintAfter}
+                </p>
+                <div className="classroom-card">
+                  <strong>{t('classroom.arena.joinedStudents')}</strong>
+                  <span data-testid="arena-ready">{t('classroom.arena.readyCount', { n: students })}</span>
+                  {students === 0 && <p className="classroom-muted">{t('classroom.arena.noStudents')}</p>}
+                </div>
+                {addresses.length > 1 && (
+                  <label className="join-field">
+                    <span>{t('classroom.arena.address')}</span>
+                    <select value={address} onChange={(e) => setChosen(e.target.value)} data-testid="arena-address">
+                      {addresses.map((a) => (
+                        <option key={a} value={a}>
+                          {a}
+                        </option>
+                      ))}
+                    </select>
+                  </label>
+                )}
+                {ranking.length > 0 && (
+                  <>
+                    <div className="copy-row">
+                      <h3>{t('classroom.arena.overallScores')}</h3>
+                      <button type="button" className="classroom-secondary" onClick={() => void resetScores()} data-testid="arena-reset">
+                        {t('classroom.arena.resetScores')}
+                      </button>
+                    </div>
+                    <Ranking ranking={ranking} />
+                  </>
+                )}
+              </>
+            )}
+            {live && quiz && (
+              <>
+                <div className="arena-status">
+                  {!quiz.revealed && <span className="arena-dot" aria-hidden="true" />}
+                  <span>{quiz.revealed ? t('classroom.arena.revealed') : t('classroom.arena.collecting')}</span>
+                  <span data-testid="arena-answer-count">
+                    {quiz.answers.length}/{students}
+                  </span>
+                </div>
+                <p>
+                  {t('classroom.arena.readQuestion')} <strong>{t('classroom.arena.tapCorrect')}</strong>
+                  {!quiz.revealed && ` ${t('classroom.arena.hiddenUntil')}`}
+                </p>
+                {quizOptionLetters.map((letter, i) => (
+                  <ArenaOptionRow key={letter} letter={letter} index={i} t={t} data={{ quiz, counts, total: quiz.answers.length }} onReveal={(idx) => useLanStore.getState().revealQuiz(idx)} />
+                ))}
+                {!quiz.revealed && quiz.answers.length > 0 && (
+                  <div className="arena-chips">
+                    {quiz.answers.map((a) => (
+                      <span key={a.sessionId}>{a.name}</span>
+                    ))}
+                  </div>
+                )}
+                {quiz.revealed && ranking.length > 0 && (
+                  <>
+                    <h3>{t('classroom.arena.liveRanking')}</h3>
+                    <Ranking ranking={ranking} highlight />
+                  </>
+                )}
+              </>
             )}
           </div>
-        </div>
-        <div className="arena-body">
-          {!live && (
-            <>
-              {error && (
-                <div className="classroom-error" role="alert" data-testid="arena-error">
-                  <p>{error.mesaj}</p>
-                  {error.kod && <p>{t('classroom.lanErrors.code', { code: error.kod })}</p>}
-                </div>
-              )}
-              <p>{t('classroom.arena.intro')}</p>
-            </>
-          )}
-          {live && !quiz && (
-            <>
-              <p>
-                {hintBefore}
-                <strong>{codeText}</strong>
-                {hintAfter}
-              </p>
-              <div className="classroom-card">
-                <strong>{t('classroom.arena.joinedStudents')}</strong>
-                <span data-testid="arena-ready">{t('classroom.arena.readyCount', { n: students })}</span>
-                {students === 0 && <p className="classroom-muted">{t('classroom.arena.noStudents')}</p>}
-              </div>
-              {addresses.length > 1 && (
-                <label className="join-field">
-                  <span>{t('classroom.arena.address')}</span>
-                  <select value={address} onChange={(e) => setChosen(e.target.value)} data-testid="arena-address">
-                    {addresses.map((a) => (
-                      <option key={a} value={a}>
-                        {a}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-              )}
-              {ranking.length > 0 && (
-                <>
-                  <div className="copy-row">
-                    <h3>{t('classroom.arena.overallScores')}</h3>
-                    <button type="button" className="classroom-secondary" onClick={() => void resetScores()} data-testid="arena-reset">
-                      {t('classroom.arena.resetScores')}
-                    </button>
-                  </div>
-                  <Ranking ranking={ranking} />
-                </>
-              )}
-            </>
-          )}
-          {live && quiz && (
-            <>
-              <div className="arena-status">
-                {!quiz.revealed && <span className="arena-dot" aria-hidden="true" />}
-                <span>{quiz.revealed ? t('classroom.arena.revealed') : t('classroom.arena.collecting')}</span>
-                <span data-testid="arena-answer-count">
-                  {quiz.answers.length}/{students}
-                </span>
-              </div>
-              <p>
-                {t('classroom.arena.readQuestion')} <strong>{t('classroom.arena.tapCorrect')}</strong>
-                {!quiz.revealed && ` ${t('classroom.arena.hiddenUntil')}`}
-              </p>
-              {quizOptionLetters.map((letter, i) => (
-                <ArenaOptionRow key={letter} letter={letter} index={i} t={t} data={{ quiz, counts, total: quiz.answers.length }} onReveal={(idx) => useLanStore.getState().revealQuiz(idx)} />
-              ))}
-              {!quiz.revealed && quiz.answers.length > 0 && (
-                <div className="arena-chips">
-                  {quiz.answers.map((a) => (
-                    <span key={a.sessionId}>{a.name}</span>
-                  ))}
-                </div>
-              )}
-              {quiz.revealed && ranking.length > 0 && (
-                <>
-                  <h3>{t('classroom.arena.liveRanking')}</h3>
-                  <Ranking ranking={ranking} highlight />
-                </>
-              )}
-            </>
-          )}
-        </div>
-        <div className="arena-foot">
-          {!live ? (
-            <button type="button" className="classroom-primary" disabled={s.serverStarting} onClick={() => void useLanStore.getState().startTeacher()} data-testid="arena-start-session">
-              {s.serverStarting ? (
-                <>
-                  <Loader2 className="spin" size={16} aria-hidden="true" /> {t('classroom.arena.starting')}
-                </>
-              ) : (
-                t('classroom.arena.startSession')
-              )}
+          <div className="arena-foot">
+            {!live ? (
+              <button type="button" className="classroom-primary" disabled={s.serverStarting} onClick={() => void useLanStore.getState().startTeacher()} data-testid="arena-start-session">
+                {s.serverStarting ? (
+                  <>
+                    <Loader2 className="spin" size={16} aria-hidden="true" /> {t('classroom.arena.starting')}
+                  </>
+                ) : (
+                  t('classroom.arena.startSession')
+                )}
+              </button>
+            ) : !quiz ? (
+              <button type="button" className="classroom-primary" disabled={students === 0} onClick={startQuick} data-testid="arena-start-contest">
+                {t('classroom.arena.startContest')}
+              </button>
+            ) : (
+              <button type="button" className="classroom-primary" onClick={() => useLanStore.getState().endQuiz()} data-testid="arena-end">
+                {quiz.revealed ? t('classroom.arena.nextQuestion') : t('classroom.arena.endContest')}
+              </button>
+            )}
+            <button type="button" className="classroom-secondary" onClick={onClose} data-testid="arena-close">
+              {t('common.close')}
             </button>
-          ) : !quiz ? (
-            <button type="button" className="classroom-primary" disabled={students === 0} onClick={startQuick} data-testid="arena-start-contest">
-              {t('classroom.arena.startContest')}
-            </button>
-          ) : (
-            <button type="button" className="classroom-primary" onClick={() => useLanStore.getState().endQuiz()} data-testid="arena-end">
-              {quiz.revealed ? t('classroom.arena.nextQuestion') : t('classroom.arena.endContest')}
-            </button>
-          )}
-          <button type="button" className="classroom-secondary" onClick={onClose} data-testid="arena-close">
-            {t('common.close')}
-          </button>
-        </div>
-      </motion.aside>
+          </div>
+        </motion.aside>
+      )}
     </AnimatePresence>
   );
 }

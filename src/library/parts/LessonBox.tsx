@@ -1,17 +1,17 @@
 // The lesson box: the selected class, start or end its lesson, and the running lesson's time left.
 import { useEffect, useState } from 'react';
 import type { makeT } from '../../i18n';
-import { classDisplayName } from '../../store/classDisplay';
 import { toggleLesson } from '../screen/lessonWork';
 import { useLibraryScreen, useLibraryState } from '../screen/LibraryContext';
+import { ClassSelector } from './ClassMenu';
 
 export function LessonBox() {
-  const { model, t, dil, session, selectedClass, mobileManaged, activeLesson } = useLibraryScreen();
+  const { model, t, session, selectedClass, activeLesson } = useLibraryScreen();
   const startingLesson = useLibraryState((s) => s.startingLesson);
   if (!session) return null;
   return (
     <div className="library-lesson" data-testid="lesson-box">
-      <span className="library-lesson-class">{selectedClass ? classDisplayName(selectedClass, t) : mobileManaged ? (dil === 'en' ? 'No assigned classes' : 'Sınıf atanmadı') : t('mobileUi.selectClass')}</span>
+      <ClassSelector />
       <button type="button" className={activeLesson ? 'btn btn-danger' : 'btn btn-primary'} disabled={startingLesson || (!activeLesson && !selectedClass)} onClick={() => void toggleLesson(model, selectedClass, t)}>
         {activeLesson ? t('mobileUi.endLesson') : startingLesson ? t('mobileUi.startingLesson') : t('mobileUi.startLesson')}
       </button>

@@ -1,8 +1,11 @@
 // The library's toolbar: the tabs, the catalogue's view mode, the search and publisher filter (wide
 // layout), the lesson box; and the narrow layout's filter panel.
+import { useState } from 'react';
 import * as act from '../screen/libraryActions';
 import { activeFilterCount } from '../screen/libraryModel';
 import { useLibraryScreen, useLibraryState } from '../screen/LibraryContext';
+import { useAnchoredMenu } from './anchoredMenu';
+import { ClassSelector } from './ClassMenu';
 import { LessonBox } from './LessonBox';
 
 function SearchBox() {
@@ -11,19 +14,41 @@ function SearchBox() {
   return <input className="library-search" type="search" aria-label={t('common.search')} placeholder={`${t('common.search')}…`} value={search} onChange={(e) => act.setSearch(model, e.target.value)} />;
 }
 
+/** The publisher menu's width, px. */
+const PUBLISHER_MENU_WIDTH = 240;
+
 function PublisherMenu() {
   const { model, t, publishers } = useLibraryScreen();
   const publisher = useLibraryState((s) => s.publisher);
   const pubMenu = useLibraryState((s) => s.pubMenu);
+  // The wide toolbar and the narrow filter panel each carry the button: the menu opens at the one pressed.
+  const [here, setHere] = useState(false);
+  const open = pubMenu && here;
+  const { button, style } = useAnchoredMenu(open, PUBLISHER_MENU_WIDTH, () => act.closePublisherMenu(model));
+
   return (
     <div className="library-menu-anchor">
-      <button type="button" className="btn btn-outline" aria-haspopup="menu" aria-expanded={pubMenu} onClick={() => act.togglePublisherMenu(model)}>
+      <button
+        ref={button}
+        type="button"
+        className="btn btn-outline"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => {
+          setHere(true);
+          act.togglePublisherMenu(model);
+        }}
+      >
         {publisher ?? t('library.allPublishers')} ▾
       </button>
-      {pubMenu && (
+      {open && (
         <>
           <div className="library-popover-layer" onClick={() => act.closePublisherMenu(model)} />
-          <div className="library-menu" role="menu">
+          <div
+            className="library-menu"
+            role="menu"
+            style={style}
+          >
             {[null, ...publishers].map((p) => (
               <button key={p ?? '*'} type="button" role="menuitemradio" aria-checked={publisher === p} onClick={() => act.choosePublisher(model, p)}>
                 {p ?? t('library.allPublishers')}
@@ -59,6 +84,7 @@ export function LibraryToolbar() {
       )}
       <div className="library-wide-only">
         <SearchBox />
+        {!session && <ClassSelector />}
         <PublisherMenu />
       </div>
       <LessonBox />
@@ -67,7 +93,7 @@ export function LibraryToolbar() {
 }
 
 export function FilterPanel() {
-  const { model, t } = useLibraryScreen();
+  const { model, t, session } = useLibraryScreen();
   const filtersOpen = useLibraryState((s) => s.filtersOpen);
   const active = useLibraryState(activeFilterCount);
   return (
@@ -80,6 +106,7 @@ export function FilterPanel() {
       {filtersOpen && (
         <div className="library-filter-panel">
           <SearchBox />
+          {!session && <ClassSelector />}
           <PublisherMenu />
         </div>
       )}

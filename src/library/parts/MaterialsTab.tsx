@@ -28,7 +28,10 @@ export function MaterialsTab() {
         {importing ? (
           <div className="library-import-row">
             <button type="button" className="btn btn-primary" disabled>
-              <span className="spinner" aria-hidden="true" /> {percent}
+              <span className="spinner" aria-hidden="true" />
+          {importing.batch && importing.batch.names.length > 1 && <span>{`${importing.batch.index + 1}/${importing.batch.names.length}`}</span>}
+          {importing.batch && <span className="library-import-name">{importing.batch.names[importing.batch.index]}</span>}
+          {percent}
             </button>
             <button type="button" className="btn btn-outline" onClick={cancelPdfImport}>
               {t('common.cancel')}

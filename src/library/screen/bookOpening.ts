@@ -48,7 +48,7 @@ export function bookOpening(model: LibraryModel, ops: LibraryOps) {
       const usable = entry && hasPages(entry.bookId) ? entry.bookId : undefined;
       const sections = await content.loadAssignedBookSections(topic, usable).catch(() => null);
       if (model.handles.pickerKey !== key) return;
-      pickerSections(model, key, topic.bundleBookId, sections);
+      pickerSections(model, key, topic.id, sections);
       if (sections && sections.length > 0 && topic.bundleBookId) {
         const flags = await loadAreasForFlags(topic.bundleBookId, !!entry, topic.ownerScope)
           .then((areas) => content.sectionMediaFlags(areas, sections))

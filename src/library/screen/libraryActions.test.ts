@@ -13,6 +13,7 @@ const rows: Row[] = [
   ['a chosen publisher closes its menu', { pubMenu: true }, (m) => act.choosePublisher(m, 'Yayın A'), { publisher: 'Yayın A', pubMenu: false }],
   ['opens the publisher menu', {}, (m) => act.togglePublisherMenu(m), { pubMenu: true }],
   ['opens the narrow filters', {}, (m) => act.toggleFilters(m), { filtersOpen: true }],
+  ['toggling the filters closes the publisher menu', { pubMenu: true, filtersOpen: true }, (m) => act.toggleFilters(m), { filtersOpen: false, pubMenu: false }],
   ['opens a book in the reader at a page', { picker: { card, sections: {}, medya: {} } }, (m) => act.openReader(m, 'b1', 7), { open: { id: 'b1', page: 7 }, picker: null }],
   ['opens a book at its saved position', {}, (m) => act.openReader(m, 3), { open: { id: 3 } }],
   ['a chosen section opens its page', { sectionTarget: target }, (m) => act.chooseSection(m, 12), { open: { id: 'b1', page: 12 }, sectionTarget: null }],
@@ -33,10 +34,10 @@ describe('the library screen’s actions', () => {
   it('takes a topic’s sections only for the picker still loading', () => {
     const m = createLibraryModel();
     act.beginPickerLoad(m, card, 'k1');
-    act.pickerSections(m, 'k1', 5, []);
-    expect(m.store.getState().picker?.sections).toEqual({ 5: [] });
+    act.pickerSections(m, 'k1', 'mobile-5', []);
+    expect(m.store.getState().picker?.sections).toEqual({ 'mobile-5': [] });
     act.beginPickerLoad(m, card, 'k2');
-    act.pickerSections(m, 'k1', 6, []);
+    act.pickerSections(m, 'k1', 'mobile-6', []);
     expect(m.store.getState().picker?.sections).toEqual({});
     act.closePicker(m);
     expect(m.handles.pickerKey).toBeNull();

@@ -2,7 +2,7 @@
 import type { BookSection } from '../../content/types';
 import type { InstalledTopics, SectionMediaFlags } from '../contentApi';
 import type { BookCard } from '../contentApi';
-import type { LibraryModel, OpenBook, SectionTarget } from './libraryModel';
+import type { ImportProgress, LibraryModel, OpenBook, SectionTarget } from './libraryModel';
 
 export function setSearch(m: LibraryModel, search: string): void {
   m.store.setState({ search });
@@ -17,16 +17,26 @@ export function clearPublisher(m: LibraryModel): void {
   m.store.setState({ publisher: null });
 }
 
+// One popover at a time: opening one kind closes the other.
 export function togglePublisherMenu(m: LibraryModel): void {
-  m.store.setState((s) => ({ pubMenu: !s.pubMenu }));
+  m.store.setState((s) => ({ pubMenu: !s.pubMenu, classMenu: false }));
 }
 
 export function closePublisherMenu(m: LibraryModel): void {
   m.store.setState({ pubMenu: false });
 }
 
+/** The publisher menu points into the panel or the toolbar above it: either way it closes. */
 export function toggleFilters(m: LibraryModel): void {
-  m.store.setState((s) => ({ filtersOpen: !s.filtersOpen }));
+  m.store.setState((s) => ({ filtersOpen: !s.filtersOpen, pubMenu: false, classMenu: false }));
+}
+
+export function toggleClassMenu(m: LibraryModel): void {
+  m.store.setState((s) => ({ classMenu: !s.classMenu, pubMenu: false }));
+}
+
+export function closeClassMenu(m: LibraryModel): void {
+  m.store.setState({ classMenu: false });
 }
 
 /** The reader takes the screen's place with this book; null gives the screen back. */
@@ -59,8 +69,8 @@ export function beginPickerLoad(m: LibraryModel, card: BookCard, key: string): v
 }
 
 /** One topic's sections, while the picker of this load is still open. */
-export function pickerSections(m: LibraryModel, key: string, bundleBookId: number, sections: BookSection[] | null): void {
-  m.store.setState((s) => (s.picker && m.handles.pickerKey === key ? { picker: { ...s.picker, sections: { ...s.picker.sections, [bundleBookId]: sections } } } : {}));
+export function pickerSections(m: LibraryModel, key: string, topicId: string, sections: BookSection[] | null): void {
+  m.store.setState((s) => (s.picker && m.handles.pickerKey === key ? { picker: { ...s.picker, sections: { ...s.picker.sections, [topicId]: sections } } } : {}));
 }
 
 export function pickerMedia(m: LibraryModel, topicId: string, flags: SectionMediaFlags): void {
@@ -81,7 +91,7 @@ export function setResumable(m: LibraryModel, id: string, value: { available: nu
   m.store.setState((s) => ({ resumable: { ...s.resumable, [id]: value } }));
 }
 
-export function setImporting(m: LibraryModel, importing: { progress: number } | null): void {
+export function setImporting(m: LibraryModel, importing: ImportProgress | null): void {
   m.store.setState({ importing });
 }
 

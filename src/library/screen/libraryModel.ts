@@ -19,9 +19,15 @@ export interface SectionTarget {
 
 export interface PickerLoad {
   card: BookCard;
-  /** Each topic's sections as they arrive; null where they could not be read. */
-  sections: Record<number, BookSection[] | null>;
+  /** Each topic's sections by its id, as they arrive; null where they could not be read. */
+  sections: Record<string, BookSection[] | null>;
   medya: Record<string, SectionMediaFlags>;
+}
+
+/** A running PDF import; a desktop batch also names its files and the one being copied. */
+export interface ImportProgress {
+  progress: number;
+  batch?: { names: string[]; index: number };
 }
 
 export interface LibraryState {
@@ -33,8 +39,9 @@ export interface LibraryState {
   publisher: string | null;
   filtersOpen: boolean;
   pubMenu: boolean;
+  classMenu: boolean;
   startingLesson: boolean;
-  importing: { progress: number } | null;
+  importing: ImportProgress | null;
 
   items: AssignedBook[] | null;
   sourceBooks: SourceBook[] | null;
@@ -54,6 +61,8 @@ export interface LibraryHandles {
   mounted: boolean;
   catalogueAbort: AbortController | null;
   importAbort: AbortController | null;
+  /** The desktop batch stops before its next file. */
+  batchCancelled: boolean;
   materialsTimer: ReturnType<typeof setTimeout> | undefined;
   /** The card whose picker is loading; a load for another card is dropped. */
   pickerKey: string | null;
@@ -76,6 +85,7 @@ export function initialLibraryState(): LibraryState {
     publisher: null,
     filtersOpen: false,
     pubMenu: false,
+    classMenu: false,
     startingLesson: false,
     importing: null,
     items: null,
@@ -95,7 +105,7 @@ export function initialLibraryState(): LibraryState {
 export function createLibraryModel(): LibraryModel {
   return {
     store: createStore<LibraryState>()(() => initialLibraryState()),
-    handles: { mounted: true, catalogueAbort: null, importAbort: null, materialsTimer: undefined, pickerKey: null, pendingOpen: null, fileInput: { current: null } },
+    handles: { mounted: true, catalogueAbort: null, importAbort: null, batchCancelled: false, materialsTimer: undefined, pickerKey: null, pendingOpen: null, fileInput: { current: null } },
   };
 }
 

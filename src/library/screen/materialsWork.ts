@@ -1,6 +1,9 @@
-// The materials tab's work: importing chosen PDF files one after another, and deleting one.
+// The materials tab's work: importing PDF files one after another (on the desktop board through the
+// host's own dialog and copy), and deleting one.
 import { toast } from 'sonner';
-import { importPdfBook, PdfImportCancelled } from '../../content/bookImports';
+import { importPdfBook, importPickedPdf, PdfImportCancelled } from '../../content/bookImports';
+import { isDesktopHost } from '../../platform/host';
+import { getTirvo } from '../../platform/tirvo';
 import type { TranslateFn } from '../../i18n';
 import { useAppStore } from '../../store';
 import { pdfImportFailureText } from '../importErrors';
@@ -40,6 +43,46 @@ export function materialsWork(model: LibraryModel, p: { t: TranslateFn; reloadUs
     for (const file of [...(files ?? [])]) await importPdfFile(file);
   };
 
+  // The desktop board picks with its own dialog and copies each file into the data folder itself.
+  const importPickedBatch = async (dialog: () => Promise<{ canceled: boolean; pickId?: string; files?: { name: string }[] }>) => {
+    const pick = await dialog();
+    if (!h.mounted || pick.canceled || !pick.pickId || !pick.files?.length) return;
+    const names = pick.files.map((f) => f.name);
+    h.batchCancelled = false;
+    let imported = 0;
+    try {
+      for (let index = 0; index < names.length && !h.batchCancelled; index += 1) {
+        const name = names[index]!;
+        const batch = { names, index };
+        if (h.mounted) setImporting(model, { progress: 0, batch });
+        try {
+          await importPickedPdf(pick.pickId, index, name, (progress: number) => h.mounted && setImporting(model, { progress, batch }));
+          imported += 1;
+        } catch (error) {
+          console.warn('PDF import failed:', name, error);
+          toast.error(`${name}: ${(error as Error)?.message || t('toast.error')}`);
+        }
+      }
+    } finally {
+      if (h.mounted) setImporting(model, null);
+    }
+    if (!h.mounted) return;
+    await reloadUserBooks();
+    if (imported > 0) toast.success(t('toast.imported'));
+  };
+
+  const startPdfImport = () => {
+    const dialog = getTirvo()?.pdf?.importDialog;
+    if (isDesktopHost() && typeof dialog === 'function') {
+      void importPickedBatch(async () => await dialog()).catch((error: unknown) => {
+        console.warn('PDF import failed:', error);
+        toast.error((error as Error)?.message || t('toast.error'));
+      });
+      return;
+    }
+    h.fileInput.current?.click();
+  };
+
   const deleteMaterial = async (id: string, title: string) => {
     const ok = await askConfirm({ title: t('library.deleteMaterialTitle'), message: t('library.deleteMaterialConfirm', { title }), confirmLabel: t('common.delete'), cancelLabel: t('common.cancel'), variant: 'danger' });
     if (!ok) return;
@@ -55,7 +98,11 @@ export function materialsWork(model: LibraryModel, p: { t: TranslateFn; reloadUs
   return {
     onFilesChosen,
     deleteMaterial,
-    startPdfImport: () => h.fileInput.current?.click(),
-    cancelPdfImport: () => h.importAbort?.abort(),
+    startPdfImport,
+    // A desktop file being copied runs to its end; the batch stops before the next one.
+    cancelPdfImport: () => {
+      h.batchCancelled = true;
+      h.importAbort?.abort();
+    },
   };
 }

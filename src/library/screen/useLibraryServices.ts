@@ -126,6 +126,7 @@ export function useLibraryServices(model: LibraryModel) {
     statuses,
     queues,
     activeLesson,
+    classes: teacherClasses,
     selectedClass,
     mobileManaged,
     ops,

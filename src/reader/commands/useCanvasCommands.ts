@@ -72,11 +72,19 @@ export function useCanvasCommands(model: BookModel, t: TranslateFn): CanvasComma
     cleared.current = held;
     // Each canvas commits its empty list, so the stroke store removes the page's record.
     for (const c of layers) c.clear();
+    model.handles.undoTarget.current = null;
+    // The toast takes back this clear and nothing else: once a stroke, a page turn or another clear
+    // has made it stale, its button does nothing rather than undo whatever came after.
+    const takeBack = () => {
+      if (cleared.current !== held) return;
+      cleared.current = [];
+      if (undoClearedLayers(held, visibleLayers())) model.handles.undoTarget.current = null;
+    };
     toast.success(t('toast.openPagesCleared'), {
       duration: CLEAR_UNDO_TOAST_MS,
-      action: held.length > 0 ? { label: t('library.undo'), onClick: () => undo() } : undefined,
+      action: held.length > 0 ? { label: t('library.undo'), onClick: takeBack } : undefined,
     });
-  }, [visibleLayers, undo, t]);
+  }, [visibleLayers, model, t]);
 
   const forgetCleared = useCallback(() => {
     cleared.current = [];

@@ -2,19 +2,21 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TranslateFn } from '../../i18n';
-import type { NotesAndBookmarks, StrokeStore } from '../persistence/types';
+import type { Bookmark, NotesAndBookmarks, StrokeStore } from '../persistence/types';
 import type { DirtyState } from '../effects/useDirtyState';
 import type { NoteStrokes } from './useNoteStrokes';
 import { useReaderNotes } from './useReaderNotes';
 
-vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
+const { toast } = vi.hoisted(() => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
+vi.mock('sonner', () => ({ toast }));
 
-function setup(strokesUnwritten: boolean) {
+function setup(strokesUnwritten: boolean, over: Partial<Parameters<typeof useReaderNotes>[0]> = {}) {
   const notesStore = {
     isCurrent: () => true,
     canEditNotes: () => true,
     stageNotes: () => true,
     flushNotes: vi.fn(async () => {}),
+    saveBookmarks: vi.fn(async () => {}),
   } as unknown as NotesAndBookmarks;
   const strokes = { hasPending: () => strokesUnwritten } as unknown as StrokeStore;
   const noteStrokes = { commit: vi.fn() } as unknown as NoteStrokes;
@@ -35,7 +37,11 @@ function setup(strokesUnwritten: boolean) {
       mode: 'book',
       page: 1,
       pageTitle: undefined,
+      pageMissing: false,
+      showBookmarks: () => {},
+      onBlankNoteAdded: () => {},
       openNote: () => {},
+      ...over,
     }),
   );
   return { result, notesStore, save };
@@ -53,5 +59,38 @@ describe('saving the note list with auto-save on', () => {
     });
     expect(notesStore.flushNotes).toHaveBeenCalledTimes(1);
     expect(save.markSaved).toHaveBeenCalledTimes(markedSaved ? 1 : 0);
+  });
+});
+
+describe('the bookmark of the shown page', () => {
+  it('is added with a toast whose "Ayraçlar" action opens the bookmarks panel', async () => {
+    const showBookmarks = vi.fn();
+    let saved: Bookmark[] = [];
+    const { result } = setup(false, { page: 3, showBookmarks, setBookmarks: (list) => void (saved = list) });
+    toast.success.mockClear();
+    await act(() => result.current.toggleBookmark());
+    expect(saved.map((b) => b.page)).toEqual([3]);
+    const [text, opts] = toast.success.mock.calls[0] as [string, { action: { label: string; onClick(): void } }];
+    expect(text).toBe('library.bookmarkAdded: library.page 3');
+    expect(opts.action.label).toBe('library.bookmarks');
+    opts.action.onClick();
+    expect(showBookmarks).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not added on a page missing from the device', async () => {
+    const setBookmarks = vi.fn();
+    const { result, notesStore } = setup(false, { pageMissing: true, setBookmarks });
+    await act(() => result.current.toggleBookmark());
+    expect(setBookmarks).not.toHaveBeenCalled();
+    expect(notesStore.saveBookmarks).not.toHaveBeenCalled();
+  });
+});
+
+describe('a blank note', () => {
+  it('tells the snip undo that a note was added', async () => {
+    const onBlankNoteAdded = vi.fn();
+    const { result } = setup(false, { onBlankNoteAdded });
+    await act(async () => result.current.addBlankNote());
+    expect(onBlankNoteAdded).toHaveBeenCalledTimes(1);
   });
 });

@@ -27,6 +27,12 @@ export interface NotesInputs {
   page: number;
   /** The sample page's title, the label of its bookmark. */
   pageTitle: string | undefined;
+  /** The shown page is not on this device: there is nothing on screen to mark. */
+  pageMissing: boolean;
+  /** The bookmark-added toast's way to the bookmarks panel. */
+  showBookmarks(): void;
+  /** A blank note was added (the snip's redo list forgets what it held). */
+  onBlankNoteAdded(): void;
   /** Shows a note in notes mode. */
   /** Makes the note active; `enterNotes` false keeps the book on screen. */
   openNote(index: number, enterNotes?: boolean): void;
@@ -45,7 +51,9 @@ export interface ReaderNotes {
 }
 
 export function useReaderNotes(p: NotesInputs): ReaderNotes {
-  const { folder, notesStore, strokes, noteStrokes, autoSave, save, t, notes, setNotes, bookmarks, setBookmarks, mode, page, pageTitle, openNote } = p;
+  const { folder, notesStore, strokes, noteStrokes, autoSave, save, t, notes, setNotes, bookmarks, setBookmarks, mode, page, pageTitle, pageMissing, openNote } = p;
+  const live = useRef(p);
+  live.current = p;
   const liveFolder = useRef(folder);
   liveFolder.current = folder;
 
@@ -95,7 +103,9 @@ export function useReaderNotes(p: NotesInputs): ReaderNotes {
   );
 
   const addBlankNote = useCallback(() => {
-    if (addNote(blankNote(notes.length, t('library.noteLabel'), Date.now()))) toast.success(t('toast.noteAdded'));
+    if (!addNote(blankNote(notes.length, t('library.noteLabel'), Date.now()))) return;
+    live.current.onBlankNoteAdded();
+    toast.success(t('toast.noteAdded'));
   }, [addNote, notes.length, t]);
 
   const changeNote = useCallback(
@@ -118,7 +128,7 @@ export function useReaderNotes(p: NotesInputs): ReaderNotes {
 
   const toggle = useCallback(async () => {
     const at = liveFolder.current;
-    if (!at || mode !== 'book') return;
+    if (!at || mode !== 'book' || pageMissing) return;
     const label = pageTitle || `${t('library.page')} ${page}`;
     const { list, added } = toggleBookmark(bookmarks, page, label, Date.now());
     setBookmarks(list);
@@ -129,9 +139,9 @@ export function useReaderNotes(p: NotesInputs): ReaderNotes {
       return;
     }
     if (liveFolder.current !== at) return;
-    if (added) toast.success(`${t('library.bookmarkAdded')}: ${added.label}`);
+    if (added) toast.success(`${t('library.bookmarkAdded')}: ${added.label}`, { action: { label: t('library.bookmarks'), onClick: () => live.current.showBookmarks() } });
     else toast(t('library.bookmarkRemoved'));
-  }, [mode, pageTitle, page, bookmarks, setBookmarks, notesStore, t]);
+  }, [mode, pageMissing, pageTitle, page, bookmarks, setBookmarks, notesStore, t]);
 
   return { addNote, addBlankNote, changeNote, onNoteStrokes, toggleBookmark: toggle, editGuard, saveNotes };
 }

@@ -70,4 +70,24 @@ describe('useSnipUndo', () => {
     act(() => s.hook.result.current.forget());
     expect(s.hook.result.current.restore()).toBe(false);
   });
+
+  it('a blank note added after a snip was taken back leaves nothing for redo to bring back', () => {
+    const s = setup();
+    act(() => s.hook.result.current.snipped('n-1'));
+    s.rerender();
+    act(() => void s.hook.result.current.takeBack());
+    s.rerender();
+    act(() => s.hook.result.current.noteAdded());
+    expect(s.hook.result.current.canRestore()).toBe(false);
+    expect(s.hook.result.current.restore()).toBe(false);
+    expect(s.notes()).toEqual([]);
+  });
+
+  it('a deleted snip note is no longer one undo may take back', () => {
+    const s = setup();
+    act(() => s.hook.result.current.snipped('n-1'));
+    s.rerender();
+    act(() => s.hook.result.current.noteDeleted('n-1'));
+    expect(s.hook.result.current.canTakeBack()).toBe(false);
+  });
 });

@@ -30,6 +30,10 @@ export interface SnipUndo {
   restore(): boolean;
   /** Any other undo or redo: a redo no longer brings a snip note back. */
   forget(): void;
+  /** A blank note was added: the snip notes taken back stay gone. */
+  noteAdded(): void;
+  /** A note was deleted: neither undo nor redo may bring it back. */
+  noteDeleted(noteId: string): void;
 }
 
 export function useSnipUndo(p: SnipUndoInputs): SnipUndo {
@@ -91,6 +95,14 @@ export function useSnipUndo(p: SnipUndoInputs): SnipUndo {
   const forget = useCallback(() => {
     justUndone.current = false;
   }, []);
+  const noteAdded = useCallback(() => {
+    undone.current = [];
+    justUndone.current = false;
+  }, []);
+  const noteDeleted = useCallback((noteId: string) => {
+    created.current = created.current.filter((id) => id !== noteId);
+    undone.current = undone.current.filter((u) => u.note.id !== noteId);
+  }, []);
 
-  return { snipped, canTakeBack, canRestore, takeBack, restore, forget };
+  return { snipped, canTakeBack, canRestore, takeBack, restore, forget, noteAdded, noteDeleted };
 }

@@ -9,7 +9,7 @@ import type { ReaderBook } from '../book/readerBook';
 import { preferredLayer, type CanvasCommands } from '../commands/useCanvasCommands';
 import { messageOr } from '../effects/saveStatus';
 import type { SnipUndo } from '../notes/useSnipUndo';
-import { beginText, endText, setFullscreenFlag, setSnipping } from '../model/bookActions';
+import { beginText, endText, setFullscreenFlag, setMarquee, setSnipping } from '../model/bookActions';
 import { activeNoteOf, rightNoteOf, type BookModel, type TextRequest } from '../model/bookModel';
 import { snipNote } from '../notes/noteLists';
 import { captureSnip } from '../notes/snipCapture';
@@ -74,6 +74,7 @@ export function bookEditing(model: BookModel, d: EditingDeps) {
     commitOpenText();
     d.tools.setHandMode(!d.tools.handMode);
     setSnipping(model, false);
+    setMarquee(model, false);
   };
 
   const toggleFullscreen = async () => {

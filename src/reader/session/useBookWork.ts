@@ -72,6 +72,7 @@ export function useBookWork(model: BookModel, w: WorkInputs) {
   const marquee = useModelState(model, (s) => s.marquee);
   const textOpen = useModelState(model, (s) => s.textEntry !== null);
   const textEntry = useModelState(model, (s) => s.textEntry);
+  const pageMissing = useModelState(model, (s) => s.missingPages.has(s.page));
   // The command table offers these only while they apply.
   useModelState(model, (s) => s.rightPane !== null);
   useModelState(model, (s) => s.lastWrittenPage);
@@ -107,6 +108,10 @@ export function useBookWork(model: BookModel, w: WorkInputs) {
     mode,
     page,
     pageTitle: book?.pages?.[page - 1]?.title,
+    pageMissing,
+    showBookmarks: () => act.openPanel(model, 'bookmarksOpen'),
+    // Called on a click, by when the snip's undo below exists.
+    onBlankNoteAdded: () => snipUndo.noteAdded(),
     openNote: on.openNote,
   });
   const snipUndo = useSnipUndo({
@@ -150,7 +155,10 @@ export function useBookWork(model: BookModel, w: WorkInputs) {
     bookmarks,
     setBookmarks: on.setBookmarks,
     t,
-    onNoteDeleted: (id, remaining) => act.noteDeleted(model, id, remaining),
+    onNoteDeleted: (id, remaining) => {
+      snipUndo.noteDeleted(id);
+      act.noteDeleted(model, id, remaining);
+    },
   });
 
   const insertTemplate = useTemplateInsert({

@@ -1,5 +1,5 @@
 // The side panels: bookmarks with the sections, the notes list, and the class's Arena.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { formatDate } from '../../i18n';
 import * as act from '../model/bookActions';
 import { useBook, useBookModel } from '../model/BookModelContext';
@@ -91,10 +91,13 @@ export function ArenaSide() {
   const model = useBookModel();
   const { env } = useReaderSession();
   const open = useBook((s) => s.arenaOpen);
-  if (!open) return null;
+  // Once opened the panel stays mounted and is told it is closed, so its slide-out can play.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  if (!opened) return null;
   return (
     <Suspense fallback={null}>
-      <BookArenaPanel open t={env.t} onClose={() => act.closePanel(model, 'arenaOpen')} />
+      <BookArenaPanel open={open} t={env.t} onClose={() => act.closePanel(model, 'arenaOpen')} />
     </Suspense>
   );
 }

@@ -58,7 +58,7 @@ export function TextEntryLayer() {
       fontFamily={TEXT_FONT_FAMILY}
       fontSize={textFontSize(entry.size) * (mode === 'notes' ? 1 : (model.handles.stage.current?.effectiveZoom() ?? 1))}
       placeholder={env.t('mobileUi.textPlaceholder')}
-      labels={{ ok: env.t('common.add'), cancel: env.t('common.cancel') }}
+      labels={{ ok: env.t('common.add'), cancel: env.t('common.cancel'), okName: env.t('mobileUi.insertText'), cancelName: env.t('mobileUi.cancelText') }}
       onChange={(text) => {
         editing.recordText(entry, text);
         act.typeText(model, text);

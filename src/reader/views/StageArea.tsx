@@ -11,7 +11,10 @@ import { ReaderStage } from './ReaderStage';
 
 export function StageArea() {
   const model = useBookModel();
-  const { book, env, pageCount, notesCmd, closeReader, onEksikleriIndir } = useReaderSession();
+  const { book, env, pageCount, notesCmd, closeReader, onEksikleriIndir, playback } = useReaderSession();
+  // A replay shows the lesson as recorded: nothing on the stage may be pressed, since a press
+  // outside the playback bar ends the replay.
+  const replaying = playback.isOpen;
   const { t } = env;
   const mode = useBook((s) => s.mode);
   const page = useBook((s) => s.page);
@@ -42,7 +45,7 @@ export function StageArea() {
           <ReaderStage />
         )}
       </div>
-      {mode === 'book' && !snipping && fit && (
+      {mode === 'book' && !replaying && !snipping && fit && (
         <PageEdgeNav
           onPrev={() => act.turnPage(model, -1)}
           onNext={() => act.turnPage(model, 1)}
@@ -51,8 +54,9 @@ export function StageArea() {
           labels={{ prev: t('library.edgePrev'), next: t('library.edgeNext') }}
         />
       )}
-      {mode === 'book' && missing.length > 0 && (
-        <div className={`book-missing-layer${missing.length === 1 && spread && missing[0] !== page ? ' is-end' : ''}`}>
+      {mode === 'book' && !replaying && missing.length > 0 && (
+        // One page of a spread missing, the shown one: the card stands where the absent page would.
+        <div className={`book-missing-layer${missing.length === 1 && spread && missing[0] === page ? ' is-end' : ''}`}>
           <MissingPageCard
             pageLabel={`${t('library.page')} ${missingKey}`}
             kind={book.yayinEvi.startsWith('assigned:') ? 'catalogue' : 'local'}
@@ -70,7 +74,7 @@ export function StageArea() {
           />
         </div>
       )}
-      {mode === 'notes' && (
+      {mode === 'notes' && !replaying && (
         <button type="button" className="book-back-to-book" onClick={() => act.setMode(model, 'book')}>
           <ArrowLeft size={20} aria-hidden="true" /> {t('library.backToBook')}
         </button>

@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 
 export interface TextEntryBoxProps {
   placeholder: string;
-  labels: { ok: string; cancel: string };
+  /** The buttons' texts and their accessible names. */
+  labels: { ok: string; cancel: string; okName?: string; cancelName?: string };
   onChange(text: string): void;
   onSubmit(): void;
   onCancel(): void;
@@ -20,10 +21,26 @@ const BOX_FONT_PX = { min: 12, max: 96 };
 
 export function TextEntryBox(p: TextEntryBoxProps) {
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  useEffect(() => {
+    // The box is pinned at the top: focusing it must not scroll the reader under it.
+    field.current?.focus({ preventScroll: true });
+    // The release of the tap that opened the box lands on the page and would take the focus away;
+    // the first release after opening gives it back, a frame later, once that has happened.
+    let frame = 0;
+    const refocus = () => {
+      frame = requestAnimationFrame(() => field.current?.focus({ preventScroll: true }));
+    };
+    window.addEventListener('pointerup', refocus, { once: true });
+    return () => {
+      window.removeEventListener('pointerup', refocus);
+      cancelAnimationFrame(frame);
+    };
+  }, []);
   return (
     <form
       className="book-text-input"
+      // A press in the box is typing, not drawing or turning the page underneath.
+      onPointerDown={(e) => e.stopPropagation()}
       onSubmit={(e) => {
         e.preventDefault();
         p.onSubmit();
@@ -35,6 +52,7 @@ export function TextEntryBox(p: TextEntryBoxProps) {
         value={p.text}
         placeholder={p.placeholder}
         aria-label={p.placeholder}
+        enterKeyHint="done"
         style={{
           color: p.color,
           fontSize: `${Math.min(BOX_FONT_PX.max, Math.max(BOX_FONT_PX.min, p.fontSize))}px`,
@@ -48,8 +66,10 @@ export function TextEntryBox(p: TextEntryBoxProps) {
           }
         }}
       />
-      <button type="submit">{p.labels.ok}</button>
-      <button type="button" onClick={p.onCancel}>
+      <button type="submit" aria-label={p.labels.okName}>
+        {p.labels.ok}
+      </button>
+      <button type="button" aria-label={p.labels.cancelName} onClick={p.onCancel}>
         {p.labels.cancel}
       </button>
     </form>
@@ -71,22 +91,20 @@ export interface MissingPageCardProps {
 export function MissingPageCard(p: MissingPageCardProps) {
   const hint = p.kind === 'local' ? p.labels.local : p.online ? p.labels.hint : p.labels.offline;
   return (
-    <div className="book-missing-layer">
-      <section className="book-missing-card" role="alert">
-        <h2>{p.labels.title}</h2>
-        <p className="book-missing-page">{p.pageLabel}</p>
-        <p>{hint}</p>
-        <div className="book-missing-actions">
-          {p.kind === 'catalogue' && p.onDownload && (
-            <button type="button" className="book-primary-button" disabled={!p.online} onClick={p.onDownload}>
-              {p.labels.download}
-            </button>
-          )}
-          <button type="button" className="book-secondary-button" onClick={p.onBack}>
-            {p.labels.back}
+    <section className="book-missing-card" role="alert">
+      <h2>{p.labels.title}</h2>
+      <p className="book-missing-page">{p.pageLabel}</p>
+      <p>{hint}</p>
+      <div className="book-missing-actions">
+        {p.kind === 'catalogue' && p.online && p.onDownload && (
+          <button type="button" className="book-primary-button" onClick={p.onDownload}>
+            {p.labels.download}
           </button>
-        </div>
-      </section>
-    </div>
+        )}
+        <button type="button" className="book-secondary-button" onClick={p.onBack}>
+          {p.labels.back}
+        </button>
+      </div>
+    </section>
   );
 }
