@@ -3,6 +3,7 @@
 // distance from the bottom; on the tablet layout the dock is taller than that distance, its height
 // changes with the mode and the window, and on a phone the rail's toggle stands above the dock.
 import { useLayoutEffect, type RefObject } from 'react';
+import { watchSize } from '../layout/watchSize';
 
 /** The toasts' own distance from the bottom of the window (the shell's toaster). */
 const TOASTER_BOTTOM_PX = 84;
@@ -55,13 +56,9 @@ export function useDockClearance(dock: RefObject<HTMLElement | null>, shown: boo
       root.style.setProperty(TOAST_LIFT_VAR, `${toastLift(marked.map((m) => m.getBoundingClientRect()), viewport, left)}px`);
       root.style.setProperty(TOAST_LEFT_VAR, `${left}px`);
     };
-    update();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
-    observer?.observe(el);
-    window.addEventListener('resize', update);
+    const stop = watchSize(el, update);
     return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', update);
+      stop();
       root.style.removeProperty(TOAST_LIFT_VAR);
       root.style.removeProperty(TOAST_LEFT_VAR);
     };

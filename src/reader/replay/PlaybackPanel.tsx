@@ -3,6 +3,7 @@ import { Pause, Play, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { TranslateFn } from '../../i18n';
 import { useBackHandler } from '../../platform/backHandlers';
+import { watchSize } from '../layout/watchSize';
 import { formatDuration } from '../recorder/recorderUtils';
 import { PLAYBACK_SPEEDS, type PlaybackSpeed } from './useLessonPlayback';
 import './playback.css';
@@ -48,13 +49,9 @@ export function PlaybackPanel(p: PlaybackPanelProps) {
     if (!el) return;
     const root = document.documentElement;
     const update = () => root.style.setProperty(PLAYBACK_CLEARANCE_VAR, `${Math.ceil(window.innerHeight - el.getBoundingClientRect().top + BAR_GAP_PX)}px`);
-    update();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
-    observer?.observe(el);
-    window.addEventListener('resize', update);
+    const stop = watchSize(el, update);
     return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', update);
+      stop();
       root.style.removeProperty(PLAYBACK_CLEARANCE_VAR);
     };
   }, []);
