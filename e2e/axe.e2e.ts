@@ -103,6 +103,13 @@ describe('accessibility of every screen', () => {
       for (const ratio of await switchKnobContrasts()) expect(ratio).toBeGreaterThanOrEqual(3);
       await go('library', 'library-page');
       await scan(`${theme} library`);
+      // A running lesson shows its end button and its status.
+      const box = page.getByTestId('lesson-box');
+      await box.getByRole('button', { name: 'Derse başla' }).click();
+      await box.getByRole('button', { name: 'Dersi bitir' }).waitFor();
+      await scan(`${theme} library with a lesson`);
+      await box.getByRole('button', { name: 'Dersi bitir' }).click();
+      await box.getByRole('button', { name: 'Derse başla' }).waitFor();
       await page.getByRole('button', { name: 'Aktif sınıf' }).click();
       await scan(`${theme} class menu`);
       await page.keyboard.press('Escape');
