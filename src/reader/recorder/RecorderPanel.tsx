@@ -90,8 +90,17 @@ export function RecorderPanel(p: RecorderPanelProps) {
     };
   }, [open]);
 
+  // A read that lands after the panel has gone changes nothing.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const loadVoiceNote = useCallback(async () => {
-    setVoiceNote(await readAudioNote(p.audioKey).catch(() => null));
+    const note = await readAudioNote(p.audioKey).catch(() => null);
+    if (mounted.current) setVoiceNote(note);
   }, [p.audioKey]);
   useEffect(() => {
     setVoiceNote(null);
@@ -101,7 +110,8 @@ export function RecorderPanel(p: RecorderPanelProps) {
   const reloadLessons = useCallback(async () => {
     if (!p.classBookRoot) return setLessons([]);
     try {
-      setLessons(await readRecordings(p.classBookRoot));
+      const found = await readRecordings(p.classBookRoot);
+      if (mounted.current) setLessons(found);
     } catch (error) {
       console.error('Failed to load board recordings:', error);
     }
