@@ -333,8 +333,8 @@ export async function checkBackup(backup: BackupFile, getState: () => BackupStat
  * put aside in the import journal, and any failure part-way puts them back (a kill, at the next
  * start), so a failed import leaves the teacher's files as they were.
  */
-export async function importBackup(backup: BackupFile, getState: () => BackupStateView): Promise<ImportResult> {
-  const checked = await checkBackup(backup, getState);
+export async function importBackup(backup: BackupFile, getState: () => BackupStateView, prior?: CheckedBackup): Promise<ImportResult> {
+  const checked = prior ?? (await checkBackup(backup, getState));
   const { context, raw, files, folderIds, ownBackup } = checked;
 
   if (ownBackup) {

@@ -391,7 +391,7 @@ describe('backup', () => {
     backup.importBackup.mockResolvedValueOnce({ preferences: { theme: 'dark', uiScale: 3, user: { lang: 'en' } }, summary });
     state().setUser({ id: 'mobile-i1-t2', name: 'A' });
     await expect(state().importAll('{"version":2,"files":{}}')).resolves.toBe(summary);
-    expect(backup.importBackup).toHaveBeenCalledWith({ version: 2, files: {} }, expect.any(Function));
+    expect(backup.importBackup).toHaveBeenCalledWith({ version: 2, files: {} }, expect.any(Function), undefined);
     expect(state()).toMatchObject({ theme: 'dark', uiScale: 3, user: { id: 'mobile-i1-t2', name: 'A', lang: 'en' } });
   });
 
@@ -468,5 +468,21 @@ describe('checking a backup before it is imported', () => {
     await useAppStore.getState().checkImport('{"version":2,"files":{}}');
     expect(backup.checkBackup).toHaveBeenCalledWith({ version: 2, files: {} }, expect.any(Function));
     expect(backup.importBackup).not.toHaveBeenCalled();
+  });
+
+  it('the import after a check of the same file takes that check instead of checking again', async () => {
+    const checked = { plan: 'checked once' };
+    backup.checkBackup.mockReset().mockResolvedValue(checked);
+    backup.importBackup.mockReset().mockResolvedValue({ preferences: {}, summary: { unmatchedTeachers: 0, teacherNames: false } });
+    const text = '{"version":2,"files":{}}';
+    await useAppStore.getState().checkImport(text);
+    await useAppStore.getState().importAll(text);
+    expect(backup.importBackup).toHaveBeenLastCalledWith({ version: 2, files: {} }, expect.any(Function), checked);
+    // Used once: a second import, or one of another file, checks for itself.
+    await useAppStore.getState().importAll(text);
+    expect(backup.importBackup).toHaveBeenLastCalledWith({ version: 2, files: {} }, expect.any(Function), undefined);
+    await useAppStore.getState().checkImport(text);
+    await useAppStore.getState().importAll('{"version":2,"files":{"a.json":"{}"}}');
+    expect(backup.importBackup).toHaveBeenLastCalledWith({ version: 2, files: { 'a.json': '{}' } }, expect.any(Function), undefined);
   });
 });

@@ -93,6 +93,9 @@ function applyZoom(zoom: number): void {
 const recentKey = (item: Pick<RecentItem, 'kind' | 'id' | 'classId'>) => `${item.kind}-${item.id}-${item.classId ?? ''}`;
 
 /** A backup file's text as a backup record; a truncated or non-JSON file is an invalid backup. */
+/** The backup file last checked, handed to the import that follows it. */
+let lastChecked: { text: string; parsed: unknown; checked: unknown } | null = null;
+
 function parseBackupText(text: string): unknown {
   let parsed: unknown;
   try {
@@ -293,14 +296,20 @@ export const useAppStore = create<AppState>()((set, get) => ({
     return exportBackup(get());
   },
   checkImport: async (text) => {
+    lastChecked = null;
     const parsed = parseBackupText(text);
     const { checkBackup } = await import('../accounts/backup');
-    await checkBackup(parsed as Parameters<typeof checkBackup>[0], get);
+    const checked = await checkBackup(parsed as Parameters<typeof checkBackup>[0], get);
+    lastChecked = { text, parsed, checked };
   },
   importAll: async (text) => {
-    const parsed = parseBackupText(text);
+    // The file just checked is not parsed and checked a second time (a backup with media is large);
+    // what depends on the device and the session is checked again as the import writes.
+    const prior = lastChecked?.text === text ? lastChecked : null;
+    lastChecked = null;
+    const parsed = prior ? prior.parsed : parseBackupText(text);
     const { importBackup } = await import('../accounts/backup');
-    const { preferences, summary } = await importBackup(parsed as Parameters<typeof importBackup>[0], get);
+    const { preferences, summary } = await importBackup(parsed as Parameters<typeof importBackup>[0], get, prior?.checked as Parameters<typeof importBackup>[2]);
     const { user, ...rest } = preferences;
     set((s) => ({ ...rest, ...(user ? { user: { ...s.user, ...user } } : {}) }));
     return summary;
