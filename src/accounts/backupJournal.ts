@@ -104,9 +104,11 @@ export async function openImportJournal(paths: readonly string[]): Promise<Impor
 /** Undoes an import that a kill or crash cut off; answers whether there was one. */
 export async function recoverInterruptedImport(): Promise<boolean> {
   const storage = getStorage();
+  // Every start asks this: the usual answer, no journal at all, costs one call.
+  if (!(await storage.exists(IMPORT_JOURNAL_DIR))) return false;
   const manifest = readManifest(await storage.read(MANIFEST));
   if (!manifest) {
-    if (await storage.exists(IMPORT_JOURNAL_DIR)) await storage.delete(IMPORT_JOURNAL_DIR);
+    await storage.delete(IMPORT_JOURNAL_DIR);
     return false;
   }
   await restore(manifest.entries, new Set());
