@@ -8,7 +8,7 @@ import { recordPageProgress } from '../../accounts/progressSync';
 import type { AuthSession, OwnerScope } from '../../accounts/types';
 import { outcomeIdForPage } from '../../content/sections';
 import type { BookSection, RawOutcome } from '../../content/types';
-import { startPageDwellTimer } from '../hooks/pageDwellTimer';
+import { startPageDwellTimer } from './pageDwellTimer';
 import type { BookModel } from '../model/bookModel';
 import { useModelState } from '../model/BookModelContext';
 

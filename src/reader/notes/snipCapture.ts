@@ -1,7 +1,7 @@
 // Capturing a rectangle of the left page into a PNG data URL for a snip note. The rasteriser is
 // loaded on demand: most lessons never snip.
-import { captureCanvasOptions, captureCanvasSize } from '../hooks/capture';
-import { inlineLocalImages } from '../hooks/inlineLocalImages';
+import { captureCanvasOptions, captureCanvasSize } from '../capture/capture';
+import { inlineLocalImages } from '../capture/inlineLocalImages';
 
 export interface SnipCaptureInput {
   /** The left page's canvas container, whose unscaled pixels the rectangle is given in. */

@@ -4,7 +4,7 @@ import { useMemo, type CSSProperties } from 'react';
 import { makeT } from '../../i18n';
 import { useMobileViewport } from '../../platform/useMobileViewport';
 import { useAppStore } from '../../store';
-import { useKeyboardAvoidance } from '../hooks/keyboardAvoidance';
+import { useKeyboardAvoidance } from '../effects/keyboardAvoidance';
 
 export function useReaderEnv() {
   const lang = useAppStore((s) => s.user.lang);
