@@ -1,54 +1,23 @@
 // One take of one kind: "audio" (the microphone) or "screen" (the page area with the microphone).
 // The web engine records media streams in the page; on the phone/tablet host a screen take goes
 // through the native screen recorder, which writes an MP4 file into the private "recordings/" folder.
-import type { PluginListenerHandle } from '@capacitor/core';
+// The streams a web take opens are in takeStreams.ts, the native take in nativeScreenTake.ts, the
+// state and clock they share in takeStatus.ts.
 import type { OwnerScope } from '../../accounts/types';
 import { isNativeHost } from '../../platform/host';
-import { acquireKeepAwake } from '../../platform/lifecycle';
 import { assertMediaOwnerUnchanged, captureMediaOwner } from '../../platform/actions/mediaOwner';
-import { nativeScreenRecorder, nativeScreenRecordingSupported } from '../../platform/actions/screenRecorder';
-import type { NativeRecorderStateEvent } from '../../platform/plugins/ordavinScreenRecorder';
-import { relativeDataPath } from '../../storage';
-import { nativeDelete, nativeFileUrl } from '../../storage/files';
+import { nativeFileUrl } from '../../storage/files';
 import { useAppStore } from '../../store';
-import {
-  activeScreenRecorders,
-  AUDIO_MIME_TYPES,
-  canRecord,
-  measureCaptureRect,
-  mixAudioTracks,
-  pickSupportedMime,
-  trackCaptureRect,
-  VIDEO_MIME_TYPES,
-  type CaptureRect,
-  type RecorderKind,
-} from './recorderUtils';
-import { createCropPipeline, type CropPipeline } from './cropPipeline';
+import { canRecord, type RecorderKind } from './recorderUtils';
+import type { CropPipeline } from './cropPipeline';
+import { NativeScreenTake, type NativeRecordingFile } from './nativeScreenTake';
+import { abortError, TakeStatus, type RecorderState } from './takeStatus';
+import { openMicrophone, openScreen, type RecorderStartOptions, type StreamOwner } from './takeStreams';
 
 export { cropCanvasSize } from './cropPipeline';
-
-export interface RecorderState {
-  active: boolean;
-  paused: boolean;
-  startedAt: number | null;
-  elapsed: number;
-  ended?: boolean;
-  endReason?: string;
-  error?: string;
-  supportsAppAudio?: boolean;
-}
-
-export interface RecorderStartOptions {
-  withMicrophone?: boolean;
-  cropToPage?: boolean;
-  cropSelector?: string;
-}
-
-export interface NativeRecordingFile {
-  path: string;
-  durationMs?: number;
-  ownerScope?: OwnerScope;
-}
+export type { RecorderState } from './takeStatus';
+export type { RecorderStartOptions } from './takeStreams';
+export type { NativeRecordingFile } from './nativeScreenTake';
 
 /** Slices of a web take (ms): memory grows in steps of one second of media. */
 const SLICE_MS = 1_000;
@@ -56,28 +25,16 @@ const SLICE_MS = 1_000;
 export const TAKE_SIZE_CAP: Record<RecorderKind, number> = { audio: 67_108_864, screen: 268_435_456 };
 const VIDEO_BITS_PER_S = 6_000_000;
 const VIDEO_BITS_PER_S_LOW_SPEC = 2_500_000;
-const DISPLAY_FPS = 30;
-const TICK_MS = 250;
-const DEFAULT_CROP_SELECTOR = '[data-tirvo-capture]';
 
 const LIMIT_MESSAGE = 'Kayıt boyutu sınırına ulaşıldı; durdurup kaydedin.';
-const CANCELED = 'İptal edildi';
 
-const initialState = (): RecorderState => ({ active: false, paused: false, startedAt: null, elapsed: 0 });
 const lowSpec = () => useAppStore.getState().lowSpecMode === true;
-const abortError = () => Object.assign(new Error(CANCELED), { name: 'AbortError' });
 
 export class Recorder {
   readonly kind: RecorderKind;
   private starting = false;
   private canceled = false;
-  private nativeStarted = false;
-  private nativePauseSupported = false;
-  private nativeCommandPending = false;
   private ownerScope: OwnerScope | undefined;
-  private nativeResult: NativeRecordingFile | null = null;
-  private removeNativeListener: (() => void) | null = null;
-  private stopCropTracking: (() => void) | null = null;
   private completed: Promise<Blob> | null = null;
   private resolveCompleted: ((blob: Blob) => void) | null = null;
   private requestedStop = false;
@@ -88,15 +45,22 @@ export class Recorder {
   private chunks: Blob[] = [];
   private crop: CropPipeline | null = null;
   private mime: string | undefined;
-  private startTime = 0;
-  private elapsedBeforePause = 0;
-  private listeners = new Set<(state: RecorderState) => void>();
-  private state: RecorderState = initialState();
-  private ticker: ReturnType<typeof setInterval> | null = null;
-  private releaseKeepAwake: (() => void) | null = null;
+  private readonly status: TakeStatus;
+  private readonly native: NativeScreenTake;
 
   constructor(kind: RecorderKind) {
     this.kind = kind;
+    this.status = new TakeStatus(kind, this);
+    this.native = new NativeScreenTake({
+      status: this.status,
+      canceled: () => this.canceled,
+      ownerScope: () => this.ownerScope,
+      cleanup: () => this.cleanup(),
+    });
+  }
+
+  private get state(): RecorderState {
+    return this.status.state;
   }
 
   get usesNativeScreenRecorder(): boolean {
@@ -104,7 +68,7 @@ export class Recorder {
   }
 
   get supportsPause(): boolean {
-    return this.usesNativeScreenRecorder ? this.nativePauseSupported : true;
+    return this.usesNativeScreenRecorder ? this.native.supportsPause : true;
   }
 
   get currentState(): RecorderState {
@@ -112,31 +76,15 @@ export class Recorder {
   }
 
   get elapsedNow(): number {
-    if (!this.state.active || this.usesNativeScreenRecorder) return this.state.elapsed;
-    const running = this.state.paused ? 0 : performance.now() - this.startTime;
-    return Math.max(this.state.elapsed, this.elapsedBeforePause + running);
+    return this.status.elapsedNow(this.usesNativeScreenRecorder);
   }
 
   onState(listener: (state: RecorderState) => void): () => void {
-    this.listeners.add(listener);
-    listener(this.state);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.status.onState(listener);
   }
 
   private setState(patch: Partial<RecorderState>): void {
-    this.state = { ...this.state, ...patch };
-    if (this.state.active && !this.releaseKeepAwake) this.releaseKeepAwake = acquireKeepAwake(`recorder:${this.kind}`);
-    if (!this.state.active && this.releaseKeepAwake) {
-      this.releaseKeepAwake();
-      this.releaseKeepAwake = null;
-    }
-    if (this.kind === 'screen') {
-      if (this.state.active) activeScreenRecorders.add(this);
-      else activeScreenRecorders.delete(this);
-    }
-    for (const listener of [...this.listeners]) listener(this.state);
+    this.status.set(patch);
   }
 
   private checkCanceled(): void {
@@ -144,12 +92,12 @@ export class Recorder {
   }
 
   async start(options: RecorderStartOptions = {}): Promise<void> {
-    if (this.starting || this.nativeStarted) throw new Error('Kayıt zaten başlıyor veya açık');
+    if (this.starting || this.native.running) throw new Error('Kayıt zaten başlıyor veya açık');
     if (this.media) throw new Error('Kayıt zaten başlamış');
     if (!canRecord(this.kind)) throw new Error('Bu cihazda kayıt desteklenmiyor');
     this.starting = true;
     this.canceled = false;
-    this.nativeResult = null;
+    this.native.forgetResult();
     this.requestedStop = false;
     this.bytesRecorded = 0;
     this.limitReached = false;
@@ -157,10 +105,12 @@ export class Recorder {
       this.ownerScope = await captureMediaOwner();
       this.checkCanceled();
       if (this.usesNativeScreenRecorder) {
-        await this.startNativeScreen(options);
+        await this.native.start(options);
         return;
       }
-      const stream = this.kind === 'audio' ? await this.openMicrophone() : await this.openScreen(options);
+      const owner = this.streamOwner();
+      const { stream, mime } = this.kind === 'audio' ? await openMicrophone(owner) : await openScreen(owner, options);
+      this.mime = mime;
       this.checkCanceled();
       this.startMedia(stream);
     } catch (error) {
@@ -171,49 +121,18 @@ export class Recorder {
     }
   }
 
-  private async openMicrophone(): Promise<MediaStream> {
-    const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
-    this.streams.push(mic);
-    this.checkCanceled();
-    this.mime = pickSupportedMime(AUDIO_MIME_TYPES);
-    return mic;
-  }
-
-  private async openScreen(options: RecorderStartOptions): Promise<MediaStream> {
-    if (typeof navigator.mediaDevices?.getDisplayMedia !== 'function') throw new Error('Ekran kaydı bu cihazda desteklenmiyor');
-    const display = await navigator.mediaDevices.getDisplayMedia({ video: { frameRate: DISPLAY_FPS }, audio: true });
-    this.streams.push(display);
-    this.checkCanceled();
-    let mic: MediaStream | null = null;
-    if (options.withMicrophone !== false) {
-      try {
-        mic = await navigator.mediaDevices.getUserMedia({ audio: true });
-        this.streams.push(mic);
-      } catch {
-        // A refused microphone still records the screen.
-      }
-      this.checkCanceled();
-    }
-    const audio = mic ? mixAudioTracks(display, mic) : (display.getAudioTracks()[0] ?? null);
-    for (const track of display.getVideoTracks()) {
-      track.addEventListener('ended', () => {
+  /** What the stream openers of a web take reach of it. */
+  private streamOwner(): StreamOwner {
+    return {
+      keep: (stream) => void this.streams.push(stream),
+      checkCanceled: () => this.checkCanceled(),
+      holdCrop: (crop) => void (this.crop = crop),
+      dropCrop: () => this.teardownCropPipeline(),
+      onDisplayEnded: () => {
         if (this.state.active && this.media && this.media.state !== 'inactive') this.media.stop();
-      });
-    }
-    this.mime = pickSupportedMime(VIDEO_MIME_TYPES);
-    const selector = options.cropSelector ?? DEFAULT_CROP_SELECTOR;
-    const element = options.cropToPage === false ? null : document.querySelector<HTMLElement>(selector);
-    if (element && typeof HTMLCanvasElement.prototype.captureStream === 'function') {
-      try {
-        return await this.startCropPipeline(display, element, audio, selector);
-      } catch (error) {
-        console.warn('[recorder] sayfa-kırpma kurulamadı, tam pencere kaydediliyor:', error);
-        this.teardownCropPipeline();
-      }
-    }
-    if (mic) for (const track of display.getAudioTracks()) display.removeTrack(track);
-    if (audio && !display.getAudioTracks().includes(audio)) display.addTrack(audio);
-    return display;
+      },
+      lowSpec,
+    };
   }
 
   private startMedia(stream: MediaStream): void {
@@ -253,18 +172,9 @@ export class Recorder {
       this.setState({ error: message || 'Kayıt hatası' });
     });
     media.start(SLICE_MS);
-    this.startTime = performance.now();
-    this.elapsedBeforePause = 0;
+    this.status.startClock();
     this.setState({ active: true, paused: false, startedAt: Date.now(), elapsed: 0 });
     this.startTicker();
-  }
-
-  private async startCropPipeline(display: MediaStream, element: HTMLElement, audio: MediaStreamTrack | null, selector: string): Promise<MediaStream> {
-    const crop = createCropPipeline(display, element, audio, selector, lowSpec());
-    this.crop = crop;
-    const out = await crop.ready;
-    this.streams.push(out);
-    return out;
   }
 
   private teardownCropPipeline(): void {
@@ -273,145 +183,26 @@ export class Recorder {
     crop?.stop();
   }
 
-  private async startNativeScreen(options: RecorderStartOptions): Promise<void> {
-    if (!nativeScreenRecordingSupported()) throw new Error('Ekran kaydı için yerel kayıt bileşeni gerekli');
-    const handle: PluginListenerHandle = await nativeScreenRecorder.addListener('stateChange', (event) => this.onNativeEvent(event));
-    this.removeNativeListener = () => void handle.remove();
-    this.checkCanceled();
-    const selector = options.cropSelector ?? DEFAULT_CROP_SELECTOR;
-    const cropping = options.cropToPage !== false && document.querySelector(selector) !== null;
-    let crop: CaptureRect | undefined;
-    if (cropping) {
-      const rect = measureCaptureRect(selector);
-      if (!rect) throw new Error('Kayıt için kitap sayfası ekranda görünür olmalı.');
-      crop = rect;
-    }
-    await nativeScreenRecorder.start({ withMicrophone: options.withMicrophone !== false, ...(crop ? { crop } : {}) });
-    this.nativeStarted = true;
-    if (this.canceled) {
-      await this.discardNativeTake();
-      throw abortError();
-    }
-    const info = await nativeScreenRecorder.getState().catch(() => null);
-    if (typeof info?.supportsPause === 'boolean') this.nativePauseSupported = info.supportsPause;
-    if (this.canceled) {
-      await this.discardNativeTake();
-      throw abortError();
-    }
-    this.startTime = performance.now();
-    this.elapsedBeforePause = 0;
-    this.setState({
-      active: true,
-      startedAt: Date.now(),
-      elapsed: info?.durationMs ?? 0,
-      ...(typeof info?.supportsAppAudio === 'boolean' ? { supportsAppAudio: info.supportsAppAudio } : {}),
-      ...(this.nativeResult ? { paused: true, error: 'Ekran kaydı durdu; kaydı kaydedebilirsiniz.' } : {}),
-    });
-    if (cropping && !this.nativeResult) {
-      this.stopCropTracking = trackCaptureRect(
-        selector,
-        (rect) => nativeScreenRecorder.updateCrop({ crop: rect }),
-        () => void this.onCropTrackingFailed(),
-      );
-    }
-    if (!this.nativeResult) this.startTicker();
-  }
-
-  private async discardNativeTake(): Promise<void> {
-    try {
-      const result = await nativeScreenRecorder.stop();
-      await nativeDelete(this.validateNativeFile(result).path);
-    } catch {
-      // Nothing of a cancelled take is kept.
-    }
-    this.nativeStarted = false;
-  }
-
-  private async onCropTrackingFailed(): Promise<void> {
-    this.stopCropTracking = null;
-    try {
-      const result = await nativeScreenRecorder.stop();
-      if (this.canceled) {
-        await nativeDelete(this.validateNativeFile(result).path).catch(() => undefined);
-        return;
-      }
-      this.nativeResult = this.validateNativeFile(result);
-      this.stopTicker();
-      const reason = this.state.endReason && this.state.endReason !== 'ENDED' ? this.state.endReason : 'CROP_TRACKING_FAILED';
-      this.setState({ active: true, paused: true, ended: true, endReason: reason });
-    } catch {
-      this.cleanup();
-      this.setState({ error: 'Ekran kaydı durduruldu; dosya kaydedilemedi.' });
-    }
-  }
-
-  private onNativeEvent(event: NativeRecorderStateEvent): void {
-    if (this.canceled) return;
-    if (typeof event.supportsPause === 'boolean') this.nativePauseSupported = event.supportsPause;
-    if (typeof event.supportsAppAudio === 'boolean') this.setState({ supportsAppAudio: event.supportsAppAudio });
-    if (event.path && (event.state === 'idle' || event.state === 'interrupted')) {
-      this.stopCropTracking?.();
-      this.stopCropTracking = null;
-      try {
-        this.nativeResult = this.validateNativeFile(event);
-      } catch (error) {
-        this.setState({ error: error instanceof Error ? error.message : String(error) });
-        return;
-      }
-      this.stopTicker();
-      this.setState({ active: true, paused: true, ended: true, endReason: event.reason || 'ENDED', error: undefined });
-      return;
-    }
-    if (event.state === 'interrupted') {
-      this.cleanup();
-      this.setState({ error: event.reason || 'Sistem ekran kaydını sonlandırdı; kaydedilebilir dosya oluşmadı.' });
-      return;
-    }
-    if (event.state === 'paused' && !this.state.paused) {
-      this.elapsedBeforePause += performance.now() - this.startTime;
-      this.stopTicker();
-      this.setState({ paused: true, elapsed: event.durationMs ?? this.elapsedBeforePause });
-    } else if (event.state === 'recording' && this.state.paused) {
-      this.startTime = performance.now();
-      this.setState({ paused: false });
-      this.startTicker();
-    }
-  }
-
   private pauseWeb(): void {
     if (this.media?.state !== 'recording') return;
     this.media.pause();
-    this.elapsedBeforePause += performance.now() - this.startTime;
-    this.stopTicker();
-    this.setState({ paused: true, elapsed: this.elapsedBeforePause });
+    this.setState({ paused: true, elapsed: this.status.pauseClock() });
   }
 
   async pause(): Promise<void> {
     if (!this.supportsPause) throw new Error('Yerel ekran kaydını duraklatma desteklenmiyor; durdurup kaydedebilirsiniz.');
-    if (this.usesNativeScreenRecorder) return this.nativeCommand(() => nativeScreenRecorder.pause());
+    if (this.usesNativeScreenRecorder) return this.native.pause();
     this.pauseWeb();
   }
 
   async resume(): Promise<void> {
     if (!this.supportsPause || this.limitReached) throw new Error('Bu kaydı durdurup kaydedin ve yeni kayıt başlatın.');
-    if (this.usesNativeScreenRecorder) return this.nativeCommand(() => nativeScreenRecorder.resume());
+    if (this.usesNativeScreenRecorder) return this.native.resume();
     if (this.media?.state !== 'paused') return;
     this.media.resume();
-    this.startTime = performance.now();
+    this.status.resumeClock();
     this.setState({ paused: false });
     this.startTicker();
-  }
-
-  private async nativeCommand(command: () => Promise<void>): Promise<void> {
-    if (this.nativeCommandPending || !this.nativeStarted) return;
-    this.nativeCommandPending = true;
-    try {
-      await command();
-    } catch (error) {
-      this.setState({ error: error instanceof Error ? error.message : String(error) });
-    } finally {
-      this.nativeCommandPending = false;
-    }
   }
 
   async stop(): Promise<Blob> {
@@ -436,38 +227,17 @@ export class Recorder {
   }
 
   async stopToFile(): Promise<NativeRecordingFile> {
-    if (!this.usesNativeScreenRecorder || (!this.nativeStarted && !this.nativeResult)) throw new Error('Aktif ekran kaydı yok');
-    this.stopCropTracking?.();
-    this.stopCropTracking = null;
-    const file = this.nativeResult ?? this.validateNativeFile(await nativeScreenRecorder.stop());
-    this.nativeResult = file;
-    this.nativeStarted = false;
-    this.cleanup();
-    await assertMediaOwnerUnchanged(this.ownerScope);
-    return file;
+    if (!this.usesNativeScreenRecorder || !this.native.holdsTake) throw new Error('Aktif ekran kaydı yok');
+    return this.native.stopToFile();
   }
 
   validateNativeFile(result: { path?: unknown; durationMs?: number }): NativeRecordingFile {
-    let path: string;
-    try {
-      path = relativeDataPath(result?.path);
-    } catch {
-      throw new Error('Geçersiz ekran kaydı yolu');
-    }
-    if (!path.startsWith('recordings/') || !path.toLowerCase().endsWith('.mp4')) throw new Error('Geçersiz ekran kaydı yolu');
-    return { ...result, path, ownerScope: this.ownerScope };
+    return this.native.validate(result);
   }
 
   cancel(): void {
     this.canceled = true;
-    this.stopCropTracking?.();
-    this.stopCropTracking = null;
-    if (this.usesNativeScreenRecorder && (this.nativeStarted || this.nativeResult)) {
-      const waiting = this.nativeResult;
-      this.nativeResult = null;
-      void (waiting ? nativeDelete(waiting.path).catch(() => undefined) : this.discardNativeTake());
-      this.nativeStarted = false;
-    }
+    this.native.cancel();
     if (this.media && this.media.state !== 'inactive') {
       try {
         this.media.stop();
@@ -481,10 +251,7 @@ export class Recorder {
   }
 
   cleanup(): void {
-    this.stopCropTracking?.();
-    this.stopCropTracking = null;
-    this.removeNativeListener?.();
-    this.removeNativeListener = null;
+    this.native.release();
     this.stopTicker();
     this.teardownCropPipeline();
     this.stopTracks();
@@ -509,14 +276,10 @@ export class Recorder {
   }
 
   private startTicker(): void {
-    this.stopTicker();
-    this.ticker = setInterval(() => {
-      if (this.state.active && !this.state.paused) this.setState({ elapsed: this.elapsedBeforePause + (performance.now() - this.startTime) });
-    }, TICK_MS);
+    this.status.startTicker();
   }
 
   private stopTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.status.stopTicker();
   }
 }
