@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { Stroke, StrokeEvent } from '../../board/types';
 import { getStorage } from '../../storage';
+import { setPage } from '../model/bookActions';
+import { createBookModel } from '../model/bookModel';
 import { installFaultyStore } from '../persistence/__fixtures__/faultyStore';
+import type { PageStageHandle } from '../stage/types';
 import type { BoardAction } from './boardActions';
 import { useLessonRecording, type LessonRecordingOptions } from './useLessonRecording';
 
@@ -27,23 +30,14 @@ function fakeCanvas(strokes: Stroke[] = []) {
   return { canvas, emit: (e: StrokeEvent) => listeners.forEach((l) => l(e)) };
 }
 
-function setup(over: Partial<LessonRecordingOptions> = {}) {
+/** The open book at page 1 in book mode, one page on screen, its left canvas a fake. */
+function setup() {
   const left = fakeCanvas();
-  const base: LessonRecordingOptions = {
-    folder: 'kitaplik/b/t/1',
-    bookTitle: 'Matematik',
-    mode: 'book',
-    page: 1,
-    spread: false,
-    noteId: undefined,
-    leftCanvas: () => left.canvas,
-    rightCanvas: () => null,
-    noteCanvas: () => null,
-    t: (k) => k,
-    ...over,
-  };
-  const hook = renderHook((props: LessonRecordingOptions) => useLessonRecording(props), { initialProps: base });
-  return { hook, base, left };
+  const model = createBookModel(1);
+  model.handles.stage.current = { canvas: (side: string) => (side === 'left' ? left.canvas : null) } as unknown as PageStageHandle;
+  const options: LessonRecordingOptions = { folder: 'kitaplik/b/t/1', bookTitle: 'Matematik', t: (k) => k };
+  const hook = renderHook(() => useLessonRecording(model, options));
+  return { hook, model, left };
 }
 
 async function saved(hook: ReturnType<typeof setup>['hook']): Promise<BoardAction[]> {
@@ -57,10 +51,11 @@ async function saved(hook: ReturnType<typeof setup>['hook']): Promise<BoardActio
 
 describe('the reader while a lesson records', () => {
   it('starts an empty page with page and mode, then the canvas snapshot, and records each page turn once', async () => {
-    const { hook, base } = setup();
+    const { hook, model } = setup();
     act(() => hook.result.current.onStartBoardRecording('rec-1'));
-    hook.rerender({ ...base, page: 2 });
-    hook.rerender({ ...base, page: 2 });
+    act(() => setPage(model, 2));
+    act(() => setPage(model, 2));
+    hook.rerender();
     const actions = await saved(hook);
     expect(actions.map((a) => [a.type, a.page ?? a.mode])).toEqual([
       ['page', 1],

@@ -1,11 +1,14 @@
 // The reader's side of a lesson recording: the recording flag, the action buffer and what the reader
 // appends to it (page turns, mode switches, committed stroke lists, typed text), the live stroke
 // feeds of the visible canvases, and the save of the actions when the voice take has been stored.
+// What is on screen (page, mode, note, spread, the canvases) comes from the open book's model.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { Stroke } from '../../board/types';
 import type { TranslateFn } from '../../i18n';
+import { activeNoteOf, rightNoteOf, type BookModel, type BookState } from '../model/bookModel';
+import { useModelState } from '../model/BookModelContext';
 import { lessonTitle, recordingDuration, takeRecordedActions, trimStrokeActions, type BoardAction, type LessonRecording } from './boardActions';
 import { actionsFileOf, addLessonRecording, writeLessonActions } from './recordingFiles';
 import { useStrokeRecording, type RecordedLayer } from './useStrokeRecording';
@@ -25,19 +28,33 @@ export interface TypedTextEntry {
 export interface LessonRecordingOptions {
   folder: string | null;
   bookTitle: string | undefined;
-  mode: 'book' | 'notes';
-  page: number;
-  spread: boolean;
-  noteId: string | undefined;
-  leftCanvas(): DrawingCanvasHandle | null;
-  rightCanvas(): DrawingCanvasHandle | null;
-  noteCanvas(): DrawingCanvasHandle | null;
-  /** The note canvas of the right-hand pane, with its note. */
-  rightNote?: () => { canvas: DrawingCanvasHandle | null; noteId: string } | null;
   t: TranslateFn;
 }
 
-export function useLessonRecording(o: LessonRecordingOptions) {
+/** What the board shows now, as the recording writes it: read from the model when it is needed. */
+function boardOf(model: BookModel) {
+  const s = model.store.getState();
+  const { stage, noteCanvas, rightNoteCanvas } = model.handles;
+  const rightNote = rightNoteOf(s);
+  return {
+    mode: s.mode,
+    page: s.page,
+    spread: s.spread,
+    noteId: activeNoteOf(s)?.id,
+    leftCanvas: () => stage.current?.canvas('left') ?? null,
+    rightCanvas: () => stage.current?.canvas('right') ?? null,
+    noteCanvas: () => noteCanvas.current,
+    /** The note canvas of the right-hand pane, with its note. */
+    rightNote: rightNote ? { canvas: rightNoteCanvas.current, noteId: rightNote.id } : null,
+  };
+}
+
+const activeNoteIdOf = (s: BookState) => activeNoteOf(s)?.id;
+
+export function useLessonRecording(model: BookModel, o: LessonRecordingOptions) {
+  const page = useModelState(model, (s) => s.page);
+  const mode = useModelState(model, (s) => s.mode);
+  const activeNoteId = useModelState(model, activeNoteIdOf);
   const [recording, setRecording] = useState(false);
   const [startedAt, setStartedAt] = useState(0);
   const actions = useRef<BoardAction[]>([]);
@@ -54,7 +71,7 @@ export function useLessonRecording(o: LessonRecordingOptions) {
   }, []);
 
   const onStartBoardRecording = useCallback((_id: string) => {
-    const { mode, page, spread, noteId, leftCanvas, rightCanvas, noteCanvas } = opts.current;
+    const { mode, page, spread, noteId, leftCanvas, rightCanvas, noteCanvas } = boardOf(model);
     frozen.current = null;
     typed.current = null;
     const start = Date.now();
@@ -77,7 +94,7 @@ export function useLessonRecording(o: LessonRecordingOptions) {
     live.current = { recording: true, startedAt: start };
     setStartedAt(start);
     setRecording(true);
-  }, []);
+  }, [model]);
 
   const onStopBoardRecordingIntent = useCallback((id: string, duration: number) => {
     if (frozen.current?.recId === id) return;
@@ -111,19 +128,19 @@ export function useLessonRecording(o: LessonRecordingOptions) {
 
   // Page turns and mode switches, each once: the start already wrote the ones shown then. Layout
   // effects, so the turn is written before the new page's canvas hands in its first snapshot.
-  const shown = useRef({ page: o.page, mode: o.mode as string, noteId: undefined as string | undefined });
+  const shown = useRef({ page, mode: mode as string, noteId: undefined as string | undefined });
   useLayoutEffect(() => {
-    if (!recording || shown.current.page === o.page) return;
-    shown.current.page = o.page;
-    push({ type: 'page', page: o.page });
-  }, [recording, o.page, push]);
+    if (!recording || shown.current.page === page) return;
+    shown.current.page = page;
+    push({ type: 'page', page });
+  }, [recording, page, push]);
   useLayoutEffect(() => {
-    const noteId = o.mode === 'notes' ? o.noteId : undefined;
-    if (!recording || (shown.current.mode === o.mode && shown.current.noteId === noteId)) return;
-    shown.current.mode = o.mode;
+    const noteId = mode === 'notes' ? activeNoteId : undefined;
+    if (!recording || (shown.current.mode === mode && shown.current.noteId === noteId)) return;
+    shown.current.mode = mode;
     shown.current.noteId = noteId;
-    push({ type: 'mode', mode: o.mode, ...(noteId ? { noteId } : {}) });
-  }, [recording, o.mode, o.noteId, push]);
+    push({ type: 'mode', mode, ...(noteId ? { noteId } : {}) });
+  }, [recording, mode, activeNoteId, push]);
 
   const recordPageCommit = useCallback((page: number, strokes: Stroke[]) => push({ type: 'strokes', page, strokes: strokes.slice() }), [push]);
   const recordNoteCommit = useCallback(
@@ -136,9 +153,9 @@ export function useLessonRecording(o: LessonRecordingOptions) {
   const recordTypedText = useCallback(
     (entry: TypedTextEntry, text: string, style: { color: string; size: number }, noteStrokes?: Stroke[]) => {
       if (!live.current.recording) return;
-      const { leftCanvas, rightCanvas, noteCanvas, rightNote } = opts.current;
+      const { leftCanvas, rightCanvas, noteCanvas, rightNote } = boardOf(model);
       const canvas =
-        entry.target === 'left' ? leftCanvas() : entry.target === 'right' ? rightCanvas() : entry.target === 'note' ? noteCanvas() : (rightNote?.()?.canvas ?? null);
+        entry.target === 'left' ? leftCanvas() : entry.target === 'right' ? rightCanvas() : entry.target === 'note' ? noteCanvas() : (rightNote?.canvas ?? null);
       const base = canvas?.getStrokes() ?? noteStrokes ?? [];
       const strokes = base.slice();
       if (text.trim() !== '') strokes.push({ tool: 'text', color: style.color, size: style.size, points: [{ x: entry.x, y: entry.y }], text });
@@ -158,7 +175,7 @@ export function useLessonRecording(o: LessonRecordingOptions) {
         typed.current = { action, firstAt: now };
       }
     },
-    [],
+    [model],
   );
 
   useStrokeRecording({
@@ -166,13 +183,13 @@ export function useLessonRecording(o: LessonRecordingOptions) {
     startedAt,
     actionsRef: actions,
     getLayers: () => {
-      const { mode, page, spread, noteId, leftCanvas, rightCanvas, noteCanvas, rightNote } = opts.current;
+      const board = boardOf(model);
       const layers: RecordedLayer[] = [];
-      if (mode === 'book') {
-        layers.push([leftCanvas(), { page }]);
-        if (spread) layers.push([rightCanvas(), { page: page + 1 }]);
-      } else if (noteId) layers.push([noteCanvas(), { noteId }]);
-      const pane = rightNote?.();
+      if (board.mode === 'book') {
+        layers.push([board.leftCanvas(), { page: board.page }]);
+        if (board.spread) layers.push([board.rightCanvas(), { page: board.page + 1 }]);
+      } else if (board.noteId) layers.push([board.noteCanvas(), { noteId: board.noteId }]);
+      const pane = board.rightNote;
       if (pane) layers.push([pane.canvas, { noteId: pane.noteId }]);
       return layers;
     },

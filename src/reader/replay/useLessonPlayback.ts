@@ -1,10 +1,14 @@
 // Playing a saved lesson in the reader: its audio drives the time, the replay reducer gives the board
-// for that time, and the reader shows it (mode, page, note, areas and the strokes on each canvas).
+// for that time, and the open book's model shows it (mode, page, note, areas and the strokes on each
+// canvas).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { TranslateFn } from '../../i18n';
 import { readJson } from '../../storage';
+import { openAreasOfRecording, sameOpenAreas } from '../areas/areaLayout';
+import * as act from '../model/bookActions';
+import { activeNoteOf, type BookModel, type BookState } from '../model/bookModel';
+import { useModelState } from '../model/BookModelContext';
 import { recordingDuration, type BoardAction, type LessonRecording } from '../recording/boardActions';
 import { recordingAudioUrl } from '../recording/recordingFiles';
 import { createBoardReplay, emptyPlaybackState, type PlaybackState } from './boardReplay';
@@ -35,23 +39,33 @@ export function useMediaClock(playing: boolean, audio: HTMLAudioElement | null, 
 export interface LessonPlaybackOptions {
   folder: string | null;
   t: TranslateFn;
-  mode: 'book' | 'notes';
-  page: number;
-  spread: boolean;
-  noteIds: readonly string[];
-  activeNoteId: string | undefined;
-  setMode(mode: 'book' | 'notes'): void;
-  setPage(page: number): void;
-  showNote(noteId: string): void;
-  setOpenAreas?(byPage: Record<number, string[]>): void;
-  leftCanvas(): DrawingCanvasHandle | null;
-  rightCanvas(): DrawingCanvasHandle | null;
-  noteCanvas(): DrawingCanvasHandle | null;
   /** Puts the saved strokes back on the canvases when the playback closes. */
   restoreSaved(): void;
 }
 
-export function useLessonPlayback(o: LessonPlaybackOptions) {
+/**
+ * Shows the replayed board on the open book: its mode, its page or note, its open areas, and its
+ * strokes on the canvases on screen now. A note the book no longer has is not shown.
+ */
+export function showReplayedBoard(model: BookModel, state: PlaybackState): void {
+  const s = model.store.getState();
+  const { stage, noteCanvas } = model.handles;
+  if (s.mode !== state.mode) act.setMode(model, state.mode);
+  // Applied on every render of a playing recording: an unchanged map must not render again.
+  act.replaceOpenAreas(model, (now) => sameOpenAreas(now, openAreasOfRecording(state.areaOpenByPage)));
+  if (state.mode === 'book') {
+    if (s.page !== state.page) act.setPage(model, state.page);
+    stage.current?.canvas('left')?.setStrokes(state.pageStrokes[state.page] ?? []);
+    if (s.spread) stage.current?.canvas('right')?.setStrokes(state.pageStrokes[state.page + 1] ?? []);
+  } else if (state.activeNoteId && s.notes.some((n) => n.id === state.activeNoteId)) {
+    if (activeNoteOf(s)?.id !== state.activeNoteId) act.showNoteById(model, state.activeNoteId);
+    noteCanvas.current?.setStrokes(state.noteStrokes[state.activeNoteId] ?? []);
+  }
+}
+
+const activeNoteIdOf = (s: BookState) => activeNoteOf(s)?.id;
+
+export function useLessonPlayback(model: BookModel, o: LessonPlaybackOptions) {
   const [recording, setRecording] = useState<LessonRecording | null>(null);
   const [actions, setActions] = useState<BoardAction[]>([]);
   const [audioUrl, setAudioUrl] = useState<string | null>(null);
@@ -145,22 +159,18 @@ export function useLessonPlayback(o: LessonPlaybackOptions) {
   const replay = useMemo(() => createBoardReplay(actions), [actions]);
   const state: PlaybackState = useMemo(() => (recording ? replay.at(time) : emptyPlaybackState()), [replay, time, recording]);
 
-  // The board follows the state.
+  // The board follows the state, and the book follows the board: a page or note the teacher turns
+  // to while it plays is turned back. Every render while open, as a canvas mounted since (the note
+  // page of a mode just switched) gets the replayed strokes only so.
+  useModelState(model, (s) => s.mode);
+  useModelState(model, (s) => s.page);
+  useModelState(model, (s) => s.spread);
+  useModelState(model, (s) => s.notes);
+  useModelState(model, activeNoteIdOf);
   const open = recording !== null && actions.length > 0;
   useEffect(() => {
-    if (!open) return;
-    const p = opts.current;
-    if (p.mode !== state.mode) p.setMode(state.mode);
-    p.setOpenAreas?.(state.areaOpenByPage);
-    if (state.mode === 'book') {
-      if (p.page !== state.page) p.setPage(state.page);
-      p.leftCanvas()?.setStrokes(state.pageStrokes[state.page] ?? []);
-      if (p.spread) p.rightCanvas()?.setStrokes(state.pageStrokes[state.page + 1] ?? []);
-    } else if (state.activeNoteId && p.noteIds.includes(state.activeNoteId)) {
-      if (p.activeNoteId !== state.activeNoteId) p.showNote(state.activeNoteId);
-      p.noteCanvas()?.setStrokes(state.noteStrokes[state.activeNoteId] ?? []);
-    }
-  }, [open, state, o.mode, o.page, o.noteIds, o.activeNoteId, o.spread]);
+    if (open) showReplayedBoard(model, state);
+  });
 
   const scrub = useCallback(
     (ms: number) => {

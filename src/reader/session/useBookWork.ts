@@ -219,19 +219,7 @@ export function useBookWork(model: BookModel, w: WorkInputs) {
     t,
   });
 
-  const lesson = useLessonRecording({
-    folder,
-    bookTitle: book?.ad,
-    mode,
-    page,
-    spread,
-    noteId: activeNote?.id,
-    leftCanvas: () => stage.current?.canvas('left') ?? null,
-    rightCanvas: () => stage.current?.canvas('right') ?? null,
-    noteCanvas: () => noteCanvas.current,
-    rightNote: () => (rightNoteId ? { canvas: rightNoteCanvas.current, noteId: rightNoteId } : null),
-    t,
-  });
+  const lesson = useLessonRecording(model, { folder, bookTitle: book?.ad, t });
 
   const commands = bookCommandHandlers(model, {
     chooseTool: editing.chooseTool,

@@ -4,7 +4,6 @@
 // what they do from here.
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { panelBookIdFromTag } from '../../content/bookTags';
-import { openAreasOfRecording, sameOpenAreas } from '../areas/areaLayout';
 import { bookIdentity, teacherIdOf, type ReaderBookId } from '../book/readerBook';
 import { useBookOpenFlag, useReaderBook } from '../book/useReaderBook';
 import { useBookAreas, useBookSections, useBookSubject } from '../book/useBookMetadata';
@@ -84,24 +83,7 @@ export function useOpenBook(model: BookModel, props: OpenBookProps) {
   const loadTarget = useMemo(() => loadTargets(), []);
 
   const restoreSaved = useRef(() => undefined as void);
-  const playback = useLessonPlayback({
-    folder,
-    t,
-    mode,
-    page,
-    spread,
-    noteIds: notes.map((n) => n.id),
-    activeNoteId: activeNote?.id,
-    setMode: on.setMode,
-    setPage: on.setPage,
-    showNote: (id) => act.showNoteById(model, id),
-    // Applied on every render of a playing recording: an unchanged map must not render again.
-    setOpenAreas: (byPage) => act.replaceOpenAreas(model, (now) => sameOpenAreas(now, openAreasOfRecording(byPage))),
-    leftCanvas: () => model.handles.stage.current?.canvas('left') ?? null,
-    rightCanvas: () => model.handles.stage.current?.canvas('right') ?? null,
-    noteCanvas: () => model.handles.noteCanvas.current,
-    restoreSaved: () => restoreSaved.current(),
-  });
+  const playback = useLessonPlayback(model, { folder, t, restoreSaved: () => restoreSaved.current() });
   const strokes = useStrokeStore({
     boardTag,
     teacherId,
