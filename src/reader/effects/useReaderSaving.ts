@@ -27,6 +27,21 @@ export interface ReaderSaving {
   closeReader(): Promise<boolean>;
 }
 
+/**
+ * The device's back button closes the reader, unless something handled it first. Bubbling phase on
+ * the window: popovers (capture) and the back-handler stack (document) come first. Returns the
+ * disposer.
+ */
+export function closeOnBackButton(close: () => unknown): () => void {
+  const onBackEvent = (event: Event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    void close();
+  };
+  window.addEventListener('ordavin:back', onBackEvent);
+  return () => window.removeEventListener('ordavin:back', onBackEvent);
+}
+
 export function useReaderSaving({ folder, strokes, notesStore, noteStrokes, save, t, onBack }: SavingInputs): ReaderSaving {
   // The folder now, for commands that must notice the book changed while they waited.
   const liveFolder = useRef(folder);
@@ -84,16 +99,7 @@ export function useReaderSaving({ folder, strokes, notesStore, noteStrokes, save
     }
   }, [flushAll, onBack, t]);
 
-  // Bubbling phase on the window: popovers (capture) and the back-handler stack (document) come first.
-  useEffect(() => {
-    const onBackEvent = (event: Event) => {
-      if (event.defaultPrevented) return;
-      event.preventDefault();
-      void closeReader();
-    };
-    window.addEventListener('ordavin:back', onBackEvent);
-    return () => window.removeEventListener('ordavin:back', onBackEvent);
-  }, [closeReader]);
+  useEffect(() => closeOnBackButton(closeReader), [closeReader]);
 
   return { saveAllNow, closeReader };
 }
