@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import type { Stroke, StrokeEvent } from '../../board/types';
 import { getStorage } from '../../storage';
-import { setPage } from '../model/bookActions';
+import { openNote, setMode, setNotes, setPage } from '../model/bookActions';
 import { createBookModel } from '../model/bookModel';
 import { installFaultyStore } from '../persistence/__fixtures__/faultyStore';
 import type { PageStageHandle } from '../stage/types';
@@ -63,6 +63,22 @@ describe('the reader while a lesson records', () => {
       ['strokes', 1],
       ['page', 2],
       ['strokes', 2],
+    ]);
+  });
+
+  it('records a switch to a note page with its note, and the note turned to next, each once', async () => {
+    const { hook, model } = setup();
+    act(() => setNotes(model, [1, 2].map((i) => ({ id: `n-${i}`, label: `Not ${i}`, createdAt: i, snippets: [] }))));
+    act(() => hook.result.current.onStartBoardRecording('rec-1'));
+    act(() => openNote(model, 0));
+    act(() => openNote(model, 1));
+    act(() => setMode(model, 'book'));
+    const modes = (await saved(hook)).filter((a) => a.type === 'mode');
+    expect(modes.map((a) => [a.mode, a.noteId])).toEqual([
+      ['book', undefined],
+      ['notes', 'n-1'],
+      ['notes', 'n-2'],
+      ['book', undefined],
     ]);
   });
 
