@@ -15,6 +15,8 @@ import { isNativeHost } from '../../platform/host';
 import { getStorage, readChunkedJson } from '../../storage';
 import { captureCanvasOptions } from '../capture/capture';
 import { inlineLocalImages } from '../capture/inlineLocalImages';
+import { NOTE_PAGE_HEIGHT } from '../notes/NoteSheet';
+import type { Note } from '../notes/types';
 import { DEFAULT_PLACEMENT, transformStrokesBetweenPlacements } from '../placement/placement';
 import { readPagePlacement } from '../placement/placementStorage';
 import type { SamplePage } from '../samples/types';
@@ -43,6 +45,9 @@ export interface DrawingExportOptions {
   showSolution: boolean;
   mobile: boolean;
   noteLabel?: string;
+  /** The note shown in notes mode, and its canvas. */
+  note?: Note | null;
+  noteCanvas?(): DrawingCanvasHandle | null;
   /** The element of the left page in book mode, of the note page in notes mode. */
   pngTarget(): HTMLElement | null;
   t: TranslateFn;
@@ -196,6 +201,18 @@ export function useDrawingExport(o: DrawingExportOptions) {
     else if (outcome.kind === 'failed') toast.error(`${t('toast.pdfFailed')}: ${outcome.error}`);
   };
 
+  /** What the PNG shows, as a print page: the shown book page at its own size, or the note sheet. */
+  const pngRecordOf = async (): Promise<PrintPageRecord | null> => {
+    const { book, mode, page, note, noteCanvas, flushPending } = opts.current;
+    await flushPending().catch(() => undefined);
+    if (mode === 'book' && book) return recordOf(page, 1);
+    if (mode === 'notes' && note) {
+      const strokes = noteCanvas?.()?.getStrokes() ?? [];
+      return { pageNo: 0, notePage: note, strokes, pageH: NOTE_PAGE_HEIGHT, boxH: NOTE_PAGE_HEIGHT, totalPages: 1 };
+    }
+    return null;
+  };
+
   const exportPagePng = useCallback(async () => {
     const { book, mode, page, noteLabel, pngTarget, t } = opts.current;
     const onScreen = pngTarget();
@@ -205,13 +222,14 @@ export function useDrawingExport(o: DrawingExportOptions) {
     }
     let restore: (() => void) | null = null;
     try {
-      // A book page is drawn as its print page (the page's own picture, the ink drawn again at the
-      // print resolution) and captured at the page box's size, not the stage with its margins.
+      // The page is drawn as a print page (a book page's own picture or the note's sheet, the ink
+      // drawn again at the print resolution) and captured at the page box's size: not the stage
+      // with its margins, nor the screen canvas's ink at whatever resolution the zoom gave it.
       let target: HTMLElement = onScreen;
-      if (mode === 'book' && book) {
-        await opts.current.flushPending().catch(() => undefined);
+      const record = await pngRecordOf();
+      if (record) {
         setOffscreen(true);
-        setRecords([await recordOf(page, 1)]);
+        setRecords([record]);
         await nextFrame();
         await nextFrame();
         const box = document.querySelector<HTMLElement>('#print-area .print-page-box');
@@ -222,7 +240,9 @@ export function useDrawingExport(o: DrawingExportOptions) {
       restore = await inlineLocalImages(target, opts.current.mobile);
       const { toPng } = await import('html-to-image');
       const size = captureCanvasOptions(target, 2);
-      const data = await toPng(target, { ...size, backgroundColor: '#ffffff', cacheBust: true, skipFonts: true });
+      // The print box stands centred in its print page, and the rasteriser's copy keeps that offset
+      // unless the whole inset is set (setting top and left alone loses to the copied inset).
+      const data = await toPng(target, { ...size, backgroundColor: '#ffffff', cacheBust: true, skipFonts: true, style: { inset: '0px auto auto 0px' } });
       const result = await saveFile({
         content: data,
         defaultName: pngFileName(book?.title, mode, page, noteLabel),
