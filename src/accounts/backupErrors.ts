@@ -1,6 +1,6 @@
 // What a failed backup import or export tells the teacher: a text key of the tables for each failure
 // the code knows by name, so a truncated file or a full disk reads in the interface language.
-import { isDesktopQuotaError, isNativeQuotaError, StorageQuotaError } from '../storage/errors';
+import { isDeviceFullError } from '../storage/errors';
 import type { TranslateFn } from '../i18n';
 
 const BY_CODE: Record<string, string> = {
@@ -13,7 +13,7 @@ const codeOf = (error: unknown): string =>
 
 /** The text key of a known failure, or null. */
 export function backupFailureKey(error: unknown): string | null {
-  if (error instanceof StorageQuotaError || isNativeQuotaError(error) || isDesktopQuotaError(error)) return 'common.storageFull';
+  if (isDeviceFullError(error)) return 'common.storageFull';
   if (error instanceof SyntaxError) return 'settings.backupInvalid';
   return BY_CODE[codeOf(error)] ?? null;
 }

@@ -1282,6 +1282,11 @@ export const translationsEn: TranslationTable = {
     renameAudioLabel: 'Rename audio {title}',
     shareAudio: 'Share audio {title}',
     shareFailed: 'The file could not be shared. Sharing may not be available on this device, or the file was not found.',
+    importUnsupportedType: 'Supported file types: {types}',
+    importTypeMismatch: 'The file’s content type does not match the chosen kind of media',
+    importEmptyFile: 'The chosen file is empty',
+    importTooLarge: 'The file is too large (at most {mb} MB)',
+    ownerChanged: 'The teacher session changed; start again.',
   },
   media3d: {
     importModel: 'Load a 3D model from the computer (.glb)',

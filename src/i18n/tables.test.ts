@@ -244,6 +244,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   media: [
     'audioLocal audioImport audioEmpty previousTrack nextTrack audioPosition audioVolume deleteAudio',
     'deleteConfirmTitle deleteConfirmMessage renameAudio renameAudioLabel shareAudio shareFailed',
+    'importUnsupportedType importTypeMismatch importEmptyFile importTooLarge ownerChanged',
   ].join(' '),
   media3d: [
     'importModel importModelFromDevice samples imported resetView noModels parseError deleteModel',
@@ -251,7 +252,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1214;
+const EXPECTED_KEY_COUNT = 1219;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

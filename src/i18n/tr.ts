@@ -1282,6 +1282,11 @@ export const translationsTr = {
     renameAudioLabel: '{title} sesini yeniden adlandır',
     shareAudio: '{title} sesini paylaş',
     shareFailed: 'Dosya paylaşılamadı. Bu cihazda paylaşım kullanılamıyor olabilir ya da dosya bulunamadı.',
+    importUnsupportedType: 'Desteklenen dosya türleri: {types}',
+    importTypeMismatch: 'Dosyanın içerik türü seçilen medya türüyle eşleşmiyor',
+    importEmptyFile: 'Seçilen dosya boş',
+    importTooLarge: 'Dosya çok büyük (en fazla {mb} MB)',
+    ownerChanged: 'Öğretmen oturumu değişti; işlemi tekrar başlatın.',
   },
   media3d: {
     importModel: 'Bilgisayardan 3B model yükle (.glb)',
