@@ -176,6 +176,9 @@ const EXPECTED_KEYS: Record<string, string> = {
     'bundleBasePlaceholder bundleBaseEffective bundleBaseFallback bundleBaseDefault bundleBaseSave',
     'bundleBaseReset bundleBaseInvalid bundleBaseSaved',
     'backupInvalid backupUnknownVersion',
+    'backupSignIn backupAccountChanged backupOtherTeacher backupIdTaken backupIndexUnreadable',
+    'backupIndexInvalid backupFolderTooDeep backupDataTooDeep backupBinaryUnreadable',
+    'backupBinaryInvalid backupRestoreFailed backupCopyFailed backupFileUnreadable',
   ].join(' '),
   appUpdate: [
     'title installed published versionBuild checking notVerified upToDate newerInstalled available',
@@ -252,7 +255,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1219;
+const EXPECTED_KEY_COUNT = 1232;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {
