@@ -152,6 +152,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'outcomeCountOne outcomeCountOther',
     'pageSingular',
     'exportBookFallback exportDrawnSuffix exportPageMark pdfSaveTitle pngSaveTitle pngFilterName pdfExportCancelled',
+    'exportPageUnreadable pdfPageNotReady pngNotSaved',
     'pdfUnreadable pdfPasswordProtected',
   ].join(' '),
   games: [
@@ -255,7 +256,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1232;
+const EXPECTED_KEY_COUNT = 1235;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

@@ -89,7 +89,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
   };
 
   const recordOf = async (pageNo: number, count: number): Promise<PrintPageRecord> => {
-    const { book, folderKey, pageHeight, shownImage } = opts.current;
+    const { book, folderKey, pageHeight, shownImage, t } = opts.current;
     const sample = book?.samplePages?.[pageNo - 1];
     const pageH = sample ? SAMPLE_PAGE_HEIGHT : pageHeight() || SAMPLE_PAGE_HEIGHT;
     let src: string | undefined;
@@ -97,7 +97,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       const width = hiResWidthFor(count);
       const hires = width ? await renderHiResPage(String(book.id), pageNo, width).catch(() => null) : null;
       src = hires?.src ?? shownImage(pageNo) ?? (await getUserBookPage(String(book.id), pageNo))?.src ?? undefined;
-      if (!src) throw new Error(`Sayfa ${pageNo} okunamadı`);
+      if (!src) throw new Error(t('library.exportPageUnreadable', { page: pageNo }));
     }
     const placement = readPagePlacement(folderKey, pageNo);
     const strokes = transformStrokesBetweenPlacements(await strokesOf(pageNo), placement, DEFAULT_PLACEMENT, { w: PAGE_WIDTH, h: pageH }, { hepsi: true });
@@ -166,7 +166,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
         await nextFrame();
         await nextFrame();
         const element = document.querySelector('#print-area .print-page');
-        if (!element) throw new Error('PDF sayfası hazırlanamadı');
+        if (!element) throw new Error(t('library.pdfPageNotReady'));
         const restore = await inlineLocalImages(element, true);
         rendered.current = restore;
         try {
@@ -194,8 +194,8 @@ export function useDrawingExport(o: DrawingExportOptions) {
     await nextFrame();
     await nextFrame();
     const area = document.getElementById('print-area');
-    if (!area) throw new Error('PDF sayfası hazırlanamadı');
-    const outcome = await printExport(area, name);
+    if (!area) throw new Error(t('library.pdfPageNotReady'));
+    const outcome = await printExport(area, name, t('library.pdfSaveTitle'));
     if (outcome.kind === 'saved') toast.success(t('toast.pdfDownloaded'));
     else if (outcome.kind === 'cancelled') toast(t('toast.downloadCancelled'));
     else if (outcome.kind === 'failed') toast.error(`${t('toast.pdfFailed')}: ${outcome.error}`);
@@ -251,7 +251,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
         mimeType: 'image/png',
       });
       if (result.canceled) return;
-      if (!result.success) throw new Error(result.error || 'kaydedilemedi');
+      if (!result.success) throw new Error(result.error || t('library.pngNotSaved'));
       toast.success(result.filePath ? `${t('toast.pngSaved')} - ${result.filePath}` : t('toast.pngSaved'));
     } catch (error) {
       toast.error(`${t('toast.pngFailed')}: ${error instanceof Error ? error.message : String(error)}`);
