@@ -153,6 +153,7 @@ const EXPECTED_KEYS: Record<string, string> = {
     'pageSingular',
     'exportBookFallback exportDrawnSuffix exportPageMark pdfSaveTitle pngSaveTitle pngFilterName pdfExportCancelled',
     'exportPageUnreadable pdfPageNotReady pngNotSaved',
+    'exportImageFailed exportPageSize exportRenderFailed exportNoPages exportShareUnavailable exportDataUnreadable',
     'pdfUnreadable pdfPasswordProtected',
   ].join(' '),
   games: [
@@ -256,7 +257,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1235;
+const EXPECTED_KEY_COUNT = 1241;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

@@ -13,6 +13,7 @@ import { saveFile } from '../../platform/actions/saveFile';
 import { useBackHandler } from '../../platform/backHandlers';
 import { isNativeHost } from '../../platform/host';
 import { getStorage, readChunkedJson } from '../../storage';
+import { useAppStore } from '../../store';
 import { captureCanvasOptions } from '../capture/capture';
 import { inlineLocalImages } from '../capture/inlineLocalImages';
 import { NOTE_PAGE_HEIGHT } from '../notes/NoteSheet';
@@ -21,6 +22,7 @@ import { DEFAULT_PLACEMENT, transformStrokesBetweenPlacements } from '../placeme
 import { readPagePlacement } from '../placement/placementStorage';
 import type { SamplePage } from '../samples/types';
 import { growPrintPageBox, hiResWidthFor, LARGE_EXPORT_PAGES, listDrawnPages, PAGE_WIDTH, exportNameWords, pdfExportFileName, pngFileName, SAMPLE_PAGE_HEIGHT, type ExportScope, type ExportSelection } from './exportPages';
+import { ExportError, exportFailureText } from './exportErrors';
 import { PdfExportDialog } from './PdfExportDialog';
 import { PrintPage, type PrintPageRecord } from './PrintPage';
 import { printExport } from './printExport';
@@ -97,7 +99,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       const width = hiResWidthFor(count);
       const hires = width ? await renderHiResPage(String(book.id), pageNo, width).catch(() => null) : null;
       src = hires?.src ?? shownImage(pageNo) ?? (await getUserBookPage(String(book.id), pageNo))?.src ?? undefined;
-      if (!src) throw new Error(t('library.exportPageUnreadable', { page: pageNo }));
+      if (!src) throw new ExportError(t('library.exportPageUnreadable', { page: pageNo }));
     }
     const placement = readPagePlacement(folderKey, pageNo);
     const strokes = transformStrokesBetweenPlacements(await strokesOf(pageNo), placement, DEFAULT_PLACEMENT, { w: PAGE_WIDTH, h: pageH }, { hepsi: true });
@@ -149,7 +151,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       } else if (isActionCanceled(error)) {
         toast(t('toast.downloadCancelled'));
       } else {
-        toast.error(`${t('toast.pdfPrepareFailed')}: ${error instanceof Error ? error.message : String(error)}`);
+        toast.error(exportFailureText(t('toast.pdfPrepareFailed'), error, t, useAppStore.getState().user.lang));
       }
     } finally {
       finish();
@@ -166,7 +168,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
         await nextFrame();
         await nextFrame();
         const element = document.querySelector('#print-area .print-page');
-        if (!element) throw new Error(t('library.pdfPageNotReady'));
+        if (!element) throw new ExportError(t('library.pdfPageNotReady'));
         const restore = await inlineLocalImages(element, true);
         rendered.current = restore;
         try {
@@ -185,7 +187,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
     });
     if (result.canceled) toast(t('toast.downloadCancelled'));
     else if (result.success) toast.success(t('toast.pdfDownloaded'));
-    else throw new Error(result.error || t('toast.pdfFailed'));
+    else throw result.error ? new Error(result.error) : new ExportError(t('toast.pdfFailed'));
   };
 
   /** Desktop and browser: all print pages at once, printed by the host or the browser once every picture is decoded. */
@@ -194,7 +196,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
     await nextFrame();
     await nextFrame();
     const area = document.getElementById('print-area');
-    if (!area) throw new Error(t('library.pdfPageNotReady'));
+    if (!area) throw new ExportError(t('library.pdfPageNotReady'));
     const outcome = await printExport(area, name, t('library.pdfSaveTitle'));
     if (outcome.kind === 'saved') toast.success(t('toast.pdfDownloaded'));
     else if (outcome.kind === 'cancelled') toast(t('toast.downloadCancelled'));
@@ -233,7 +235,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
         await nextFrame();
         await nextFrame();
         const box = document.querySelector<HTMLElement>('#print-area .print-page-box');
-        if (!box) throw new Error(t('toast.pngNoTarget'));
+        if (!box) throw new ExportError(t('toast.pngNoTarget'));
         await Promise.all([...box.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
         target = box;
       }
@@ -251,10 +253,10 @@ export function useDrawingExport(o: DrawingExportOptions) {
         mimeType: 'image/png',
       });
       if (result.canceled) return;
-      if (!result.success) throw new Error(result.error || t('library.pngNotSaved'));
+      if (!result.success) throw result.error ? new Error(result.error) : new ExportError(t('library.pngNotSaved'));
       toast.success(result.filePath ? `${t('toast.pngSaved')} - ${result.filePath}` : t('toast.pngSaved'));
     } catch (error) {
-      toast.error(`${t('toast.pngFailed')}: ${error instanceof Error ? error.message : String(error)}`);
+      toast.error(exportFailureText(t('toast.pngFailed'), error, t, useAppStore.getState().user.lang));
     } finally {
       restore?.();
       setRecords([]);
