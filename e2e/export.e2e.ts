@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { penStroke, steps } from './input';
 import { inkBox, renderPdf } from './pdfRead';
@@ -111,6 +112,53 @@ describe('exporting drawn pages on the tablet', () => {
     const pageBox = await page.locator('.stage-page .page-box').first().boundingBox();
     expect(height / width).toBeCloseTo(pageBox!.height / pageBox!.width, 2);
     expect(await page.locator('#print-area').count()).toBe(0);
+  }, 30_000);
+
+  it('shares a note page as a PNG of the sheet alone, its ink as sharp as the page', async () => {
+    await page.getByRole('button', { name: 'Notlar', exact: true }).click();
+    const panel = page.getByTestId('notes-panel');
+    await panel.getByRole('button', { name: 'Boş not ekle' }).click();
+    await expect.poll(() => reader().getAttribute('data-mode')).toBe('notes');
+    await panel.getByRole('button', { name: 'Kapat' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await page.getByRole('group', { name: 'Çizim araçları' }).getByRole('button', { name: 'Kalem', exact: true }).click();
+    const sheet = page.locator('.book-stage .note-page');
+    const box = (await sheet.boundingBox())!;
+    const a = { x: box.x + box.width * 0.2, y: box.y + box.height * 0.5 };
+    await penStroke(cdp, [a, ...steps(a, { x: box.x + box.width * 0.8, y: a.y }, 24)]);
+    await expect.poll(() => inkOn(page, '.book-stage .note-page canvas')).toBeGreaterThan(0);
+
+    const sharedBefore = (await suite.stack.host.calls('tablet', 'share')).length;
+    await page.getByRole('button', { name: 'Menü', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'PNG', exact: true }).click();
+    await expect.poll(async () => (await suite.stack.host.calls('tablet', 'share')).length).toBe(sharedBefore + 1);
+    const calls = await suite.stack.host.calls('tablet', 'share');
+    expect((calls.at(-1)!.value as { files: { path: string }[] }).files[0]!.path).toMatch(/\/Matematik 5-Not 1\.png$/);
+    const png = PNG.sync.read(await sharedFile());
+    // The sheet at its own size (720 by 405, twice over), whatever its zoom on screen.
+    expect([png.width, png.height]).toEqual([1440, 810]);
+    const at = (x: number, y: number): [number, number, number] => {
+      const i = (y * png.width + x) * 4;
+      return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    };
+    // Its corners are the sheet's paper, not the stage around it nor a rounded corner's gap.
+    for (const [x, y] of [[0, 0], [png.width - 1, 0], [0, png.height - 1], [png.width - 1, png.height - 1]] as const) {
+      expect(Math.min(...at(x, y)), `corner ${x},${y}: ${at(x, y).join(',')}`).toBeGreaterThan(235);
+    }
+    // The line where it was drawn, and its edges crisp: down the middle of the line, ink reaches
+    // full strength within a pixel or so of the paper (the screen canvas's ink scaled up leaves
+    // three on each side).
+    const x = Math.round(png.width / 2);
+    const column = Array.from({ length: png.height }, (_, y) => at(x, y));
+    const inked = column.map((rgb, y) => (red(rgb) ? y : -1)).filter((y) => y >= 0);
+    expect(inked.length).toBeGreaterThan(0);
+    expect((inked[0]! + inked.at(-1)!) / 2 / png.height).toBeCloseTo(0.5, 1);
+    const full = Math.min(...column.map(([, g]) => g));
+    const soft = column.filter(([r, g, b]) => g < 235 && g > full + 24 && r > 200 && Math.abs(g - b) < 24).length;
+    expect(soft).toBeLessThanOrEqual(3);
+    expect(await page.locator('#print-area').count()).toBe(0);
+    await page.getByRole('button', { name: 'Kitaba dön' }).click();
+    await expect.poll(() => reader().getAttribute('data-mode')).toBe('book');
   }, 30_000);
 
   it('clears all drawings of the book only once the teacher confirms, and keeps the rest of the folder', async () => {

@@ -144,6 +144,27 @@ describe('the audio tab', () => {
   });
 });
 
+describe('a full disk', () => {
+  it('refuses an audio or a video import with the tables\' words, and keeps nothing of it', async () => {
+    const before = readdirSync(tabletDir(), { recursive: true }).map(String).filter((f) => /local(Audios|Videos)\/[^/]+$/.test(f));
+    await suite.stack.host.action('storageQuota', { device: 'tablet', bytes: 0 });
+    try {
+      const notice = page.locator('[data-sonner-toast]', { hasText: 'Cihazda yer kalmadı. Yer açıp yeniden deneyin.' });
+      await page.getByRole('button', { name: 'Ses', exact: true }).click();
+      await pickThrough('Ses ekle', 'Dolu.wav', 'audio/wav', wavTone(0.3, 550));
+      await notice.waitFor();
+      await page.getByRole('button', { name: 'Video', exact: true }).click();
+      await pickThrough('Cihazdan video seç', 'Dolu.webm', 'video/webm', video);
+      await expect.poll(() => notice.count()).toBe(2);
+      await expect(page.locator('[data-sonner-toast]', { hasText: 'ENOSPC' }).count()).resolves.toBe(0);
+    } finally {
+      await suite.stack.host.action('storageQuota', { device: 'tablet', bytes: null });
+    }
+    const after = readdirSync(tabletDir(), { recursive: true }).map(String).filter((f) => /local(Audios|Videos)\/[^/]+$/.test(f));
+    expect(after).toEqual(before);
+  });
+});
+
 describe('the 3D tab', () => {
   const viewer = () => page.getByTestId('model3d-canvas');
   const shot = () => viewer().screenshot();

@@ -22,7 +22,7 @@ import {
   type BackupOwnerContext,
 } from './backupScope';
 import { EMPTY_IMPORT_SUMMARY, type BackupFile, type ImportResult } from './backupTypes';
-import { MobileAuthError } from './errors';
+import { BackupError, backupSessionError } from './backupErrors';
 import type { AuthSession, OwnerScope } from './types';
 
 export { validateBackupFile } from './backupFiles';
@@ -126,7 +126,7 @@ export async function exportBackup(state: BackupStateView): Promise<string> {
   const assigned = new Set((context.indexes.get('userBooks') ?? []).filter(isAssignedBook).map((e) => e.id));
 
   const walk = async (folder: string, depth: number): Promise<void> => {
-    if (depth > MAX_WALK_DEPTH) throw new Error('Yedek klasörü çok derin');
+    if (depth > MAX_WALK_DEPTH) throw new BackupError('BACKUP_FOLDER_TOO_DEEP', 'Yedek klasörü çok derin');
     for (const entry of await storage.list(folder)) {
       const path = join(folder, entry.name);
       if (isExcludedFromBackup(path) || !isInBackupScope(path, context, entry.isDirectory)) continue;
@@ -246,7 +246,7 @@ function planWrites(
     for (const [path, value] of Object.entries(binaryFiles)) {
       if (!selected(path) || taken.has(path) || !mayWrite(path)) continue;
       if (/\.(json|b64)$/i.test(path) || path.toLowerCase() === '_repo.blg') continue;
-      if (!isStrictBase64(value)) throw new Error('Geçersiz ikili yedek verisi');
+      if (!isStrictBase64(value)) throw new BackupError('BACKUP_BINARY_INVALID', 'Geçersiz ikili yedek verisi');
       out.push({ path, base64: value });
       taken.add(path);
     }
@@ -269,7 +269,7 @@ function assertIdsFree(deviceList: unknown, entries: BackupIndexEntry[], owner: 
   const list = Array.isArray(deviceList) ? deviceList : [];
   const ids = new Set(entries.map((e) => e.id));
   if (list.some((d) => isRecord(d) && typeof d.id === 'string' && ids.has(d.id) && d.ownerScope !== owner)) {
-    throw new MobileAuthError('Yedekteki bir dosya kimliği başka bir öğretmene ait.', 'SCOPE_CHANGED');
+    throw backupSessionError('SCOPE_CHANGED', 'Yedekteki bir dosya kimliği başka bir öğretmene ait.', 'settings.backupIdTaken');
   }
 }
 
@@ -296,7 +296,7 @@ export async function checkBackup(backup: BackupFile, getState: () => BackupStat
   const binaryFiles = isRecord(raw.binaryFiles) ? raw.binaryFiles : {};
   const hasFiles = Object.keys(files).length > 0 || Object.keys(binaryFiles).length > 0;
   if (raw.ownerScope !== context.owner && hasFiles) {
-    throw new MobileAuthError('Bu yedek mevcut öğretmenin hesabına ait değil. Dosyalar değiştirilmedi.', 'SCOPE_CHANGED');
+    throw backupSessionError('SCOPE_CHANGED', 'Bu yedek mevcut öğretmenin hesabına ait değil. Dosyalar değiştirilmedi.', 'settings.backupOtherTeacher');
   }
   const ownBackup = raw.ownerScope === context.owner;
   for (const name of BACKUP_INDEXES) {

@@ -3,6 +3,7 @@
  * from outside: nothing in it may carry a prototype key, a file path or an image address that
  * would make the app load something other than embedded data.
  */
+import { BackupError } from './backupErrors';
 
 /** Nesting depth of a cleaned JSON value; deeper input is refused rather than recursed into. */
 const MAX_BACKUP_DEPTH = 100;
@@ -28,7 +29,7 @@ export function isBackupImageDataUrl(text: unknown): boolean {
 
 /** A cleaned copy of a JSON value; fails with "Yedek verisi çok derin" past the depth bound. */
 export function sanitizeBackupValue(value: unknown, depth = 0): Json {
-  if (depth > MAX_BACKUP_DEPTH) throw new Error('Yedek verisi çok derin');
+  if (depth > MAX_BACKUP_DEPTH) throw new BackupError('BACKUP_DATA_TOO_DEEP', 'Yedek verisi çok derin');
   if (Array.isArray(value)) return value.map((item) => sanitizeBackupValue(item, depth + 1));
   if (value === null || typeof value !== 'object') return value as Json;
   const out: Record<string, Json> = {};

@@ -6,6 +6,7 @@
  * file. Files the import created are removed again.
  */
 import { copyStoredFile, getStorage } from '../storage/fileStore';
+import { BackupError } from './backupErrors';
 
 /** Outside every backup scope, so no backup carries or restores it. */
 export const IMPORT_JOURNAL_DIR = 'import-journal';
@@ -53,7 +54,7 @@ async function restore(entries: JournalEntry[], skip: ReadonlySet<string>): Prom
     if (entry.saved === null) {
       await storage.delete(entry.path);
     } else if (!(await copyStoredFile(entry.saved, entry.path))) {
-      throw new Error('Yedek öncesi dosyalar geri konamadı');
+      throw new BackupError('BACKUP_RESTORE_FAILED', 'Yedek öncesi dosyalar geri konamadı');
     }
   }
 }
@@ -83,7 +84,7 @@ export async function openImportJournal(paths: readonly string[]): Promise<Impor
     const saved = savedPath(entries.length);
     // A path that exists but cannot be copied (a folder where the backup has a file) is refused here,
     // while the device is still untouched; an undo would otherwise delete it.
-    if (!(await copyStoredFile(path, saved))) throw new Error('Yedek yüklenemedi: mevcut bir dosyanın kopyası alınamadı');
+    if (!(await copyStoredFile(path, saved))) throw new BackupError('BACKUP_COPY_FAILED', 'Yedek yüklenemedi: mevcut bir dosyanın kopyası alınamadı');
     entries.push({ path, saved });
   }
   await storage.write(MANIFEST, JSON.stringify({ version: 1, entries } satisfies Manifest));

@@ -5,7 +5,7 @@
  * outside, so the same rules judge every path on the way in.
  */
 import { isWindowsReservedName, teacherPathSegment } from '../storage/paths';
-import { MobileAuthError } from './errors';
+import { backupSessionError, BackupError } from './backupErrors';
 import { getMobileCacheScope } from './mobileSession';
 import { getMobileSessionCacheScope } from './ownerScope';
 import { sanitizeBackupValue } from './backupFiles';
@@ -90,9 +90,9 @@ export function readOwnedIndex(text: string | null | undefined, owner: OwnerScop
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error('Yedek dizini okunamadı');
+    throw new BackupError('BACKUP_INDEX_UNREADABLE', 'Yedek dizini okunamadı');
   }
-  if (!Array.isArray(value)) throw new Error('Geçersiz yedek dizini');
+  if (!Array.isArray(value)) throw new BackupError('BACKUP_INDEX_INVALID', 'Geçersiz yedek dizini');
   const seen = new Set<string>();
   const out: BackupIndexEntry[] = [];
   for (const entry of value as unknown[]) {
@@ -108,7 +108,7 @@ export function readOwnedIndex(text: string | null | undefined, owner: OwnerScop
 
 /** The owner context of a session; fails plainly when there is none. */
 export async function backupOwnerContext(session: AuthSession | null | undefined): Promise<BackupOwnerContext> {
-  if (!session) throw new MobileAuthError('Yedek için hesabınızla giriş yapın.', 'SESSION_EXPIRED');
+  if (!session) throw backupSessionError('SESSION_EXPIRED', 'Yedek için hesabınızla giriş yapın.', 'settings.backupSignIn');
   const owner = getMobileSessionCacheScope(session);
   const context: BackupOwnerContext = {
     owner,
@@ -116,7 +116,7 @@ export async function backupOwnerContext(session: AuthSession | null | undefined
     indexes: new Map(),
     assertCurrent: async () => {
       if ((await getMobileCacheScope()) !== owner) {
-        throw new MobileAuthError('Yedekleme sırasında hesap değişti.', 'SCOPE_CHANGED');
+        throw backupSessionError('SCOPE_CHANGED', 'Yedekleme sırasında hesap değişti.', 'settings.backupAccountChanged');
       }
     },
   };

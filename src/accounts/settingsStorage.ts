@@ -7,7 +7,7 @@ import type { TranslateFn } from '../i18n';
 import { exportFile, saveFile } from '../platform/actions';
 import { getTirvo } from '../platform/tirvo';
 import { useAppStore } from '../store';
-import { backupFailureText } from './backupErrors';
+import { BackupError, backupFailureText } from './backupErrors';
 import { backupFileName } from './backupScope';
 import { resetAllData } from './eraseAll';
 
@@ -28,7 +28,8 @@ export function readFileText(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error ?? new Error('Dosya okunamadı'));
+    // The reader's own error is in the browser's language; the teacher reads the tables' words.
+    reader.onerror = () => reject(new BackupError('BACKUP_FILE_UNREADABLE', 'Dosya okunamadı', { cause: reader.error }));
     reader.readAsText(file);
   });
 }

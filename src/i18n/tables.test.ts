@@ -152,6 +152,8 @@ const EXPECTED_KEYS: Record<string, string> = {
     'outcomeCountOne outcomeCountOther',
     'pageSingular',
     'exportBookFallback exportDrawnSuffix exportPageMark pdfSaveTitle pngSaveTitle pngFilterName pdfExportCancelled',
+    'exportPageUnreadable pdfPageNotReady pngNotSaved',
+    'exportImageFailed exportPageSize exportRenderFailed exportNoPages exportShareUnavailable exportDataUnreadable',
     'pdfUnreadable pdfPasswordProtected',
   ].join(' '),
   games: [
@@ -176,6 +178,9 @@ const EXPECTED_KEYS: Record<string, string> = {
     'bundleBasePlaceholder bundleBaseEffective bundleBaseFallback bundleBaseDefault bundleBaseSave',
     'bundleBaseReset bundleBaseInvalid bundleBaseSaved',
     'backupInvalid backupUnknownVersion',
+    'backupSignIn backupAccountChanged backupOtherTeacher backupIdTaken backupIndexUnreadable',
+    'backupIndexInvalid backupFolderTooDeep backupDataTooDeep backupBinaryUnreadable',
+    'backupBinaryInvalid backupRestoreFailed backupCopyFailed backupFileUnreadable',
   ].join(' '),
   appUpdate: [
     'title installed published versionBuild checking notVerified upToDate newerInstalled available',
@@ -244,6 +249,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   media: [
     'audioLocal audioImport audioEmpty previousTrack nextTrack audioPosition audioVolume deleteAudio',
     'deleteConfirmTitle deleteConfirmMessage renameAudio renameAudioLabel shareAudio shareFailed',
+    'importUnsupportedType importTypeMismatch importEmptyFile importTooLarge ownerChanged',
   ].join(' '),
   media3d: [
     'importModel importModelFromDevice samples imported resetView noModels parseError deleteModel',
@@ -251,7 +257,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   ].join(' '),
 };
 
-const EXPECTED_KEY_COUNT = 1214;
+const EXPECTED_KEY_COUNT = 1241;
 
 /** Dotted key → leaf value, in table order; non-text leaves are kept so the test can see them. */
 function flatten(node: object, prefix = ''): Map<string, unknown> {

@@ -3,8 +3,10 @@ import { Music, Pencil, Share2, Trash2, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { toast } from 'sonner';
 import { isNativeHost } from '../platform/host';
+import { useAppStore } from '../store';
 import { audioImportSupported, deleteLocalAudio, getPlayableAudioSrc, importAudioViaDialog, listLocalAudios, renameLocalAudio, shareLocalAudio } from './audioImport';
 import { AudioPlayer, type AudioTrack } from './AudioPlayer';
+import { mediaImportFailureText } from './importFailure';
 import { titleFromFilename } from './mediaLibrary';
 import { useT } from './useT';
 import { useMediaActions } from './useMediaActions';
@@ -14,6 +16,7 @@ const isBrowserPick = (track: AudioTrack) => track.id.startsWith('web-');
 
 export function AudioLibraryTab() {
   const t = useT();
+  const lang = useAppStore((s) => s.user.lang);
   const { prompt, sharing, share, confirmDelete } = useMediaActions();
   const library = audioImportSupported();
   const native = isNativeHost();
@@ -63,7 +66,7 @@ export function AudioLibraryTab() {
       await reload();
       toast.success(record.title);
     } catch (error) {
-      toast.error((error as Error)?.message || t('toast.error'));
+      toast.error(mediaImportFailureText(error, 'audio', t, lang));
     }
   };
 

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'reac
 import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { isNativeHost } from '../platform/host';
+import { mediaImportFailureKey } from './importFailure';
 import { titleFromFilename } from './mediaLibrary';
 import { useT } from './useT';
 import { useMediaActions } from './useMediaActions';
@@ -99,8 +100,9 @@ export function useVideoLibrary() {
           toast.error(t('video.unplayable'));
         }
       }
-    } catch {
-      toast.error(t('toast.error'));
+    } catch (error) {
+      // A full disk is said as such; any other failure stays the plain error notice.
+      toast.error(t(mediaImportFailureKey(error) === 'common.storageFull' ? 'common.storageFull' : 'toast.error'));
     } finally {
       setBusy(false);
     }

@@ -33,6 +33,11 @@ export function isNativeQuotaError(error: unknown): boolean {
   return /ENOSPC|EDQUOT|no space|quota|disk.*full/i.test(text);
 }
 
+/** A full device, however the host or the file store said it. */
+export function isDeviceFullError(error: unknown): boolean {
+  return error instanceof StorageQuotaError || isNativeQuotaError(error) || isDesktopQuotaError(error);
+}
+
 /** Turns a recognised "device full" failure into `StorageQuotaError`; anything else passes unchanged. */
 export function mapQuotaError(error: unknown, recognise: (e: unknown) => boolean, message: string): unknown {
   if (error instanceof StorageQuotaError) return error;

@@ -1,8 +1,11 @@
-// One print page of a PDF export: the book page (its picture or sample content) in a 720 × 1020
-// box, scaled down when drawings reach past the page, with the strokes drawn over it.
+// One print page of an export: the book page (its picture or sample content) or a note sheet in a
+// 720 × 1020 box, scaled down when drawings reach past the page, with the strokes drawn over it at
+// the export's resolution rather than the screen's.
 import { useLayoutEffect, useRef } from 'react';
 import { drawStroke } from '../../board/drawStroke';
 import type { Stroke } from '../../board/types';
+import { NoteSheetPicture } from '../notes/NoteSheet';
+import type { Note } from '../notes/types';
 import { SamplePageView } from '../samples';
 import type { SamplePage } from '../samples/types';
 import { PAGE_WIDTH, resolutionFactorFor, SAMPLE_PAGE_HEIGHT } from './exportPages';
@@ -11,6 +14,8 @@ export interface PrintPageRecord {
   pageNo: number;
   src?: string;
   samplePage?: SamplePage;
+  /** A note page instead of a book page: its sheet, snippets and title. */
+  notePage?: Note;
   strokes: Stroke[];
   pageH?: number;
   boxW?: number;
@@ -53,6 +58,10 @@ export function PrintPage({ record, showSolution }: { record: PrintPageRecord; s
           {record.samplePage ? (
             <div style={{ width: PAGE_WIDTH, height: SAMPLE_PAGE_HEIGHT, transform: `scale(${f})`, transformOrigin: '0 0' }}>
               <SamplePageView page={record.samplePage} showSolution={showSolution} />
+            </div>
+          ) : record.notePage ? (
+            <div style={{ transform: `scale(${f})`, transformOrigin: '0 0' }}>
+              <NoteSheetPicture note={record.notePage} />
             </div>
           ) : record.src ? (
             <img src={record.src} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />

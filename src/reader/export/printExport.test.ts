@@ -25,24 +25,24 @@ describe('printing the print area', () => {
     const printToPdf = vi.fn(async () => ({ success: true }));
     (window as { tirvo?: unknown }).tirvo = { isDesktop: true, printToPdf };
     const { area, decodeNow } = areaWithSlowPicture();
-    const printed = printExport(area, '5/A: Kesirler-cizimli.pdf');
+    const printed = printExport(area, '5/A: Kesirler-cizimli.pdf', 'Save PDF');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(printToPdf).not.toHaveBeenCalled();
     decodeNow();
     expect(await printed).toEqual({ kind: 'saved' });
-    expect(printToPdf).toHaveBeenCalledWith({ defaultName: '5_A_ Kesirler-cizimli.pdf', title: 'PDF Kaydet' });
+    expect(printToPdf).toHaveBeenCalledWith({ defaultName: '5_A_ Kesirler-cizimli.pdf', title: 'Save PDF' });
   });
 
   it('opens the browser print dialog without the host', async () => {
     const print = vi.spyOn(window, 'print').mockImplementation(() => undefined);
-    expect(await printExport(document.createElement('div'), 'x.pdf')).toEqual({ kind: 'dialog' });
+    expect(await printExport(document.createElement('div'), 'x.pdf', 'PDF Kaydet')).toEqual({ kind: 'dialog' });
     expect(print).toHaveBeenCalledOnce();
   });
 
   it('reports a cancelled and a failed host dialog', async () => {
     (window as { tirvo?: unknown }).tirvo = { isDesktop: true, printToPdf: async () => ({ canceled: true }) };
-    expect(await printExport(document.createElement('div'), 'x.pdf')).toEqual({ kind: 'cancelled' });
+    expect(await printExport(document.createElement('div'), 'x.pdf', 'PDF Kaydet')).toEqual({ kind: 'cancelled' });
     (window as { tirvo?: unknown }).tirvo = { isDesktop: true, printToPdf: async () => ({ success: false, error: 'disk' }) };
-    expect(await printExport(document.createElement('div'), 'x.pdf')).toEqual({ kind: 'failed', error: 'disk' });
+    expect(await printExport(document.createElement('div'), 'x.pdf', 'PDF Kaydet')).toEqual({ kind: 'failed', error: 'disk' });
   });
 });

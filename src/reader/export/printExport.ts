@@ -22,7 +22,8 @@ export async function waitForImages(element: Element): Promise<void> {
 
 export type PrintOutcome = { kind: 'saved' } | { kind: 'cancelled' } | { kind: 'failed'; error: string } | { kind: 'dialog' };
 
-export async function printExport(area: Element, name: string): Promise<PrintOutcome> {
+/** `title` heads the host's save dialog, in the interface language. */
+export async function printExport(area: Element, name: string, title: string): Promise<PrintOutcome> {
   await waitForImages(area);
   const print = getTirvo()?.printToPdf;
   if (typeof print !== 'function') {
@@ -30,7 +31,7 @@ export async function printExport(area: Element, name: string): Promise<PrintOut
     return { kind: 'dialog' };
   }
   // Book titles reach the host's save dialog only as a safe file name.
-  const answer = await print({ defaultName: safeFilename(name), title: 'PDF Kaydet' });
+  const answer = await print({ defaultName: safeFilename(name), title });
   if (answer?.success) return { kind: 'saved' };
   if (answer?.canceled) return { kind: 'cancelled' };
   return { kind: 'failed', error: String((answer as { error?: unknown } | undefined)?.error ?? '') };

@@ -13,12 +13,16 @@ import { saveFile } from '../../platform/actions/saveFile';
 import { useBackHandler } from '../../platform/backHandlers';
 import { isNativeHost } from '../../platform/host';
 import { getStorage, readChunkedJson } from '../../storage';
+import { useAppStore } from '../../store';
 import { captureCanvasOptions } from '../capture/capture';
 import { inlineLocalImages } from '../capture/inlineLocalImages';
+import { NOTE_PAGE_HEIGHT } from '../notes/NoteSheet';
+import type { Note } from '../notes/types';
 import { DEFAULT_PLACEMENT, transformStrokesBetweenPlacements } from '../placement/placement';
 import { readPagePlacement } from '../placement/placementStorage';
 import type { SamplePage } from '../samples/types';
 import { growPrintPageBox, hiResWidthFor, LARGE_EXPORT_PAGES, listDrawnPages, PAGE_WIDTH, exportNameWords, pdfExportFileName, pngFileName, SAMPLE_PAGE_HEIGHT, type ExportScope, type ExportSelection } from './exportPages';
+import { ExportError, exportFailureText } from './exportErrors';
 import { PdfExportDialog } from './PdfExportDialog';
 import { PrintPage, type PrintPageRecord } from './PrintPage';
 import { printExport } from './printExport';
@@ -43,6 +47,9 @@ export interface DrawingExportOptions {
   showSolution: boolean;
   mobile: boolean;
   noteLabel?: string;
+  /** The note shown in notes mode, and its canvas. */
+  note?: Note | null;
+  noteCanvas?(): DrawingCanvasHandle | null;
   /** The element of the left page in book mode, of the note page in notes mode. */
   pngTarget(): HTMLElement | null;
   t: TranslateFn;
@@ -84,7 +91,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
   };
 
   const recordOf = async (pageNo: number, count: number): Promise<PrintPageRecord> => {
-    const { book, folderKey, pageHeight, shownImage } = opts.current;
+    const { book, folderKey, pageHeight, shownImage, t } = opts.current;
     const sample = book?.samplePages?.[pageNo - 1];
     const pageH = sample ? SAMPLE_PAGE_HEIGHT : pageHeight() || SAMPLE_PAGE_HEIGHT;
     let src: string | undefined;
@@ -92,7 +99,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       const width = hiResWidthFor(count);
       const hires = width ? await renderHiResPage(String(book.id), pageNo, width).catch(() => null) : null;
       src = hires?.src ?? shownImage(pageNo) ?? (await getUserBookPage(String(book.id), pageNo))?.src ?? undefined;
-      if (!src) throw new Error(`Sayfa ${pageNo} okunamadı`);
+      if (!src) throw new ExportError(t('library.exportPageUnreadable', { page: pageNo }));
     }
     const placement = readPagePlacement(folderKey, pageNo);
     const strokes = transformStrokesBetweenPlacements(await strokesOf(pageNo), placement, DEFAULT_PLACEMENT, { w: PAGE_WIDTH, h: pageH }, { hepsi: true });
@@ -144,7 +151,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
       } else if (isActionCanceled(error)) {
         toast(t('toast.downloadCancelled'));
       } else {
-        toast.error(`${t('toast.pdfPrepareFailed')}: ${error instanceof Error ? error.message : String(error)}`);
+        toast.error(exportFailureText(t('toast.pdfPrepareFailed'), error, t, useAppStore.getState().user.lang));
       }
     } finally {
       finish();
@@ -161,7 +168,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
         await nextFrame();
         await nextFrame();
         const element = document.querySelector('#print-area .print-page');
-        if (!element) throw new Error('PDF sayfası hazırlanamadı');
+        if (!element) throw new ExportError(t('library.pdfPageNotReady'));
         const restore = await inlineLocalImages(element, true);
         rendered.current = restore;
         try {
@@ -180,7 +187,7 @@ export function useDrawingExport(o: DrawingExportOptions) {
     });
     if (result.canceled) toast(t('toast.downloadCancelled'));
     else if (result.success) toast.success(t('toast.pdfDownloaded'));
-    else throw new Error(result.error || t('toast.pdfFailed'));
+    else throw result.error ? new Error(result.error) : new ExportError(t('toast.pdfFailed'));
   };
 
   /** Desktop and browser: all print pages at once, printed by the host or the browser once every picture is decoded. */
@@ -189,11 +196,23 @@ export function useDrawingExport(o: DrawingExportOptions) {
     await nextFrame();
     await nextFrame();
     const area = document.getElementById('print-area');
-    if (!area) throw new Error('PDF sayfası hazırlanamadı');
-    const outcome = await printExport(area, name);
+    if (!area) throw new ExportError(t('library.pdfPageNotReady'));
+    const outcome = await printExport(area, name, t('library.pdfSaveTitle'));
     if (outcome.kind === 'saved') toast.success(t('toast.pdfDownloaded'));
     else if (outcome.kind === 'cancelled') toast(t('toast.downloadCancelled'));
     else if (outcome.kind === 'failed') toast.error(`${t('toast.pdfFailed')}: ${outcome.error}`);
+  };
+
+  /** What the PNG shows, as a print page: the shown book page at its own size, or the note sheet. */
+  const pngRecordOf = async (): Promise<PrintPageRecord | null> => {
+    const { book, mode, page, note, noteCanvas, flushPending } = opts.current;
+    await flushPending().catch(() => undefined);
+    if (mode === 'book' && book) return recordOf(page, 1);
+    if (mode === 'notes' && note) {
+      const strokes = noteCanvas?.()?.getStrokes() ?? [];
+      return { pageNo: 0, notePage: note, strokes, pageH: NOTE_PAGE_HEIGHT, boxH: NOTE_PAGE_HEIGHT, totalPages: 1 };
+    }
+    return null;
   };
 
   const exportPagePng = useCallback(async () => {
@@ -205,24 +224,27 @@ export function useDrawingExport(o: DrawingExportOptions) {
     }
     let restore: (() => void) | null = null;
     try {
-      // A book page is drawn as its print page (the page's own picture, the ink drawn again at the
-      // print resolution) and captured at the page box's size, not the stage with its margins.
+      // The page is drawn as a print page (a book page's own picture or the note's sheet, the ink
+      // drawn again at the print resolution) and captured at the page box's size: not the stage
+      // with its margins, nor the screen canvas's ink at whatever resolution the zoom gave it.
       let target: HTMLElement = onScreen;
-      if (mode === 'book' && book) {
-        await opts.current.flushPending().catch(() => undefined);
+      const record = await pngRecordOf();
+      if (record) {
         setOffscreen(true);
-        setRecords([await recordOf(page, 1)]);
+        setRecords([record]);
         await nextFrame();
         await nextFrame();
         const box = document.querySelector<HTMLElement>('#print-area .print-page-box');
-        if (!box) throw new Error(t('toast.pngNoTarget'));
+        if (!box) throw new ExportError(t('toast.pngNoTarget'));
         await Promise.all([...box.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
         target = box;
       }
       restore = await inlineLocalImages(target, opts.current.mobile);
       const { toPng } = await import('html-to-image');
       const size = captureCanvasOptions(target, 2);
-      const data = await toPng(target, { ...size, backgroundColor: '#ffffff', cacheBust: true, skipFonts: true });
+      // The print box stands centred in its print page, and the rasteriser's copy keeps that offset
+      // unless the whole inset is set (setting top and left alone loses to the copied inset).
+      const data = await toPng(target, { ...size, backgroundColor: '#ffffff', cacheBust: true, skipFonts: true, style: { inset: '0px auto auto 0px' } });
       const result = await saveFile({
         content: data,
         defaultName: pngFileName(book?.title, mode, page, noteLabel),
@@ -231,10 +253,10 @@ export function useDrawingExport(o: DrawingExportOptions) {
         mimeType: 'image/png',
       });
       if (result.canceled) return;
-      if (!result.success) throw new Error(result.error || 'kaydedilemedi');
+      if (!result.success) throw result.error ? new Error(result.error) : new ExportError(t('library.pngNotSaved'));
       toast.success(result.filePath ? `${t('toast.pngSaved')} - ${result.filePath}` : t('toast.pngSaved'));
     } catch (error) {
-      toast.error(`${t('toast.pngFailed')}: ${error instanceof Error ? error.message : String(error)}`);
+      toast.error(exportFailureText(t('toast.pngFailed'), error, t, useAppStore.getState().user.lang));
     } finally {
       restore?.();
       setRecords([]);

@@ -5,7 +5,8 @@ import { createPortal } from 'react-dom';
 import { DrawingCanvas, type DrawingCanvasHandle } from '../../board/DrawingCanvas';
 import { useAppStore } from '../../store';
 import { MarkerProbe } from './MarkerProbe';
-import { NOTE_BACKGROUNDS, noteBackgroundCss, noteBackgroundLabel, noteBackgroundOf } from './noteBackground';
+import { NOTE_BACKGROUNDS, noteBackgroundLabel, noteBackgroundOf } from './noteBackground';
+import { NoteLabel, NotePattern } from './NoteSheet';
 import { SnippetItem } from './SnippetItem';
 import { templatePickerSpot } from './snippetGeometry';
 import { useOverlayScene } from './useOverlayScene';
@@ -32,7 +33,6 @@ export function NotePage(props: NotePageProps) {
   latest.current = props;
   const key = noteHistoryKey(page.id, storageRoot);
   const template = noteBackgroundOf(page.template);
-  const pattern = noteBackgroundCss(template);
 
   // Only a new note (or book folder) reloads the canvas; later `initialStrokes` are the canvas's own echo.
   useLayoutEffect(() => {
@@ -140,13 +140,9 @@ export function NotePage(props: NotePageProps) {
       }}
     >
       <MarkerProbe probeRef={probeRef} />
-      {pattern && <div className="note-background" style={{ position: 'absolute', inset: 0, opacity: 0.4, pointerEvents: 'none', borderRadius: 12, ...pattern }} />}
+      <NotePattern template={page.template} radius={12} />
       {picker}
-      {page.label && (
-        <div className="note-label" style={{ position: 'absolute', left: 12, top: 8, pointerEvents: 'none', font: '600 13px system-ui, sans-serif', color: '#475569', zIndex: 1 }}>
-          {page.label}
-        </div>
-      )}
+      <NoteLabel label={page.label} />
       {page.snippets.map((s) => snippetLayer(s, 'body'))}
       <div style={{ position: 'absolute', inset: 0, zIndex: 2 }}>
         <DrawingCanvas

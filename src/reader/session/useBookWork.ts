@@ -210,6 +210,8 @@ export function useBookWork(model: BookModel, w: WorkInputs) {
     showSolution: w.showSolution,
     mobile: env.mobile,
     noteLabel: activeNote?.label,
+    note: activeNote ?? null,
+    noteCanvas: () => noteCanvas.current,
     pngTarget: () =>
       mode === 'book'
         ? (body.current?.querySelector<HTMLElement>('.stage-page') ?? null)
