@@ -20,7 +20,9 @@ import { NullSlot } from './shell/NullSlot';
 import { OnboardingTour } from './shell/OnboardingTour';
 import { SchoolPickerGate } from './shell/SchoolPickerGate';
 import { DialogsProvider, FullscreenPortal } from './shell/dialogs';
-import { MobileDrawer, PageHeader } from './shell/layout';
+// The frame's own files, not its index: the index also brings the signed-in layout and its palette.
+import { MobileDrawer } from './shell/layout/MobileDrawer';
+import { PageHeader } from './shell/layout/PageHeader';
 
 // The shortcut help animates with `motion`, which weighs more than the whole sign-in screen: it loads
 // when the page is idle a while after its first screen, not with the entry.
