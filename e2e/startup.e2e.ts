@@ -61,6 +61,8 @@ describe('the code before the sign-in screen', () => {
       ['the signed-in frame', /src\/app\/shell\/layout\/AppLayout\.tsx$/],
       ['the command palette', /src\/app\/shell\/CommandPalette\.tsx$/],
       ['the progress sync', /src\/accounts\/progressSync\.ts$/],
+      ['the first-run tour', /src\/app\/shell\/OnboardingTour\.tsx$/],
+      ['the download records', /src\/content\/resumeRecords\.ts$/],
     ];
     expect(unwanted.filter(([, source]) => sources.some((s) => source.test(s))).map(([what]) => what)).toEqual([]);
     // The router is cut down to what the app uses: its server-side rendering stays out.
