@@ -22,6 +22,8 @@ interface Row {
   name: string;
   raw: number;
   gz: number;
+  /** Served by the device host itself (its stand-in for the platform's bridge), not by the build. */
+  host?: boolean;
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1);
@@ -41,7 +43,8 @@ async function measure(files: Map<string, Promise<Buffer>>): Promise<Row[]> {
   const rows: Row[] = [];
   for (const [url, body] of [...files]) {
     const bytes = await body;
-    rows.push({ name: new URL(url).pathname.split('/').pop()!, raw: bytes.length, gz: gzipSync(bytes).length });
+    const path = new URL(url).pathname;
+    rows.push({ name: path.split('/').pop()!, raw: bytes.length, gz: gzipSync(bytes).length, host: path.startsWith('/__host/') });
   }
   return rows.sort((a, b) => b.gz - a.gz);
 }
@@ -77,6 +80,8 @@ function report(label: string, rows: Row[], base: Row[]): void {
   const gz = sum(rows, 'gz');
   console.log(`${label}, before the sign-in screen: ${rows.length} files, ${kb(sum(rows, 'raw'))} KB, ${kb(gz)} KB gzip (goal <= ${GOAL_KB} KB: ${gz / 1024 <= GOAL_KB ? 'met' : 'missed'})`);
   console.log(`  ratio to the baseline = ${(gz / sum(base, 'gz')).toFixed(2)}×; to the goal = ${(gz / 1024 / GOAL_KB).toFixed(2)} (goal <= 1)`);
+  const host = rows.filter((r) => r.host);
+  if (host.length) console.log(`  of it the device host's own script (the platform bridge's stand-in, not of the build): ${host.map((r) => `${r.name} ${kb(r.gz)} KB gzip`).join(', ')}`);
   for (const r of rows.slice(0, 8)) console.log(`  ${r.name.padEnd(42)} ${kb(r.raw).padStart(7)} KB, ${kb(r.gz).padStart(6)} KB gzip`);
   const names = rows.map((r) => r.name).join(' ');
   console.log(`  English text table loaded: ${/(^|\s)en-/.test(names) ? 'yes' : 'no'}; motion loaded: ${/motion|proxy/.test(names) ? 'yes' : 'no'}`);
