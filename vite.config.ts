@@ -70,7 +70,19 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: { input: pageInputs() },
+    rollupOptions: {
+      input: pageInputs(),
+      output: {
+        codeSplitting: {
+          // Every page's start needs the framework: one file instead of one per package and entry mix.
+          // Only libraries that read nothing of a host at load, so no page runs one earlier than it asks.
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|zustand)[\\/]/ },
+            { name: 'capacitor', test: /[\\/]node_modules[\\/]@capacitor[\\/](core|synapse)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,6 +1,7 @@
-// Start-up of the teacher page in Chromium on the three hosts: where it ends without a session, the
-// routes that wait for the bootstrap (a hanging settings read on the tablet), student mode and its
-// unlock hold, and the board's save-and-quit and access-revoked notices.
+// Start-up of the teacher page in Chromium on the three hosts: where it ends without a session, what
+// its sign-in screen leaves for later, the routes that wait for the bootstrap (a hanging settings read
+// on the tablet), student mode and its unlock hold, and the board's save-and-quit and access-revoked
+// notices.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,6 +26,47 @@ describe('start-up without a session', () => {
     // A teacher page asked for by address leads there too.
     await page.evaluate(() => (location.hash = '#/media'));
     await page.waitForURL(/#\/login$/);
+  });
+});
+
+describe('the code before the sign-in screen', () => {
+  /** Every script the page fetched until its sign-in screen showed: its text and the sources its map names. */
+  async function scriptsBeforeSignIn(device: Device): Promise<{ text: string; sources: string[] }> {
+    const context = suite.track(await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: device !== 'browser', locale: 'tr-TR' }));
+    await guardNetwork(context, suite.stack.urls.panel);
+    const page = await context.newPage();
+    const bodies = new Map<string, Promise<string>>();
+    page.on('response', (response) => {
+      if (/\.js$/.test(new URL(response.url()).pathname) && response.ok()) bodies.set(response.url(), response.text());
+    });
+    await page.goto(suite.stack.urls[device]);
+    await page.getByTestId(SIGN_IN_SCREEN).waitFor();
+    let text = '';
+    const sources: string[] = [];
+    for (const [url, body] of [...bodies]) {
+      const script = await body;
+      text += script;
+      const map = /\/\/# sourceMappingURL=(\S+)\s*$/.exec(script)?.[1];
+      if (map) sources.push(...((await (await context.request.get(new URL(map, url).href)).json()) as { sources: string[] }).sources);
+    }
+    return { text, sources };
+  }
+
+  it.each(['browser', 'tablet'] as const)('leaves out what only a signed-in teacher uses, on the %s host', async (device) => {
+    const { text, sources } = await scriptsBeforeSignIn(device);
+    // The sign-in screen's own code is there, so an empty list cannot pass.
+    expect(sources.some((s) => s.endsWith('src/accounts/MobileSignInScreen.tsx'))).toBe(true);
+    const unwanted: Array<[string, RegExp]> = [
+      ['the classroom store', /src\/lan\//],
+      ['the signed-in frame', /src\/app\/shell\/layout\/AppLayout\.tsx$/],
+      ['the command palette', /src\/app\/shell\/CommandPalette\.tsx$/],
+      ['the progress sync', /src\/accounts\/progressSync\.ts$/],
+      ['the first-run tour', /src\/app\/shell\/OnboardingTour\.tsx$/],
+      ['the download records', /src\/content\/resumeRecords\.ts$/],
+    ];
+    expect(unwanted.filter(([, source]) => sources.some((s) => source.test(s))).map(([what]) => what)).toEqual([]);
+    // The router is cut down to what the app uses: its server-side rendering stays out.
+    expect(text).not.toContain('to <StaticRouterProvider>');
   });
 });
 

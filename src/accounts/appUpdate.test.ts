@@ -23,7 +23,7 @@ vi.mock('../platform/plugins/ordavinAppUpdate', () => ({
     check: async () => ({ checked: false, status: 'unknown' }),
   },
 }));
-vi.mock('../platform/actions', () => ({ openExternal: async (url: string) => (fake.opened.push(url), true) }));
+vi.mock('../platform/actions/external', () => ({ openExternal: async (url: string) => (fake.opened.push(url), true) }));
 vi.mock('../platform/lifecycle', () => ({
   flushBeforeExit: async () => {
     if (fake.flushFails) throw new Error('disk dolu');

@@ -5,7 +5,7 @@
  * The Play and App Store paths are kept for store builds.
  */
 import { App } from '@capacitor/app';
-import { openExternal } from '../platform/actions';
+import { openExternal } from '../platform/actions/external';
 import { clientEnvironment } from '../platform/env';
 import { isNativeHost } from '../platform/host';
 import { nativeAppleLookup } from '../platform/http';

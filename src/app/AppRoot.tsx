@@ -17,15 +17,31 @@ import { sessionNoticeBlocks } from './routes/sessionNotice';
 import { AppToaster } from './shell/AppToaster';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { NullSlot } from './shell/NullSlot';
-import { OnboardingTour } from './shell/OnboardingTour';
 import { SchoolPickerGate } from './shell/SchoolPickerGate';
 import { DialogsProvider, FullscreenPortal } from './shell/dialogs';
-import { MobileDrawer, PageHeader } from './shell/layout';
+// The frame's own files, not its index: the index also brings the signed-in layout and its palette.
+import { MobileDrawer } from './shell/layout/MobileDrawer';
+import { PageHeader } from './shell/layout/PageHeader';
 
 // The shortcut help animates with `motion`, which weighs more than the whole sign-in screen: it loads
 // when the page is idle a while after its first screen, not with the entry.
 const ShortcutsHelp = lazy(() => import('./shell/ShortcutsHelp').then((m) => ({ default: m.ShortcutsHelp })));
 const HELP_AFTER_START_MS = 1500;
+
+// The first-run tour follows a sign-in, so its code is not part of the sign-in screen's.
+const OnboardingTour = lazy(() => import('./shell/OnboardingTour').then((m) => ({ default: m.OnboardingTour })));
+
+/** The tour once it has had a reason to show; it stays mounted after, keeping its step as before. */
+function FirstRunTour() {
+  const visible = useAppStore((s) => s.ready && s.user.logged && !s.onboardingDone);
+  const [wanted, setWanted] = useState(visible);
+  if (visible && !wanted) setWanted(true);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <OnboardingTour />
+    </Suspense>
+  ) : null;
+}
 
 function useIdleAfter(start: boolean): boolean {
   const [idle, setIdle] = useState(false);
@@ -59,6 +75,7 @@ export function AppRoot() {
   const blocks = sessionNoticeBlocks({ authSession, authStale, lang, lastAuthErrorCode: lastAuthError?.code, now: Date.now() });
   useRootEffects({
     bootstrapped,
+    idle,
     onBootstrapped: () => setBootstrapped(true),
     onAuthError: setLastAuthError,
     darkStatusBar: (theme === 'dark' || basicEdition) && blocks === null,
@@ -91,7 +108,7 @@ export function AppRoot() {
             </FullscreenPortal>
           ) : null}
           <SchoolPickerGate />
-          <OnboardingTour />
+          <FirstRunTour />
           <NullSlot />
           <MinimumBuildGuard />
           <AppToaster theme={theme === 'dark' ? 'dark' : 'light'} />

@@ -1,10 +1,10 @@
 // The entry of the teacher page. The imports come first on purpose: evaluating them creates the
-// client environment, the app store with its automatic and unload persists, the lifecycle services,
-// the classroom store and the texts before any screen exists.
+// client environment, the app store with its automatic and unload persists, the lifecycle services
+// and the texts before any screen exists. The classroom store is not among them: it loads with the
+// first screen or action that uses it, never with the sign-in screen.
 import '../platform/env';
 import '../store';
 import '../platform/lifecycle';
-import '../lan/lanStore';
 import '../i18n';
 // The PDF worker pool (4 active, 8 waiting) and the document cache (4 slots), before any screen.
 import '../content/pdf/engine';

@@ -1,5 +1,6 @@
 // Clean-up of book downloads that were cut off and never resumed.
-import { pruneStaleResumes } from '../../content/resumeRecords';
+// The download records' code loads only when the clean-up runs, after the first screen.
+const pruneStaleResumes = () => import('../../content/resumeRecords').then((m) => m.pruneStaleResumes());
 
 export function pruneAbandonedDownloads(prune: () => Promise<{ silinen: number }> = pruneStaleResumes): void {
   Promise.resolve()

@@ -1,7 +1,6 @@
 // Ends a LAN class of this device when the account changes or the session goes away. Only the
 // phone/tablet hosts its own room; elsewhere there is nothing local to stop.
 import { toast } from 'sonner';
-import { useLanStore } from '../../lan/lanStore';
 import { isNativeHost } from '../../platform/host';
 import { useAppStore } from '../../store';
 import type { AppState } from '../../store';
@@ -10,11 +9,16 @@ export const LOCAL_CLASS_STOP_FAILED = 'Yerel sınıf kapatılamadı. Uygulamay�
 
 export function stopLocalClassroom(): void {
   if (!isNativeHost()) return;
-  const lan = useLanStore.getState();
-  lan.leaveStudent();
-  lan.stopTeacher().catch(() => {
-    toast.error(LOCAL_CLASS_STOP_FAILED);
-  });
+  // The classroom store is not part of the start-up code; it loads here when no screen has loaded it.
+  import('../../lan/lanStore')
+    .then(({ useLanStore }) => {
+      const lan = useLanStore.getState();
+      lan.leaveStudent();
+      return lan.stopTeacher();
+    })
+    .catch(() => {
+      toast.error(LOCAL_CLASS_STOP_FAILED);
+    });
 }
 
 function accountKey(s: AppState): [string, boolean, string | null] {

@@ -26,13 +26,15 @@ import { listenForRescale } from './rescale';
 
 export interface RootEffectsInput {
   bootstrapped: boolean;
+  /** The page has been idle a while after its first screen. */
+  idle: boolean;
   onBootstrapped: () => void;
   onAuthError: (error: MobileAuthEvent['error']) => void;
   /** The status bar's wanted flag: dark theme (or the basic edition) and no session notice. */
   darkStatusBar: boolean;
 }
 
-export function useRootEffects({ bootstrapped, onBootstrapped, onAuthError, darkStatusBar }: RootEffectsInput): void {
+export function useRootEffects({ bootstrapped, idle, onBootstrapped, onAuthError, darkStatusBar }: RootEffectsInput): void {
   const navigate = useNavigate();
   const location = useLocation();
   const sessionUserId = useAppStore((s) => s.authSession?.user?.id ?? null);
@@ -150,12 +152,13 @@ export function useRootEffects({ bootstrapped, onBootstrapped, onAuthError, dark
     useAppStore.getState().syncPanelClasses(panelClassLabelsOf(authSession));
   }, [schoolId, authSession, online]);
 
-  // 20. Abandoned partial downloads, once the owner is known.
+  // 20. Abandoned partial downloads, once the owner is known; not a first screen's work, so only when
+  // the page has been idle after it.
   useEffect(() => {
-    if (!ready || !hydrated || pruned.current) return;
+    if (!ready || !hydrated || !idle || pruned.current) return;
     pruned.current = true;
     pruneAbandonedDownloads();
-  }, [ready, hydrated]);
+  }, [ready, hydrated, idle]);
 
   // 21. Online flag.
   useEffect(() => trackOnline(), []);

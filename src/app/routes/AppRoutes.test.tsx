@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense, useEffect, useRef } from 'react';
-import { HashRouter, useNavigate } from 'react-router';
+import { HashRouter, Outlet, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from '../../accounts/types';
 import { useAppStore } from '../../store';
@@ -28,12 +28,11 @@ vi.mock('./lazyPages', () => {
     GamesPage: page('games'),
     GameDetailPage: page('game-detail'),
     StopWatchPage: page('stopwatch'),
+    AppLayout: () => <Outlet />,
   };
 });
-vi.mock('../shell/layout', async () => {
-  const { Outlet } = await import('react-router');
+vi.mock('../shell/layout/SessionNoticeLayout', () => {
   return {
-    AppLayout: () => <Outlet />,
     SessionNoticeLayout: ({ notices, children }: { notices: unknown; children: unknown }) => (
       <div data-testid="notice-layout" data-notice={notices ? 'true' : 'false'}>
         {children as never}

@@ -3,7 +3,7 @@
 import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { useAppStore } from '../../store';
-import { AppLayout, SessionNoticeLayout } from '../shell/layout';
+import { SessionNoticeLayout } from '../shell/layout/SessionNoticeLayout';
 import { LoadingSpinner } from './LoadingSpinner';
 import { Redirect } from './Redirect';
 import * as Page from './lazyPages';
@@ -45,7 +45,7 @@ function HomeRoute({ bootstrapped, notices }: AppRoutesProps) {
   if (!hasSession) return <Redirect to="/login" />;
   return (
     <SessionNoticeLayout notices={notices}>
-      <AppLayout />
+      {screen(Page.AppLayout)}
     </SessionNoticeLayout>
   );
 }

@@ -1,15 +1,17 @@
 // Dev page (not a route of the product): the classroom page ("#/sinif") and the Arena panel
 // ("#/arena") on a host's own LAN server, with the shell's top bar, dialogs and toasts, signed in as a
 // stand-in teacher without the panel. Browser tests host a class from here on the board.
+// The router reads no bridge, so it is a plain import: a whole-module dynamic import of it would keep
+// every export of the router in the chunk the teacher page shares.
+import { HashRouter, Route, Routes } from 'react-router';
 import { loadHostBridge } from './hostBridge';
 
 await loadHostBridge();
 // Everything that reads the host's bridge loads after it.
-const [{ StrictMode, createElement: h }, { createRoot }, { HashRouter, Route, Routes }, { Toaster }, { DialogsProvider }, { PageHeader }, { PageTopBarSlot }, { makeT }, classroom, arena, { useAppStore }] =
+const [{ StrictMode, createElement: h }, { createRoot }, { Toaster }, { DialogsProvider }, { PageHeader }, { PageTopBarSlot }, { makeT }, classroom, arena, { useAppStore }] =
   await Promise.all([
     import('react'),
     import('react-dom/client'),
-    import('react-router'),
     import('sonner'),
     import('../../app/shell/dialogs'),
     import('../../app/shell/layout/PageHeader'),
