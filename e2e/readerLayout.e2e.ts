@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { coveredByToast } from './layoutChecks';
 import { useSuite } from './suite';
 
 const SHOTS = resolve(__dirname, '../.test-results/reader-layout');
@@ -52,24 +53,6 @@ async function railHidden(page: Page): Promise<string[]> {
     }
     for (const label of card.querySelectorAll<HTMLElement>('.rail-button-label')) {
       if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1) out.push(`label "${label.textContent}" cut off`);
-    }
-    return out;
-  });
-}
-
-/** Controls of the screen that a shown toast covers, by name; and whether the toast leaves the window. */
-async function coveredByToast(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const toast = document.querySelector<HTMLElement>('[data-sonner-toast]');
-    if (!toast) return ['no toast'];
-    const t = toast.getBoundingClientRect();
-    const out: string[] = [];
-    if (t.left < 0 || t.top < 0 || t.right > window.innerWidth || t.bottom > window.innerHeight) out.push('toast outside the window');
-    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, a[href], [role="slider"]')) {
-      if (el.closest('[data-sonner-toaster]') || el.closest('[inert]') || el.offsetParent === null) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top) out.push(el.getAttribute('aria-label') ?? el.title ?? el.textContent ?? el.tagName);
     }
     return out;
   });
