@@ -1,11 +1,14 @@
 // The reader's screen at a phone, a tablet and a board size: nothing of it hides behind something
-// else. Screenshots go to .test-results/reader-layout/ for a person to look at; the checks measure
-// the boxes a finger or an eye relies on.
+// else, on a sample book and, on a phone, on a page with the institution's areas. Screenshots go to
+// .test-results/reader-layout/ for a person to look at; the checks measure the boxes a finger or an
+// eye relies on.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { coveredByToast } from './layoutChecks';
 import { useSuite } from './suite';
+import { signInOnTablet } from './teacher';
 
 const SHOTS = resolve(__dirname, '../.test-results/reader-layout');
 const SIZES = [
@@ -52,24 +55,6 @@ async function railHidden(page: Page): Promise<string[]> {
     }
     for (const label of card.querySelectorAll<HTMLElement>('.rail-button-label')) {
       if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1) out.push(`label "${label.textContent}" cut off`);
-    }
-    return out;
-  });
-}
-
-/** Controls of the screen that a shown toast covers, by name; and whether the toast leaves the window. */
-async function coveredByToast(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const toast = document.querySelector<HTMLElement>('[data-sonner-toast]');
-    if (!toast) return ['no toast'];
-    const t = toast.getBoundingClientRect();
-    const out: string[] = [];
-    if (t.left < 0 || t.top < 0 || t.right > window.innerWidth || t.bottom > window.innerHeight) out.push('toast outside the window');
-    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, a[href], [role="slider"]')) {
-      if (el.closest('[data-sonner-toaster]') || el.closest('[inert]') || el.offsetParent === null) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top) out.push(el.getAttribute('aria-label') ?? el.title ?? el.textContent ?? el.tagName);
     }
     return out;
   });
@@ -201,5 +186,43 @@ describe.each(SIZES)('the reader at $width×$height', (size) => {
     await page.screenshot({ path: `${SHOTS}/${size.name}-note.png` });
     await back.waitFor();
     expect(await overlaps(page, '.book-back-to-book', ['.note-page', '.note-label', '.note-template-button'])).toEqual([]);
+  });
+});
+
+describe('the reader on a phone, on a page with the institution’s areas', () => {
+  it('keeps the rail at 72 px and the page turners off the areas', async () => {
+    const page = await suite.open('tablet');
+    await signInOnTablet(page, suite.browser, suite.stack);
+    // The sample topics are for grade 9; "Sayılar" carries areas on its second and third pages.
+    await page.getByRole('button', { name: 'Aktif sınıf' }).click();
+    await page.getByRole('menuitemradio', { name: '9-A' }).click();
+    await page.getByTestId('library-page').getByRole('button', { name: 'Konular', exact: true }).click();
+    const card = page.getByTestId('topic-card').filter({ has: page.getByRole('heading', { name: 'Sayılar', exact: true }) });
+    await card.getByRole('button', { name: 'İndir', exact: true }).click();
+    await card.getByRole('button', { name: 'Aç: Sayılar' }).waitFor({ timeout: 60_000 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await card.getByRole('button', { name: 'Aç: Sayılar' }).click();
+    // A topic with sections asks where to open it first.
+    await page.locator('[data-testid="book-reader"], [role="dialog"] .section-entry.is-whole').first().waitFor();
+    const whole = page.locator('[role="dialog"] .section-entry.is-whole');
+    if (await whole.count()) await whole.click();
+    await page.getByTestId('book-reader').waitFor();
+    const field = page.getByTestId('reader-position').getByLabel('Sayfa numarası');
+    await field.fill('3');
+    await field.press('Enter');
+    await expect.poll(() => page.locator('.page-areas [data-area-id]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // Past the page's slide-in.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/phone-areas.png` });
+
+    const rail = (await page.locator('.book-rail').boundingBox())!;
+    const viewport = (await page.locator('.book-viewport').boundingBox())!;
+    expect({ rail: rail.width, left: viewport.x }).toEqual({ rail: 72, left: 88 });
+    for (const side of ['is-prev', 'is-next']) {
+      expect(await overlaps(page, `.page-edge-nav.${side}`, ['.page-areas [data-area-id]'])).toEqual([]);
+      const arrow = (await page.locator(`.page-edge-nav.${side}`).boundingBox())!;
+      expect(arrow.y).toBeGreaterThanOrEqual(viewport.y);
+      expect(arrow.y + arrow.height).toBeLessThanOrEqual(viewport.y + viewport.height);
+    }
   });
 });

@@ -141,7 +141,7 @@ export function AssignedTopicCard(p: TopicCardProps) {
             {t('library.downloadResumeProgress', { available: c.devam.available, total: c.devam.total })}
           </div>
         )}
-        <div className="library-card-actions">
+        <div className="library-card-actions" data-clear-of-toasts="">
           {c.kurulu ? (
             <>
               {readingBadge(t, p.badge)}
@@ -183,7 +183,7 @@ export function SampleBookCard({ book, t, lang, index, reducedMotion, badge, onO
           {publisher ? `${publisher} · ` : ''}
           {pageCount(t, book.sayfaSayisi)}
         </div>
-        <div className="library-card-actions">
+        <div className="library-card-actions" data-clear-of-toasts="">
           {readingBadge(t, badge)}
           <button type="button" className="btn btn-primary" aria-label={`${t('common.open')}: ${book.ad}`} data-testid={`sample-book-${book.id}`} onClick={onOpen}>
             {t('common.open')}
@@ -203,7 +203,7 @@ export function MaterialCard({ book, t, lang, index, reducedMotion, badge, onOpe
           {book.ad}
         </h3>
         <div className="library-card-meta">PDF · {pageCount(t, book.sayfaSayisi)}</div>
-        <div className="library-card-actions">
+        <div className="library-card-actions" data-clear-of-toasts="">
           <button type="button" className="icon-btn" title={t('common.delete')} aria-label={t('common.delete')} onClick={onDelete}>
             🗑
           </button>

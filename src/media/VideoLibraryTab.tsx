@@ -180,7 +180,7 @@ export function VideoLibraryTab({ lib }: { lib: VideoLibrary }) {
         )}
         <ul className="media-rows">
           {entries.map((entry) => (
-            <li key={entry.id} className="media-row">
+            <li key={entry.id} className="media-row" data-clear-of-toasts="">
               <button
                 type="button"
                 className={`media-row-main${entry.src && entry.src === selected ? ' is-current' : ''}`}

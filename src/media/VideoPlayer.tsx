@@ -217,7 +217,7 @@ export function VideoPlayer({ src, poster, subtitles, onChooseAnother }: VideoPl
           </div>
         </div>
       ) : (
-        <div className="video-controls">
+        <div className="video-controls" data-clear-of-toasts="">
           <button type="button" className="icon-button" aria-label={playing ? t('video.pause') : t('video.play')} title={playing ? t('video.pause') : t('video.play')} onClick={togglePlay}>
             {playing ? <Pause size={20} aria-hidden="true" /> : <Play size={20} aria-hidden="true" />}
           </button>

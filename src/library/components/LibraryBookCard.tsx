@@ -115,7 +115,7 @@ export function LibraryBookCard({ grup, durumlar, isOnline, kuyruk, dil = 'tr', 
             {alert}
           </div>
         )}
-        <div className="library-card-actions">
+        <div className="library-card-actions" data-clear-of-toasts="">
           {noPages && missingButton}
           {p.hazir > 0 && (
             <button type="button" className="btn btn-primary" onClick={onAc}>

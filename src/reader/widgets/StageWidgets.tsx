@@ -1,14 +1,27 @@
-// Widgets laid over the stage: the big page-turn buttons and the magnifier's rectangle picker.
+// Widgets laid over the stage: the big page-turn buttons, kept off the page areas, and the
+// magnifier's rectangle picker.
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { watchEdgeNavShift } from './edgeNavPlace';
 
 export function PageEdgeNav(p: { onPrev(): void; onNext(): void; prevDisabled: boolean; nextDisabled: boolean; labels: { prev: string; next: string } }) {
+  const prev = useRef<HTMLButtonElement>(null);
+  const next = useRef<HTMLButtonElement>(null);
+  const [shift, setShift] = useState({ prev: 0, next: 0 });
+  useLayoutEffect(() => {
+    const stage = prev.current?.parentElement;
+    if (!stage) return;
+    return watchEdgeNavShift(stage, () => [prev.current, next.current], ([a, b]) =>
+      setShift((old) => (old.prev === a && old.next === b ? old : { prev: a!, next: b! })),
+    );
+  }, []);
+  const moved = (px: number) => (px === 0 ? undefined : { top: `calc(50% + ${px}px)` });
   return (
     <>
-      <button type="button" className="page-edge-nav is-prev" title={p.labels.prev} aria-label={p.labels.prev} disabled={p.prevDisabled} onClick={p.onPrev}>
+      <button ref={prev} type="button" className="page-edge-nav is-prev" style={moved(shift.prev)} title={p.labels.prev} aria-label={p.labels.prev} disabled={p.prevDisabled} onClick={p.onPrev}>
         <ChevronLeft size={32} aria-hidden="true" />
       </button>
-      <button type="button" className="page-edge-nav is-next" title={p.labels.next} aria-label={p.labels.next} disabled={p.nextDisabled} onClick={p.onNext}>
+      <button ref={next} type="button" className="page-edge-nav is-next" style={moved(shift.next)} title={p.labels.next} aria-label={p.labels.next} disabled={p.nextDisabled} onClick={p.onNext}>
         <ChevronRight size={32} aria-hidden="true" />
       </button>
     </>
