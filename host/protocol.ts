@@ -232,15 +232,54 @@ export function unpackBinary(value: unknown, depth = 0): unknown {
   return value;
 }
 
+/**
+ * Whether a value needs `packBinary` before JSON: it holds bytes, or an object that is not a plain
+ * record or array (whose copy by `packBinary` is what the other end has always been sent). Most
+ * messages are plain (a student's text in a LAN event) and go out without being copied first.
+ * Throws past the same depth as packing.
+ */
+function needsPacking(value: unknown, depth = 0): boolean {
+  if (depth > MAX_DEPTH) throw new HostError('BAD_MESSAGE', 'Value is nested too deeply');
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (const v of value) if (needsPacking(v, depth + 1)) return true;
+    return false;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return true;
+  for (const k in value) if (needsPacking((value as Record<string, unknown>)[k], depth + 1)) return true;
+  return false;
+}
+
+/** Throws for a parsed value deeper than any real record, as unpacking it would. */
+function checkDepth(value: unknown, depth = 0): void {
+  if (depth > MAX_DEPTH) throw new HostError('BAD_MESSAGE', 'Value is nested too deeply');
+  if (value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) for (const v of value) checkDepth(v, depth + 1);
+  else for (const k in value) checkDepth((value as Record<string, unknown>)[k], depth + 1);
+}
+
+/** Whether socket text may hold packed bytes: it spells "$bytes", or has a \u escape that could. */
+function spellsBytes(text: string): boolean {
+  return text.includes(BYTES_KEY) || text.includes('\\u');
+}
+
+/** A parsed value with its bytes unpacked; a value of text that spells none is kept, not copied. */
+function unpackFrom(value: unknown, spells: boolean): unknown {
+  if (spells) return unpackBinary(value);
+  checkDepth(value);
+  return value;
+}
+
 /** One message as socket text. */
 export function encodeMessage(message: PageMessage | HostMessage): string {
-  return JSON.stringify(packBinary(message));
+  return JSON.stringify(needsPacking(message) ? packBinary(message) : message);
 }
 
 /** Socket text back to a message value (still to be checked with parsePageMessage / parseHostMessage). */
 export function decodeMessage(text: string): unknown {
   if (text.length > MAX_MESSAGE_BYTES) throw new HostError('MESSAGE_TOO_LARGE', 'Bridge message is too large');
-  return unpackBinary(JSON.parse(text));
+  return unpackFrom(JSON.parse(text), spellsBytes(text));
 }
 
 function tooLarge(bytes: number, limit: number): HostError {
@@ -274,6 +313,89 @@ export function messageFrames(text: string, limit = MAX_MESSAGE_BYTES): (string 
     parts.push(part);
   }
   return parts;
+}
+
+/**
+ * Messages written within one turn go out as one frame: a JSON array of them. A class answering at
+ * once, or a fan-out to every student, is a burst of small events, calls and results; a frame each
+ * costs a socket write each on both ends, and those writes, not the work, were most of the tablet
+ * room's time. A batch stays one text frame: at most this many UTF-16 units, so at most
+ * 3 × 256 Ki = 768 KiB of UTF-8, under `MAX_FRAME_BYTES`. A longer message goes alone, after what
+ * was gathered before it, so the order holds.
+ */
+export const BATCH_MAX_CHARS = 256 * 1024;
+
+export interface FrameWriter {
+  /**
+   * Queues one message for the next frame. Throws, before anything of it is queued or sent, for a
+   * message past `limit` (see `messageFrames`).
+   */
+  send(message: PageMessage | HostMessage): void;
+  /** Writes what is gathered now. */
+  flush(): void;
+}
+
+/**
+ * Gathers messages and writes them at `schedule`'s turn: one as its text, several as one array
+ * frame. `schedule` runs its callback once after the current work (setImmediate in Node, a task
+ * in a page), so a burst handled in one turn leaves in one write.
+ */
+export function createFrameWriter(write: (frame: string | Uint8Array) => void, schedule: (run: () => void) => void, limit = MAX_MESSAGE_BYTES): FrameWriter {
+  let pending: string[] = [];
+  let chars = 0;
+  let scheduled = false;
+  function flush(): void {
+    if (pending.length === 0) return;
+    const frame = pending.length === 1 ? pending[0] : `[${pending.join(',')}]`;
+    pending = [];
+    chars = 0;
+    write(frame);
+  }
+  const run = () => {
+    scheduled = false;
+    flush();
+  };
+  return {
+    send(message) {
+      const text = encodeMessage(message);
+      // The brackets and commas of a full batch fit the margin left under one frame.
+      if (text.length >= BATCH_MAX_CHARS) {
+        const frames = messageFrames(text, limit);
+        flush();
+        for (const frame of frames) write(frame);
+        return;
+      }
+      if (chars + text.length + 1 > BATCH_MAX_CHARS) flush();
+      pending.push(text);
+      chars += text.length + 1;
+      if (!scheduled) {
+        scheduled = true;
+        schedule(run);
+      }
+    },
+    flush,
+  };
+}
+
+/**
+ * One frame's text to the messages it carries (a batch's entries, or the one message), each
+ * unpacked on its own, in order. An entry that cannot be unpacked is dropped, or replaced by what
+ * `instead` makes of it as it was parsed (so its call can still be answered by id). Throws for
+ * text that is too large or not JSON.
+ */
+export function decodeFrame(text: string, instead?: (raw: unknown) => unknown): unknown[] {
+  if (text.length > MAX_MESSAGE_BYTES) throw new HostError('MESSAGE_TOO_LARGE', 'Bridge message is too large');
+  const parsed: unknown = JSON.parse(text);
+  const out: unknown[] = [];
+  const spells = spellsBytes(text);
+  for (const raw of Array.isArray(parsed) ? parsed : [parsed]) {
+    try {
+      out.push(unpackFrom(raw, spells));
+    } catch {
+      if (instead) out.push(instead(raw));
+    }
+  }
+  return out;
 }
 
 /** Every part but the last carries this many bytes of the message: `messageFrames` cuts full slices. */
