@@ -390,7 +390,8 @@ describe('frames of one turn', () => {
     const messages = () => {
       const joiner = new FrameJoiner();
       return frames.flatMap((f) => {
-        const text = joiner.push(f);
+        // A socket carries text as UTF-8.
+        const text = joiner.push(typeof f === 'string' ? new TextDecoder().decode(new TextEncoder().encode(f)) : f);
         return text === null ? [] : [decodeFrame(text)];
       });
     };
@@ -413,8 +414,7 @@ describe('frames of one turn', () => {
 
   it('cuts a burst into frames that each stay one text frame under the frame limit', () => {
     const w = writer();
-    const text = 'ğ'.repeat(10_000);
-    for (let i = 0; i < 100; i++) w.out.send(result(i, text));
+    for (let i = 0; i < 100; i++) w.out.send(result(i, `${i}${'ğ'.repeat(10_000)}`));
     w.endTurn();
     expect(w.frames.length).toBeGreaterThan(1);
     for (const f of w.frames) {
@@ -422,6 +422,43 @@ describe('frames of one turn', () => {
       expect(new TextEncoder().encode(f as string).length).toBeLessThanOrEqual(MAX_FRAME_BYTES);
     }
     expect(w.messages().flat().map((m) => (m as { id: number }).id)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+  });
+
+  it('carries a long text that many messages of a turn hold once, and gives it back to each', () => {
+    const w = writer();
+    const list = JSON.stringify({ kind: 'participants', list: Array.from({ length: 129 }, (_, i) => ({ sessionId: `s${i}`, role: 'student', name: `Öğrenci ${i}` })) });
+    for (let i = 0; i < 128; i++) w.out.send({ t: 'call', id: i, scope: 'plugin', name: 'OrdavinLan', method: 'send', args: [{ connectionId: `c${i}`, data: list }] });
+    w.endTurn();
+    expect(w.frames).toHaveLength(1);
+    expect((w.frames[0] as string).split('Öğrenci 128').length - 1).toBe(1);
+    const back = w.messages()[0] as { id: number; args: { connectionId: string; data: string }[] }[];
+    expect(back.map((m) => [m.id, m.args[0].connectionId, m.args[0].data === list])).toEqual(Array.from({ length: 128 }, (_, i) => [i, `c${i}`, true]));
+  });
+
+  it.each([
+    ['a text with a lone surrogate', 'a'.repeat(200) + '\ud800' + 'b'.repeat(200)],
+    ['bytes long enough for their base64 to be a long text', new Uint8Array(300).map((_, i) => i)],
+    ['a record that looks like a reference to a text', { $text: 0 }],
+    ['short and long texts, the same long one twice', ['kısa', 'ş'.repeat(300), { again: 'ş'.repeat(300) }]],
+  ])('gives back %s as it was sent, beside a spilled text', (_label, value) => {
+    const w = writer();
+    w.out.send(result(1, 'ç'.repeat(500)));
+    w.out.send(result(2, value));
+    w.endTurn();
+    expect(w.messages().flat()).toEqual([result(1, 'ç'.repeat(500)), result(2, value)]);
+  });
+
+  it.each([
+    ['texts longer than the frame', `~[10]\n[${encodeMessage(result(1))}]\nabc`],
+    ['texts shorter than the frame', `~[1]\n[${encodeMessage(result(1))}]\nabc`],
+    ['no line of messages', '~[3]abc'],
+  ])('refuses a spilled frame with %s', (_label, frame) => {
+    expect(() => decodeFrame(frame)).toThrow(expect.objectContaining({ code: 'BAD_MESSAGE' }));
+  });
+
+  it('answers by id a message of a spilled frame that refers to a text it does not carry', () => {
+    const frame = `~[3]\n[{"t":"call","id":1,"args":[{"$text":0}]},{"t":"call","id":2,"args":[{"$text":1}]}]\nabc`;
+    expect(decodeFrame(frame, (raw) => ({ bad: (raw as { id: number }).id }))).toEqual([{ t: 'call', id: 1, args: ['abc'] }, { bad: 2 }]);
   });
 
   it('refuses a message past the cap when it is sent, and sends the others', () => {

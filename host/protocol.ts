@@ -317,13 +317,27 @@ export function messageFrames(text: string, limit = MAX_MESSAGE_BYTES): (string 
 
 /**
  * Messages written within one turn go out as one frame: a JSON array of them. A class answering at
- * once, or a fan-out to every student, is a burst of small events, calls and results; a frame each
+ * once, or a fan-out to every student, is a burst of small events, calls and answers; a frame each
  * costs a socket write each on both ends, and those writes, not the work, were most of the tablet
- * room's time. A batch stays one text frame: at most this many UTF-16 units, so at most
- * 3 × 256 Ki = 768 KiB of UTF-8, under `MAX_FRAME_BYTES`. A longer message goes alone, after what
- * was gathered before it, so the order holds.
+ * room's time. A batch aims at one text frame: about this many UTF-16 units, so about
+ * 3 × 256 Ki = 768 KiB of UTF-8, under `MAX_FRAME_BYTES` (one that passes it still goes, in
+ * parts). A longer message goes alone, after what was gathered before it, so the order holds.
  */
 export const BATCH_MAX_CHARS = 256 * 1024;
+
+/**
+ * Texts of at least this many UTF-16 units inside a batch's messages travel after the batch's JSON
+ * instead of inside it, each text once however many messages carry it. The same participant list
+ * or question to every student of a class is 128 calls with the same long text: as JSON it was
+ * escaped 128 times on one end and read back 128 times on the other.
+ */
+export const SPILL_MIN_CHARS = 128;
+
+// A spilled frame: "~", the JSON list of the texts' lengths, a newline, the JSON list of the
+// messages (each text a {"$text": index}), a newline, then the texts one after another. JSON never
+// writes a raw newline, so the two lines end where the first two newlines are.
+const SPILLED = '~';
+const TEXT_KEY = '$text';
 
 export interface FrameWriter {
   /**
@@ -335,62 +349,188 @@ export interface FrameWriter {
   flush(): void;
 }
 
+// A text goes after the JSON only when it comes back as it went: a lone surrogate, which JSON
+// keeps as an escape, would reach the other end as U+FFFD.
+const isWellFormed = (text: string): boolean => (text as { isWellFormed?(): boolean }).isWellFormed?.() === true;
+
+/**
+ * The long texts of a value (see SPILL_MIN_CHARS), or null when a record of it has the key a
+ * spilled frame's references use: such a message goes in a frame of its own, where it is read as
+ * it was written.
+ */
+function longTexts(value: unknown, into: string[]): string[] | null {
+  if (typeof value === 'string') {
+    if (value.length >= SPILL_MIN_CHARS && isWellFormed(value)) into.push(value);
+  } else if (Array.isArray(value)) {
+    for (const v of value) if (!longTexts(v, into)) return null;
+  } else if (value !== null && typeof value === 'object') {
+    if (TEXT_KEY in value) return null;
+    for (const k in value) if (!longTexts((value as Record<string, unknown>)[k], into)) return null;
+  }
+  return into;
+}
+
+/** A copy of a plain value with its long texts replaced by their index in `table`, added when new. */
+function withTextRefs(value: unknown, table: Map<string, number>): unknown {
+  if (typeof value === 'string') {
+    if (value.length < SPILL_MIN_CHARS || !isWellFormed(value)) return value;
+    let k = table.get(value);
+    if (k === undefined) table.set(value, (k = table.size));
+    return { [TEXT_KEY]: k };
+  }
+  if (Array.isArray(value)) return value.map((v) => withTextRefs(v, table));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const k in value) out[k] = withTextRefs((value as Record<string, unknown>)[k], table);
+    return out;
+  }
+  return value;
+}
+
 /**
  * Gathers messages and writes them at `schedule`'s turn: one as its text, several as one array
- * frame. `schedule` runs its callback once after the current work (setImmediate in Node, a task
- * in a page), so a burst handled in one turn leaves in one write.
+ * frame, long texts spilled after it. `schedule` runs its callback once after the current work
+ * (setImmediate in Node, a task in a page), so a burst handled in one turn leaves in one write.
  */
 export function createFrameWriter(write: (frame: string | Uint8Array) => void, schedule: (run: () => void) => void, limit = MAX_MESSAGE_BYTES): FrameWriter {
   let pending: string[] = [];
   let chars = 0;
+  let table = new Map<string, number>();
   let scheduled = false;
   function flush(): void {
     if (pending.length === 0) return;
-    const frame = pending.length === 1 ? pending[0] : `[${pending.join(',')}]`;
+    let frame: string;
+    if (table.size === 0) frame = pending.length === 1 ? pending[0] : `[${pending.join(',')}]`;
+    else {
+      const texts = [...table.keys()];
+      frame = `${SPILLED}[${texts.map((t) => t.length).join(',')}]\n[${pending.join(',')}]\n${texts.join('')}`;
+    }
     pending = [];
     chars = 0;
-    write(frame);
+    table = new Map();
+    for (const f of messageFrames(frame)) write(f);
   }
   const run = () => {
     scheduled = false;
     flush();
   };
+  function alone(text: string): void {
+    const frames = messageFrames(text, limit);
+    flush();
+    for (const frame of frames) write(frame);
+  }
+  function queue(text: string, extra: number): void {
+    pending.push(text);
+    chars += text.length + 1 + extra;
+    if (!scheduled) {
+      scheduled = true;
+      schedule(run);
+    }
+  }
+  const newChars = (texts: string[]) => {
+    let n = 0;
+    const seen = new Set<string>();
+    for (const t of texts) {
+      if (table.has(t) || seen.has(t)) continue;
+      seen.add(t);
+      n += t.length;
+    }
+    return n;
+  };
   return {
     send(message) {
-      const text = encodeMessage(message);
-      // The brackets and commas of a full batch fit the margin left under one frame.
-      if (text.length >= BATCH_MAX_CHARS) {
-        const frames = messageFrames(text, limit);
+      const value = needsPacking(message) ? packBinary(message) : message;
+      const texts = longTexts(value, []);
+      if (!texts) return alone(JSON.stringify(value));
+      if (texts.length === 0) {
+        const text = JSON.stringify(value);
+        // The brackets and commas of a full batch fit the margin left under one frame.
+        if (text.length >= BATCH_MAX_CHARS) return alone(text);
+        if (chars + text.length + 1 > BATCH_MAX_CHARS) flush();
+        return queue(text, 0);
+      }
+      let extra = newChars(texts);
+      // A file's bytes or a long text are not split off: they go alone, as before.
+      if (extra >= BATCH_MAX_CHARS) return alone(JSON.stringify(value));
+      if (chars + extra > BATCH_MAX_CHARS) {
         flush();
-        for (const frame of frames) write(frame);
-        return;
+        extra = newChars(texts);
       }
-      if (chars + text.length + 1 > BATCH_MAX_CHARS) flush();
-      pending.push(text);
-      chars += text.length + 1;
-      if (!scheduled) {
-        scheduled = true;
-        schedule(run);
-      }
+      queue(JSON.stringify(withTextRefs(value, table)), extra);
     },
     flush,
   };
+}
+
+/** Puts the frame's texts in place of their {"$text": index} records, in the parsed value itself. */
+function resolveTextRefs(value: unknown, texts: string[], depth = 0): unknown {
+  if (depth > MAX_DEPTH) throw new HostError('BAD_MESSAGE', 'Value is nested too deeply');
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = resolveTextRefs(value[i], texts, depth + 1);
+    return value;
+  }
+  const rec = value as Record<string, unknown>;
+  if (TEXT_KEY in rec) {
+    const k = rec[TEXT_KEY];
+    if (!Number.isInteger(k) || (k as number) < 0 || (k as number) >= texts.length || Object.keys(rec).length !== 1) throw new HostError('BAD_MESSAGE', 'Bridge message refers to no text of its frame');
+    return texts[k as number];
+  }
+  for (const k in rec) rec[k] = resolveTextRefs(rec[k], texts, depth + 1);
+  return rec;
+}
+
+/** A spilled frame's messages as parsed, and its texts; throws when its parts do not add up. */
+function readSpilled(text: string): { messages: unknown[]; texts: string[] } {
+  const broken = () => new HostError('BAD_MESSAGE', 'Bridge frame broken');
+  const first = text.indexOf('\n');
+  const second = first < 0 ? -1 : text.indexOf('\n', first + 1);
+  if (second < 0) throw broken();
+  const lengths: unknown = JSON.parse(text.slice(SPILLED.length, first));
+  const messages: unknown = JSON.parse(text.slice(first + 1, second));
+  if (!Array.isArray(lengths) || !Array.isArray(messages)) throw broken();
+  const texts: string[] = [];
+  let at = second + 1;
+  for (const n of lengths) {
+    if (!Number.isInteger(n) || n < 0 || at + n > text.length) throw broken();
+    texts.push(text.slice(at, at + n));
+    at += n;
+  }
+  if (at !== text.length) throw broken();
+  return { messages, texts };
 }
 
 /**
  * One frame's text to the messages it carries (a batch's entries, or the one message), each
  * unpacked on its own, in order. An entry that cannot be unpacked is dropped, or replaced by what
  * `instead` makes of it as it was parsed (so its call can still be answered by id). Throws for
- * text that is too large or not JSON.
+ * text that is too large, not JSON or a broken frame.
  */
 export function decodeFrame(text: string, instead?: (raw: unknown) => unknown): unknown[] {
   if (text.length > MAX_MESSAGE_BYTES) throw new HostError('MESSAGE_TOO_LARGE', 'Bridge message is too large');
-  const parsed: unknown = JSON.parse(text);
+  let entries: unknown[];
+  let texts: string[] | null = null;
+  let spells: boolean;
+  if (text.startsWith(SPILLED)) {
+    const spilled = readSpilled(text);
+    entries = spilled.messages;
+    texts = spilled.texts;
+    // Only the JSON can spell packed bytes; the texts are texts.
+    spells = spellsBytes(text.slice(0, text.length - texts.reduce((n, t) => n + t.length, 0)));
+  } else {
+    const parsed: unknown = JSON.parse(text);
+    entries = Array.isArray(parsed) ? parsed : [parsed];
+    spells = spellsBytes(text);
+  }
   const out: unknown[] = [];
-  const spells = spellsBytes(text);
-  for (const raw of Array.isArray(parsed) ? parsed : [parsed]) {
+  for (const raw of entries) {
     try {
-      out.push(unpackFrom(raw, spells));
+      if (!texts) out.push(unpackFrom(raw, spells));
+      else {
+        // Resolving checks the depth as it goes.
+        const resolved = resolveTextRefs(raw, texts);
+        out.push(spells ? unpackBinary(resolved) : resolved);
+      }
     } catch {
       if (instead) out.push(instead(raw));
     }
