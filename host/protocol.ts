@@ -360,7 +360,8 @@ const isWellFormed = (text: string): boolean => (text as { isWellFormed?(): bool
  */
 function longTexts(value: unknown, into: string[]): string[] | null {
   if (typeof value === 'string') {
-    if (value.length >= SPILL_MIN_CHARS && isWellFormed(value)) into.push(value);
+    // A text that fills a batch on its own sends its message alone, unspilled: no need to scan it.
+    if (value.length >= BATCH_MAX_CHARS || (value.length >= SPILL_MIN_CHARS && isWellFormed(value))) into.push(value);
   } else if (Array.isArray(value)) {
     for (const v of value) if (!longTexts(v, into)) return null;
   } else if (value !== null && typeof value === 'object') {
