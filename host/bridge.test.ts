@@ -7,7 +7,20 @@ import { join } from 'node:path';
 import { MAX_LISTENERS, createDeviceRuntime, type DeviceRuntime } from './bridge';
 import { createBridgeClient, type BridgeClient, type Connector } from './page/client';
 import { takeHostKey } from './page/socket';
-import { FrameJoiner, HostError, MAX_FRAME_BYTES, decodeMessage, encodeMessage, messageFrames, type BridgePort, type HostMessage } from './protocol';
+import {
+  BATCH_MAX_CHARS,
+  FrameJoiner,
+  HostError,
+  MAX_FRAME_BYTES,
+  createFrameWriter,
+  decodeFrame,
+  decodeMessage,
+  encodeMessage,
+  messageFrames,
+  packBinary,
+  type BridgePort,
+  type HostMessage,
+} from './protocol';
 import { createRegistry, defineNotices, definePlugin, defineTirvoGroup, type DeviceKind, type Facility } from './registry';
 import { createUpstream } from './upstream';
 
@@ -358,6 +371,133 @@ describe('socket text', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 100; i++) deep = [deep];
     expect(() => encodeMessage({ t: 'result', id: 1, ok: true, value: deep })).toThrow(/nested/);
+  });
+});
+
+describe('frames of one turn', () => {
+  const result = (id: number, value: unknown = id): HostMessage => ({ t: 'result', id, ok: true, value });
+
+  /** A writer whose turn ends when the test says so, and the messages each written frame carries. */
+  function writer(limit?: number) {
+    const frames: (string | Uint8Array)[] = [];
+    let turnEnd: (() => void) | null = null;
+    const out = createFrameWriter((f) => frames.push(f), (run) => (turnEnd = run), limit);
+    const endTurn = () => {
+      const run = turnEnd;
+      turnEnd = null;
+      run?.();
+    };
+    const messages = () => {
+      const joiner = new FrameJoiner();
+      return frames.flatMap((f) => {
+        // A socket carries text as UTF-8.
+        const text = joiner.push(typeof f === 'string' ? new TextDecoder().decode(new TextEncoder().encode(f)) : f);
+        return text === null ? [] : [decodeFrame(text)];
+      });
+    };
+    return { out, frames, endTurn, messages };
+  }
+
+  it.each([
+    ['one message goes as its own text', [1], [[1]]],
+    ['three messages of one turn go as one frame, in order', [1, 2, 3], [[1, 2, 3]]],
+    ['a long message goes alone, after what came before it', [1, 'long', 2], [[1], ['long'], [2]]],
+  ] as const)('%s', (_label, sent, expected) => {
+    const w = writer();
+    const long = 'ü'.repeat(BATCH_MAX_CHARS);
+    for (const n of sent) w.out.send(n === 'long' ? result(0, long) : result(n));
+    w.endTurn();
+    const ids = w.messages().map((frame) => frame.map((m) => ((m as { value: unknown }).value === long ? 'long' : (m as { id: number }).id)));
+    expect(ids).toEqual(expected);
+    if (sent.length === 1) expect(w.frames).toEqual([encodeMessage(result(1))]);
+  });
+
+  it('cuts a burst into frames that each stay one text frame under the frame limit', () => {
+    const w = writer();
+    for (let i = 0; i < 100; i++) w.out.send(result(i, `${i}${'ğ'.repeat(10_000)}`));
+    w.endTurn();
+    expect(w.frames.length).toBeGreaterThan(1);
+    for (const f of w.frames) {
+      expect(typeof f).toBe('string');
+      expect(new TextEncoder().encode(f as string).length).toBeLessThanOrEqual(MAX_FRAME_BYTES);
+    }
+    expect(w.messages().flat().map((m) => (m as { id: number }).id)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+  });
+
+  it('carries a long text that many messages of a turn hold once, and gives it back to each', () => {
+    const w = writer();
+    const list = JSON.stringify({ kind: 'participants', list: Array.from({ length: 129 }, (_, i) => ({ sessionId: `s${i}`, role: 'student', name: `Öğrenci ${i}` })) });
+    for (let i = 0; i < 128; i++) w.out.send({ t: 'call', id: i, scope: 'plugin', name: 'OrdavinLan', method: 'send', args: [{ connectionId: `c${i}`, data: list }] });
+    w.endTurn();
+    expect(w.frames).toHaveLength(1);
+    expect((w.frames[0] as string).split('Öğrenci 128').length - 1).toBe(1);
+    const back = w.messages()[0] as { id: number; args: { connectionId: string; data: string }[] }[];
+    expect(back.map((m) => [m.id, m.args[0].connectionId, m.args[0].data === list])).toEqual(Array.from({ length: 128 }, (_, i) => [i, `c${i}`, true]));
+  });
+
+  it.each([
+    ['a text with a lone surrogate', 'a'.repeat(200) + '\ud800' + 'b'.repeat(200)],
+    ['bytes long enough for their base64 to be a long text', new Uint8Array(300).map((_, i) => i)],
+    ['a record that looks like a reference to a text', { $text: 0 }],
+    ['short and long texts, the same long one twice', ['kısa', 'ş'.repeat(300), { again: 'ş'.repeat(300) }]],
+  ])('gives back %s as it was sent, beside a spilled text', (_label, value) => {
+    const w = writer();
+    w.out.send(result(1, 'ç'.repeat(500)));
+    w.out.send(result(2, value));
+    w.endTurn();
+    expect(w.messages().flat()).toEqual([result(1, 'ç'.repeat(500)), result(2, value)]);
+  });
+
+  it.each([
+    ['texts longer than the frame', `~[10]\n[${encodeMessage(result(1))}]\nabc`],
+    ['texts shorter than the frame', `~[1]\n[${encodeMessage(result(1))}]\nabc`],
+    ['no line of messages', '~[3]abc'],
+  ])('refuses a spilled frame with %s', (_label, frame) => {
+    expect(() => decodeFrame(frame)).toThrow(expect.objectContaining({ code: 'BAD_MESSAGE' }));
+  });
+
+  it('answers by id a message of a spilled frame that refers to a text it does not carry', () => {
+    const frame = `~[3]\n[{"t":"call","id":1,"args":[{"$text":0}]},{"t":"call","id":2,"args":[{"$text":1}]}]\nabc`;
+    expect(decodeFrame(frame, (raw) => ({ bad: (raw as { id: number }).id }))).toEqual([{ t: 'call', id: 1, args: ['abc'] }, { bad: 2 }]);
+  });
+
+  it('refuses a message past the cap when it is sent, and sends the others', () => {
+    const w = writer(2 * MAX_FRAME_BYTES);
+    w.out.send(result(1));
+    expect(() => w.out.send(result(2, 'x'.repeat(3 * MAX_FRAME_BYTES)))).toThrow(expect.objectContaining({ code: 'MESSAGE_TOO_LARGE' }));
+    w.out.send(result(3));
+    w.endTurn();
+    expect(w.messages().flat().map((m) => (m as { id: number }).id)).toEqual([1, 3]);
+  });
+
+  it('unpacks each message of a frame on its own: one that cannot be is replaced in its place', () => {
+    const frame = `[${encodeMessage(result(1, new Uint8Array([7])))},{"t":"call","id":2,"args":[{"$bytes":"%%%"}]},${encodeMessage(result(3))}]`;
+    expect(decodeFrame(frame, (raw) => ({ bad: (raw as { id: number }).id }))).toEqual([result(1, new Uint8Array([7])), { bad: 2 }, result(3)]);
+    expect(decodeFrame(frame)).toHaveLength(2);
+  });
+
+  class Point {
+    constructor(readonly x: number) {}
+  }
+  it.each([
+    ['a plain record', { a: [1, 'b', null, { c: true }] }],
+    ['a date', { when: new Date(0) }],
+    ['a map', { m: new Map([[1, 2]]) }],
+    ['an instance of a class', { p: new Point(1) }],
+    ['a record without a prototype', Object.assign(Object.create(null) as object, { k: 'v' })],
+    ['bytes deep in a record', { a: { b: [new Uint8Array([1, 2])] } }],
+  ])('writes %s as packing it always wrote it', (_label, value) => {
+    const m = result(1, value);
+    expect(encodeMessage(m)).toBe(JSON.stringify(packBinary(m)));
+  });
+
+  it('reads bytes whose key is spelled with an escape, and refuses a value too deep without bytes', () => {
+    const escaped = '{"t":"result","id":1,"ok":true,"value":{"\\u0024bytes":"AQI="}}';
+    expect(decodeMessage(escaped)).toEqual(result(1, new Uint8Array([1, 2])));
+    expect(decodeFrame(`[${escaped}]`)).toEqual([result(1, new Uint8Array([1, 2]))]);
+    const deep = `${'['.repeat(100)}1${']'.repeat(100)}`;
+    expect(() => decodeMessage(`{"t":"result","id":1,"ok":true,"value":${deep}}`)).toThrow(expect.objectContaining({ code: 'BAD_MESSAGE' }));
+    expect(decodeFrame(`[{"t":"result","id":1,"ok":true,"value":${deep}}]`, () => 'refused')).toEqual(['refused']);
   });
 });
 

@@ -67,6 +67,12 @@ export interface DeviceRuntimeOptions {
   isOwnPage?: (cookieHeader: string | undefined) => boolean;
 }
 
+/** Whether one of a page's listeners of a plugin is for this event (a class sends many). */
+function listensTo(mine: Map<string, string>, event: string): boolean {
+  for (const e of mine.values()) if (e === event) return true;
+  return false;
+}
+
 export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
   const { registry } = opts;
   const connections = new Set<Connection>();
@@ -97,7 +103,7 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
     emit(plugin, event, data) {
       for (const conn of connections) {
         const mine = conn.listeners.get(plugin);
-        if (mine && [...mine.values()].includes(event)) send(conn, { t: 'event', scope: 'plugin', name: plugin, event, data });
+        if (mine && listensTo(mine, event)) send(conn, { t: 'event', scope: 'plugin', name: plugin, event, data });
       }
     },
     hasListener(plugin, event) {
@@ -118,7 +124,10 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
     isOwnPage: opts.isOwnPage ?? (() => false),
   };
 
-  function takeFault(target: string): WireError | null {
+  function takeFault(call: CallMessage): WireError | null {
+    // Every call asks, a class's sends among them: without faults it builds no target to look up.
+    if (faults.length === 0) return null;
+    const target = `${call.scope}:${call.name}.${call.method}`;
     const i = faults.findIndex((f) => f.target === target);
     if (i < 0) return null;
     const f = faults[i];
@@ -130,7 +139,7 @@ export function createDeviceRuntime(opts: DeviceRuntimeOptions): DeviceRuntime {
   }
 
   async function invoke(conn: Connection, call: CallMessage): Promise<unknown> {
-    const fault = takeFault(`${call.scope}:${call.name}.${call.method}`);
+    const fault = takeFault(call);
     if (fault) throw Object.assign(new HostError(fault.code ?? 'FAULT', fault.message), { name: fault.name });
     if (call.scope === 'plugin') {
       const plugin = opts.device === 'tablet' ? registry.plugins.get(call.name) : undefined;

@@ -232,15 +232,54 @@ export function unpackBinary(value: unknown, depth = 0): unknown {
   return value;
 }
 
+/**
+ * Whether a value needs `packBinary` before JSON: it holds bytes, or an object that is not a plain
+ * record or array (whose copy by `packBinary` is what the other end has always been sent). Most
+ * messages are plain (a student's text in a LAN event) and go out without being copied first.
+ * Throws past the same depth as packing.
+ */
+function needsPacking(value: unknown, depth = 0): boolean {
+  if (depth > MAX_DEPTH) throw new HostError('BAD_MESSAGE', 'Value is nested too deeply');
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (const v of value) if (needsPacking(v, depth + 1)) return true;
+    return false;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return true;
+  for (const k in value) if (needsPacking((value as Record<string, unknown>)[k], depth + 1)) return true;
+  return false;
+}
+
+/** Throws for a parsed value deeper than any real record, as unpacking it would. */
+function checkDepth(value: unknown, depth = 0): void {
+  if (depth > MAX_DEPTH) throw new HostError('BAD_MESSAGE', 'Value is nested too deeply');
+  if (value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) for (const v of value) checkDepth(v, depth + 1);
+  else for (const k in value) checkDepth((value as Record<string, unknown>)[k], depth + 1);
+}
+
+/** Whether socket text may hold packed bytes: it spells "$bytes", or has a \u escape that could. */
+function spellsBytes(text: string): boolean {
+  return text.includes(BYTES_KEY) || text.includes('\\u');
+}
+
+/** A parsed value with its bytes unpacked; a value of text that spells none is kept, not copied. */
+function unpackFrom(value: unknown, spells: boolean): unknown {
+  if (spells) return unpackBinary(value);
+  checkDepth(value);
+  return value;
+}
+
 /** One message as socket text. */
 export function encodeMessage(message: PageMessage | HostMessage): string {
-  return JSON.stringify(packBinary(message));
+  return JSON.stringify(needsPacking(message) ? packBinary(message) : message);
 }
 
 /** Socket text back to a message value (still to be checked with parsePageMessage / parseHostMessage). */
 export function decodeMessage(text: string): unknown {
   if (text.length > MAX_MESSAGE_BYTES) throw new HostError('MESSAGE_TOO_LARGE', 'Bridge message is too large');
-  return unpackBinary(JSON.parse(text));
+  return unpackFrom(JSON.parse(text), spellsBytes(text));
 }
 
 function tooLarge(bytes: number, limit: number): HostError {
@@ -274,6 +313,230 @@ export function messageFrames(text: string, limit = MAX_MESSAGE_BYTES): (string 
     parts.push(part);
   }
   return parts;
+}
+
+/**
+ * Messages written within one turn go out as one frame: a JSON array of them. A class answering at
+ * once, or a fan-out to every student, is a burst of small events, calls and answers; a frame each
+ * costs a socket write each on both ends, and those writes, not the work, were most of the tablet
+ * room's time. A batch aims at one text frame: about this many UTF-16 units, so about
+ * 3 × 256 Ki = 768 KiB of UTF-8, under `MAX_FRAME_BYTES` (one that passes it still goes, in
+ * parts). A longer message goes alone, after what was gathered before it, so the order holds.
+ */
+export const BATCH_MAX_CHARS = 256 * 1024;
+
+/**
+ * Texts of at least this many UTF-16 units inside a batch's messages travel after the batch's JSON
+ * instead of inside it, each text once however many messages carry it. The same participant list
+ * or question to every student of a class is 128 calls with the same long text: as JSON it was
+ * escaped 128 times on one end and read back 128 times on the other.
+ */
+export const SPILL_MIN_CHARS = 128;
+
+// A spilled frame: "~", the JSON list of the texts' lengths, a newline, the JSON list of the
+// messages (each text a {"$text": index}), a newline, then the texts one after another. JSON never
+// writes a raw newline, so the two lines end where the first two newlines are.
+const SPILLED = '~';
+const TEXT_KEY = '$text';
+
+export interface FrameWriter {
+  /**
+   * Queues one message for the next frame. Throws, before anything of it is queued or sent, for a
+   * message past `limit` (see `messageFrames`).
+   */
+  send(message: PageMessage | HostMessage): void;
+  /** Writes what is gathered now. */
+  flush(): void;
+}
+
+// A text goes after the JSON only when it comes back as it went: a lone surrogate, which JSON
+// keeps as an escape, would reach the other end as U+FFFD.
+const isWellFormed = (text: string): boolean => (text as { isWellFormed?(): boolean }).isWellFormed?.() === true;
+
+/**
+ * The long texts of a value (see SPILL_MIN_CHARS), or null when a record of it has the key a
+ * spilled frame's references use: such a message goes in a frame of its own, where it is read as
+ * it was written.
+ */
+function longTexts(value: unknown, into: string[]): string[] | null {
+  if (typeof value === 'string') {
+    // A text that fills a batch on its own sends its message alone, unspilled: no need to scan it.
+    if (value.length >= BATCH_MAX_CHARS || (value.length >= SPILL_MIN_CHARS && isWellFormed(value))) into.push(value);
+  } else if (Array.isArray(value)) {
+    for (const v of value) if (!longTexts(v, into)) return null;
+  } else if (value !== null && typeof value === 'object') {
+    if (TEXT_KEY in value) return null;
+    for (const k in value) if (!longTexts((value as Record<string, unknown>)[k], into)) return null;
+  }
+  return into;
+}
+
+/** A copy of a plain value with its long texts replaced by their index in `table`, added when new. */
+function withTextRefs(value: unknown, table: Map<string, number>): unknown {
+  if (typeof value === 'string') {
+    if (value.length < SPILL_MIN_CHARS || !isWellFormed(value)) return value;
+    let k = table.get(value);
+    if (k === undefined) table.set(value, (k = table.size));
+    return { [TEXT_KEY]: k };
+  }
+  if (Array.isArray(value)) return value.map((v) => withTextRefs(v, table));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const k in value) out[k] = withTextRefs((value as Record<string, unknown>)[k], table);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * Gathers messages and writes them at `schedule`'s turn: one as its text, several as one array
+ * frame, long texts spilled after it. `schedule` runs its callback once after the current work
+ * (setImmediate in Node, a task in a page), so a burst handled in one turn leaves in one write.
+ */
+export function createFrameWriter(write: (frame: string | Uint8Array) => void, schedule: (run: () => void) => void, limit = MAX_MESSAGE_BYTES): FrameWriter {
+  let pending: string[] = [];
+  let chars = 0;
+  let table = new Map<string, number>();
+  let scheduled = false;
+  function flush(): void {
+    if (pending.length === 0) return;
+    let frame: string;
+    if (table.size === 0) frame = pending.length === 1 ? pending[0] : `[${pending.join(',')}]`;
+    else {
+      const texts = [...table.keys()];
+      frame = `${SPILLED}[${texts.map((t) => t.length).join(',')}]\n[${pending.join(',')}]\n${texts.join('')}`;
+    }
+    pending = [];
+    chars = 0;
+    table = new Map();
+    for (const f of messageFrames(frame)) write(f);
+  }
+  const run = () => {
+    scheduled = false;
+    flush();
+  };
+  function alone(text: string): void {
+    const frames = messageFrames(text, limit);
+    flush();
+    for (const frame of frames) write(frame);
+  }
+  function queue(text: string, extra: number): void {
+    pending.push(text);
+    chars += text.length + 1 + extra;
+    if (!scheduled) {
+      scheduled = true;
+      schedule(run);
+    }
+  }
+  const newChars = (texts: string[]) => {
+    let n = 0;
+    const seen = new Set<string>();
+    for (const t of texts) {
+      if (table.has(t) || seen.has(t)) continue;
+      seen.add(t);
+      n += t.length;
+    }
+    return n;
+  };
+  return {
+    send(message) {
+      const value = needsPacking(message) ? packBinary(message) : message;
+      const texts = longTexts(value, []);
+      if (!texts) return alone(JSON.stringify(value));
+      if (texts.length === 0) {
+        const text = JSON.stringify(value);
+        // The brackets and commas of a full batch fit the margin left under one frame.
+        if (text.length >= BATCH_MAX_CHARS) return alone(text);
+        if (chars + text.length + 1 > BATCH_MAX_CHARS) flush();
+        return queue(text, 0);
+      }
+      let extra = newChars(texts);
+      // A file's bytes or a long text are not split off: they go alone, as before.
+      if (extra >= BATCH_MAX_CHARS) return alone(JSON.stringify(value));
+      if (chars + extra > BATCH_MAX_CHARS) {
+        flush();
+        extra = newChars(texts);
+      }
+      queue(JSON.stringify(withTextRefs(value, table)), extra);
+    },
+    flush,
+  };
+}
+
+/** Puts the frame's texts in place of their {"$text": index} records, in the parsed value itself. */
+function resolveTextRefs(value: unknown, texts: string[], depth = 0): unknown {
+  if (depth > MAX_DEPTH) throw new HostError('BAD_MESSAGE', 'Value is nested too deeply');
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = resolveTextRefs(value[i], texts, depth + 1);
+    return value;
+  }
+  const rec = value as Record<string, unknown>;
+  if (TEXT_KEY in rec) {
+    const k = rec[TEXT_KEY];
+    if (!Number.isInteger(k) || (k as number) < 0 || (k as number) >= texts.length || Object.keys(rec).length !== 1) throw new HostError('BAD_MESSAGE', 'Bridge message refers to no text of its frame');
+    return texts[k as number];
+  }
+  for (const k in rec) rec[k] = resolveTextRefs(rec[k], texts, depth + 1);
+  return rec;
+}
+
+/** A spilled frame's messages as parsed, and its texts; throws when its parts do not add up. */
+function readSpilled(text: string): { messages: unknown[]; texts: string[] } {
+  const broken = () => new HostError('BAD_MESSAGE', 'Bridge frame broken');
+  const first = text.indexOf('\n');
+  const second = first < 0 ? -1 : text.indexOf('\n', first + 1);
+  if (second < 0) throw broken();
+  const lengths: unknown = JSON.parse(text.slice(SPILLED.length, first));
+  const messages: unknown = JSON.parse(text.slice(first + 1, second));
+  if (!Array.isArray(lengths) || !Array.isArray(messages)) throw broken();
+  const texts: string[] = [];
+  let at = second + 1;
+  for (const n of lengths) {
+    if (!Number.isInteger(n) || n < 0 || at + n > text.length) throw broken();
+    texts.push(text.slice(at, at + n));
+    at += n;
+  }
+  if (at !== text.length) throw broken();
+  return { messages, texts };
+}
+
+/**
+ * One frame's text to the messages it carries (a batch's entries, or the one message), each
+ * unpacked on its own, in order. An entry that cannot be unpacked is dropped, or replaced by what
+ * `instead` makes of it as it was parsed (so its call can still be answered by id). Throws for
+ * text that is too large, not JSON or a broken frame.
+ */
+export function decodeFrame(text: string, instead?: (raw: unknown) => unknown): unknown[] {
+  if (text.length > MAX_MESSAGE_BYTES) throw new HostError('MESSAGE_TOO_LARGE', 'Bridge message is too large');
+  let entries: unknown[];
+  let texts: string[] | null = null;
+  let spells: boolean;
+  if (text.startsWith(SPILLED)) {
+    const spilled = readSpilled(text);
+    entries = spilled.messages;
+    texts = spilled.texts;
+    // Only the JSON can spell packed bytes; the texts are texts.
+    spells = spellsBytes(text.slice(0, text.length - texts.reduce((n, t) => n + t.length, 0)));
+  } else {
+    const parsed: unknown = JSON.parse(text);
+    entries = Array.isArray(parsed) ? parsed : [parsed];
+    spells = spellsBytes(text);
+  }
+  const out: unknown[] = [];
+  for (const raw of entries) {
+    try {
+      if (!texts) out.push(unpackFrom(raw, spells));
+      else {
+        // Resolving checks the depth as it goes.
+        const resolved = resolveTextRefs(raw, texts);
+        out.push(spells ? unpackBinary(resolved) : resolved);
+      }
+    } catch {
+      if (instead) out.push(instead(raw));
+    }
+  }
+  return out;
 }
 
 /** Every part but the last carries this many bytes of the message: `messageFrames` cuts full slices. */

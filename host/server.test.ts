@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { KEY_REFUSED, createBridgeClient } from './page/client';
 import { bridgeUrl, webSocketConnector } from './page/socket';
-import { decodeMessage, encodeMessage, HostError, MAX_FRAME_BYTES } from './protocol';
+import { decodeFrame, decodeMessage, encodeMessage, HostError, MAX_FRAME_BYTES } from './protocol';
 import { defineControl, defineNotices, definePlugin, defineTirvoGroup } from './registry';
 import { PAGE_KEY_FILE, keyCookieName } from './pageKey';
 import browserFacilities from './plugins/browser';
@@ -432,6 +432,26 @@ describe('a hostile peer', () => {
     const next = nextMessage(ws, (m) => m.id === 8);
     ws.send(encodeMessage({ t: 'call', id: 8, scope: 'plugin', name: 'Echo', method: 'echo', args: [{ n: 1 }] }));
     expect(await next).toMatchObject({ ok: true, value: { n: 1 } });
+    ws.close();
+  });
+  it('answers every call of a frame that carries several, a bad one by its id, and the answers of one turn in one frame', async () => {
+    const ws = socket('tablet');
+    const hello = nextMessage(ws, (m) => m.t === 'hello');
+    await new Promise((r) => ws.once('open', r));
+    await hello;
+    const frames: unknown[][] = [];
+    ws.on('message', (data: Buffer) => frames.push(decodeFrame(data.toString())));
+    const calls = [1, 2, 3].map((id) => encodeMessage({ t: 'call', id, scope: 'plugin', name: 'Echo', method: 'echo', args: [{ n: id }] }));
+    ws.send(`[${calls[0]},{"t":"call","id":4,"scope":"plugin","name":"Echo","method":"echo","args":[{"$bytes":"%%%"}]},${calls[1]},${calls[2]}]`);
+    for (const end = Date.now() + 5_000; frames.flat().length < 4 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
+    expect(frames).toHaveLength(1);
+    // The malformed one is answered as it is read; the others once their calls have run.
+    expect([...frames[0]].sort((a, b) => (a as { id: number }).id - (b as { id: number }).id)).toEqual([
+      { t: 'result', id: 1, ok: true, value: { n: 1 } },
+      { t: 'result', id: 2, ok: true, value: { n: 2 } },
+      { t: 'result', id: 3, ok: true, value: { n: 3 } },
+      { t: 'result', id: 4, ok: false, error: expect.objectContaining({ code: 'BAD_MESSAGE' }) },
+    ]);
     ws.close();
   });
 });

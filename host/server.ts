@@ -9,7 +9,7 @@ import { startControlServer } from './control';
 import { loadFacilities } from './facilities';
 import { netRoute, pageRoutedHosts } from './netRoute';
 import { buildPageScripts, pageScript } from './pageScripts';
-import { FrameJoiner, HostError, MAX_FRAME_BYTES, encodeMessage, messageFrames, unpackBinary, type BridgePort, type HostMessage } from './protocol';
+import { FrameJoiner, HostError, MAX_FRAME_BYTES, createFrameWriter, decodeFrame, type BridgePort, type HostMessage } from './protocol';
 import { ADMIT_PATH, BRIDGE_PATH, HOST_KEY_PARAM } from './page/socket';
 import { PAGE_KEY_HEADER, cookieIn, cookieValue, keyCookie, keyCookieName, keyMatches, loadPageKey } from './pageKey';
 import { DEVICE_KINDS, createRegistry, pluginHeaders, tirvoShape, type DeviceKind, type Facility, type Registry } from './registry';
@@ -86,19 +86,27 @@ export type KeyedDevice = 'tablet' | 'board';
 
 const KEY_REFUSED_TEXT = 'Forbidden: open this device from the address the device host printed (it carries the page key).';
 
-/** The bridge over one WebSocket: messages as JSON text (long ones in binary parts), binary values packed. */
+/**
+ * The bridge over one WebSocket: messages as JSON text (long ones in binary parts), binary values
+ * packed, and what one turn of the event loop writes gathered into one frame.
+ */
 function socketPort(ws: WebSocket): BridgePort<unknown, HostMessage> {
   const joiner = new FrameJoiner();
+  const out = createFrameWriter((frame) => {
+    try {
+      ws.send(frame);
+    } catch {
+      // A socket closing under us; its close handler cleans up.
+    }
+  }, setImmediate);
   return {
     send(message) {
-      let frames;
       try {
-        frames = messageFrames(encodeMessage(message));
+        out.send(message);
       } catch (err) {
         if (err instanceof HostError && err.code === 'MESSAGE_TOO_LARGE') throw new HostError('RESULT_TOO_LARGE', `The answer is too large for the bridge: ${err.message}`);
         throw err;
       }
-      for (const frame of frames) ws.send(frame);
     },
     onMessage(handler) {
       const fn = (data: Buffer, isBinary: boolean) => {
@@ -111,19 +119,15 @@ function socketPort(ws: WebSocket): BridgePort<unknown, HostMessage> {
           return;
         }
         if (text === null) return;
-        let raw: unknown;
+        let messages: unknown[];
         try {
-          raw = JSON.parse(text);
+          // A value that cannot be unpacked (bytes that are not base64): the runtime answers the
+          // call by its id as malformed instead of leaving it waiting.
+          messages = decodeFrame(text, (raw) => ({ id: (raw as { id?: unknown } | null)?.id }));
         } catch {
           return;
         }
-        try {
-          handler(unpackBinary(raw));
-        } catch {
-          // A value that cannot be unpacked (bytes that are not base64): the runtime answers the call
-          // by its id as malformed instead of leaving it waiting.
-          handler({ id: (raw as { id?: unknown } | null)?.id });
-        }
+        for (const m of messages) handler(m);
       };
       ws.on('message', fn);
       return () => ws.off('message', fn);

@@ -178,7 +178,8 @@ async function control(name: string, body: Record<string, unknown>): Promise<Rec
 
 const tabletPage = nodeBridge(host.urls.tablet.slice(0, -1), host.keys.tablet);
 const boardPage = nodeBridge(host.urls.board.slice(0, -1), host.keys.board);
-const native = createNativeLanBridge({ plugin: () => lanPluginOver(tabletPage), owner: async () => 'load-teacher' });
+const tabletLan = lanPluginOver(tabletPage);
+const native = createNativeLanBridge({ plugin: () => tabletLan, owner: async () => 'load-teacher' });
 
 function withTeacher(url: string, code: string, make: ((u: string) => never) | undefined) {
   const heard: LanMessage[] = [];

@@ -12,6 +12,7 @@ import { WebSocket } from 'ws';
 import { LanClient } from '../../src/lan/lanClient';
 import { createNativeLanBridge, type NativeLanBridge } from '../../src/lan/nativeLan';
 import { TEACHER_LOCAL_URL, type LanMessage } from '../../src/lan/protocol';
+import type { OrdavinLanPlugin } from '../../src/platform/plugins/ordavinLan';
 import type { BridgeClient } from '../page/client';
 import ordavinLan from '../plugins/ordavinLan';
 import { keyCookieName } from '../pageKey';
@@ -168,9 +169,18 @@ async function expectTooLarge(url: string, code: string, first: number): Promise
 describe('the tablet room: the page runs the hub, the plugin carries the sockets', () => {
   let page: BridgeClient;
   let bridge: NativeLanBridge;
+  // What the page's listeners were handed (event and event id) and what it acknowledged.
+  const heardEvents: { event: string; eventId?: string }[] = [];
+  const acked: string[] = [];
   beforeAll(() => {
     page = nodeBridge(host.urls.tablet.slice(0, -1), host.keys.tablet);
-    bridge = createNativeLanBridge({ plugin: () => lanPluginOver(page), owner: async () => 'teacher-1' });
+    const plugin = lanPluginOver(page);
+    const watched: OrdavinLanPlugin = {
+      ...plugin,
+      ack: (o) => (acked.push(o.eventId), plugin.ack(o)),
+      addListener: (event, listener) => plugin.addListener(event, (ev) => (heardEvents.push({ event, eventId: ev.eventId }), listener(ev))),
+    };
+    bridge = createNativeLanBridge({ plugin: () => watched, owner: async () => 'teacher-1' });
   });
   afterAll(() => page.close());
 
@@ -280,6 +290,25 @@ describe('the tablet room: the page runs the hub, the plugin carries the sockets
     expect(bridge.nativeHostStatus().running).toBe(false);
     const info = await bridge.startNativeHost({ port: 0, boardTag: '' });
     expect(info.running).toBe(true);
+    await bridge.stopNativeHost();
+  });
+
+  it("acknowledges a socket's opening and end, and takes its frames without an acknowledgement each", async () => {
+    const { info, url } = await host_();
+    heardEvents.length = 0;
+    acked.length = 0;
+    const s = student(url, 13);
+    await s.join(info.code, 'Say');
+    for (let i = 0; i < 5; i++) s.send({ kind: 'quiz:answer', quizId: `yok-${i}`, answer: '1' });
+    await until(() => heardEvents.filter((e) => e.event === 'message').length === 6);
+    s.close();
+    await until(() => heardEvents.some((e) => e.event === 'closed'));
+    const lifecycle = heardEvents.filter((e) => e.event !== 'message');
+    expect(lifecycle.map((e) => e.event)).toEqual(['connection', 'closed']);
+    expect(heardEvents.filter((e) => e.event === 'message' && e.eventId !== undefined)).toEqual([]);
+    await until(() => acked.length === 2);
+    expect(acked).toEqual(lifecycle.map((e) => e.eventId));
+    expect(await control('lanState', { device: 'tablet' })).toMatchObject({ unacked: 0 });
     await bridge.stopNativeHost();
   });
 

@@ -7,7 +7,7 @@ import type { OrdavinLanPlugin } from '../../src/platform/plugins/ordavinLan';
 import type { LanSocketLike } from '../../src/lan/lanClient';
 import { createBridgeClient, type BridgeClient } from '../page/client';
 import { bridgeUrl } from '../page/socket';
-import { decodeMessage, encodeMessage } from '../protocol';
+import { createFrameWriter, decodeFrame } from '../protocol';
 
 /** The bridge of one device's page, from Node: `origin` is the device's own origin ("http://127.0.0.1:5711");
  * `key` is the run's page key, which the host asks of every bridge connection. */
@@ -15,7 +15,14 @@ export function nodeBridge(origin: string, key: string): BridgeClient {
   const url = bridgeUrl(new URL(origin), key);
   return createBridgeClient(
     (handlers) => {
-      const ws = new WebSocket(url, { origin, perMessageDeflate: false });
+      // An all-zero mask: ws then masks nothing, where a web view masks its frames in native code;
+      // this stand-in page would otherwise pay a JavaScript loop over every byte it sends, and the
+      // host another to unmask them. The bridge stays on loopback, where masking guards nothing.
+      const ws = new WebSocket(url, { origin, perMessageDeflate: false, generateMask: (mask) => void mask.fill(0) });
+      // As the page's own socket: what one turn writes leaves as one frame.
+      const out = createFrameWriter((frame) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+      }, setImmediate);
       let ended = false;
       const end = () => {
         if (ended) return;
@@ -27,14 +34,17 @@ export function nodeBridge(origin: string, key: string): BridgeClient {
       ws.on('open', () => handlers.open());
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
+        let messages: unknown[];
         try {
-          handlers.message(decodeMessage(data.toString()));
+          messages = decodeFrame(data.toString());
         } catch {
           // Not a bridge message.
+          return;
         }
+        for (const m of messages) handlers.message(m);
       });
       return {
-        send: (m) => ws.send(encodeMessage(m)),
+        send: (m) => out.send(m),
         close: () => {
           ws.close();
           end();

@@ -1,6 +1,6 @@
 // The page's WebSocket to the device host ("/__host/ws" on the page's own origin), and the page key
 // that opens it.
-import { FrameJoiner, decodeMessage, encodeMessage, messageFrames } from '../protocol';
+import { FrameJoiner, createFrameWriter, decodeFrame, type FrameWriter } from '../protocol';
 import type { Connector } from './client';
 
 export const BRIDGE_PATH = '/__host/ws';
@@ -62,6 +62,7 @@ async function admitKey(socketUrl: string): Promise<'admitted' | 'refused' | 'un
 export function webSocketConnector(url: string): Connector {
   return (handlers) => {
     let ws: WebSocket | null = null;
+    let out: FrameWriter | null = null;
     let ended = false;
     let stopped = false;
     const end = () => {
@@ -77,15 +78,19 @@ export function webSocketConnector(url: string): Connector {
       } else if (admitted === 'unreachable') {
         end();
       } else {
-        ws = openSocket(url, handlers, end);
+        const socket = openSocket(url, handlers, end);
+        ws = socket;
+        out = createFrameWriter((frame) => {
+          if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+        }, nextTask());
       }
     });
     return {
       // Throws, before anything is sent, for a message past the bridge's cap: the client fails that
       // call alone and the socket stays open for the others.
       send: (m) => {
-        if (!ws) throw new Error('The bridge socket is not open');
-        for (const frame of messageFrames(encodeMessage(m))) ws.send(frame);
+        if (!out) throw new Error('The bridge socket is not open');
+        out.send(m);
       },
       close: () => {
         stopped = true;
@@ -113,17 +118,35 @@ function openSocket(url: string, handlers: Parameters<Connector>[0], end: () => 
       return;
     }
     if (text === null) return;
-    let value: unknown;
+    let messages: unknown[];
     try {
-      value = decodeMessage(text);
+      messages = decodeFrame(text);
     } catch {
       return;
     }
-    handlers.message(value);
+    for (const m of messages) handlers.message(m);
   };
   ws.onclose = end;
   ws.onerror = end;
   return ws;
+}
+
+/**
+ * Runs a callback as a task of its own, right after the current one and the promise work it left:
+ * the calls a burst of events makes through the plugin proxies (each a few promise steps in) are
+ * all in by then. A message channel, not a timer: nested timers are held back by 4 ms.
+ */
+function nextTask(): (run: () => void) => void {
+  if (typeof MessageChannel === 'undefined') return (run) => setTimeout(run, 0);
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  // Node's ports (the page script under test) would otherwise keep the process alive.
+  (channel.port1 as { unref?(): void }).unref?.();
+  return (run) => {
+    waiting.push(run);
+    channel.port2.postMessage(null);
+  };
 }
 
 export function bridgeUrl(location: { protocol: string; host: string }, key: string | null): string {

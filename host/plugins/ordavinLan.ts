@@ -49,7 +49,17 @@ function lan(ctx: DeviceContext): LanState {
   return s;
 }
 
+/**
+ * A socket's opening and end carry an event id for the page to acknowledge (the test controls count
+ * those it has not). Its frames carry none: a class answering at once is 128 frames, and an
+ * acknowledgement each was one more bridge call and answer per frame, as many as the frames
+ * themselves.
+ */
 function emit(ctx: DeviceContext, event: string, data: Record<string, unknown>): void {
+  if (event === 'message') {
+    ctx.emit(PLUGIN, event, data);
+    return;
+  }
   const s = lan(ctx);
   const eventId = `lan-${s.nextEvent++}`;
   // A page that never acknowledges must not grow this without bound.

@@ -334,8 +334,7 @@ export function createNativeLanBridge(deps: NativeLanDeps) {
    * yet handed on is replaced by a newer one: a class joining at once would otherwise queue every
    * intermediate list to every student (quadratic in the class size) and trip the bounds below.
    */
-  function queueNativeSend(id: string, text: string, participantList = false): void {
-    const bytes = utf8ByteLength(text);
+  function queueNativeSend(id: string, text: string, participantList = false, bytes = utf8ByteLength(text)): void {
     let q = queues.get(id);
     if (!q) {
       q = { items: [], bytes: 0, running: false, cancelled: false };
@@ -390,11 +389,22 @@ export function createNativeLanBridge(deps: NativeLanDeps) {
 
   function hubIo() {
     const text = messageTexts();
+    // The room sends one message to many peers in a row (a list, a question): measured once.
+    let measured = '';
+    let measuredBytes = 0;
     return {
       send(id: string, message: LanMessage) {
         const s = sockets.get(id);
-        if (s?.local) s.deliver(text(message));
-        else queueNativeSend(id, text(message), message.kind === 'participants');
+        const t = text(message);
+        if (s?.local) {
+          s.deliver(t);
+          return;
+        }
+        if (t !== measured) {
+          measured = t;
+          measuredBytes = utf8ByteLength(t);
+        }
+        queueNativeSend(id, t, message.kind === 'participants', measuredBytes);
       },
       close(id: string, code: number, reason: string) {
         const s = sockets.get(id);
