@@ -4,7 +4,8 @@
  * stored page record, else a page rendered from the book's PDF and stored for the next time.
  */
 import { isDesktopHost, isNativeHost } from '../platform/host';
-import { readJson, writeJson } from '../storage';
+import { getStorage, onFileMemoryCleared, readJson, writeJson } from '../storage';
+import type { FileStore } from '../storage/types';
 import { encodeCanvasDataUrl } from './pdf/encode';
 import {
   RENDER_SCALE,
@@ -87,13 +88,52 @@ async function renderToDataUrl(loan: PageLoan, scale: number, signal?: AbortSign
   }
 }
 
+// What this page knows of each book folder's files: one listing at the book's first page fetch,
+// kept up to date by the page records written here. A page it names as not stored, in a folder with
+// a PDF and no older page list, is rendered without first reading for it: on the native host those
+// reads would wait behind the write of the page shown just before. It only ever spares reads: a page
+// it names as stored is read as before (and rendered when the read finds nothing), another page's
+// record written elsewhere is at worst rendered again, and it is forgotten with the page's memory of
+// files (a reset, a backup import).
+const RECORD = (no: number) => `page-${no}.json`;
+let folders: { store: FileStore; names: Map<string, Promise<Set<string> | null>> } | null = null;
+onFileMemoryCleared(() => {
+  folders = null;
+});
+
+function knownFolder(bookId: string): Promise<Set<string> | null> | undefined {
+  return folders?.store === getStorage() ? folders.names.get(bookId) : undefined;
+}
+
+function listFolder(bookId: string): Promise<Set<string> | null> {
+  const store = getStorage();
+  if (folders?.store !== store) folders = { store, names: new Map() };
+  const names = folders.names;
+  const listing = store.list(userBookFolder(bookId)).then(
+    (entries) => new Set(entries.filter((e) => !e.isDirectory).map((e) => e.name)),
+    () => null,
+  );
+  names.set(bookId, listing);
+  // A listing that failed is made again next time.
+  void listing.then((got) => {
+    if (got === null && names.get(bookId) === listing) names.delete(bookId);
+  });
+  return listing;
+}
+
 /** The record is written only while the book is still indexed for this teacher, on the index queue. */
 async function storeRenderedPage(bookId: string, scope: string, record: UserBookPage): Promise<void> {
   await onIndexQueue(async () => {
     const list = await readIndexOnQueue();
     if (!list.some((b) => b.id === bookId && b.ownerScope === scope)) return;
-    await writeJson(`${userBookFolder(bookId)}/page-${record.no}.json`, record);
+    await writeJson(`${userBookFolder(bookId)}/${RECORD(record.no)}`, record);
+    (await knownFolder(bookId))?.add(RECORD(record.no));
   });
+}
+
+/** Whether the folder's listing shows the page to be rendered from a stored PDF, with nothing to read first. */
+function onlyInPdf(names: Set<string> | null, pageNumber: number): boolean {
+  return names !== null && names.has('doc-meta.json') && !names.has('pages.json') && !names.has(RECORD(pageNumber));
 }
 
 /**
@@ -152,15 +192,22 @@ async function findPage(bookId: string, pageNumber: number, signal?: AbortSignal
   let keep = false;
   try {
     const folder = userBookFolder(bookId);
-    const stored = await readJson<UserBookPage>(`${folder}/page-${pageNumber}.json`);
-    if (stored) return { record: await finish(await storedRecord(bookId, pageNumber, stored, true)) };
-    // A page not stored yet: the legacy list and the PDF's meta are independent reads, asked together.
-    const [legacy, hasPdf] = await Promise.all([readJson<unknown>(`${folder}/pages.json`), hasStoredPdf(bookId)]);
-    if (Array.isArray(legacy)) {
-      const entry = (legacy as UserBookPage[]).find((p) => p?.no === pageNumber);
-      if (entry) return { record: await finish(await storedRecord(bookId, pageNumber, entry, false)) };
+    const known = knownFolder(bookId);
+    if (!onlyInPdf(known ? await known : null, pageNumber)) {
+      // The book's first fetch lists its folder while it reads the page's record.
+      const listing = known ? null : listFolder(bookId);
+      const stored = await readJson<UserBookPage>(`${folder}/${RECORD(pageNumber)}`);
+      if (stored) return { record: await finish(await storedRecord(bookId, pageNumber, stored, true)) };
+      if (!onlyInPdf(await listing, pageNumber)) {
+        // A page not stored yet: the legacy list and the PDF's meta are independent reads, asked together.
+        const [legacy, hasPdf] = await Promise.all([readJson<unknown>(`${folder}/pages.json`), hasStoredPdf(bookId)]);
+        if (Array.isArray(legacy)) {
+          const entry = (legacy as UserBookPage[]).find((p) => p?.no === pageNumber);
+          if (entry) return { record: await finish(await storedRecord(bookId, pageNumber, entry, false)) };
+        }
+        if (!hasPdf) return { record: await finish(null) };
+      }
     }
-    if (!hasPdf) return { record: await finish(null) };
     signal?.throwIfAborted();
     loan = await borrowPdfPage(bookId, pageNumber);
     signal?.throwIfAborted();
