@@ -260,3 +260,30 @@ it('a native open asks for the file URL while it reads how the PDF is stored', a
   expect((await page)?.surface).toBeDefined();
   expect(h.renderer.opens[0]!.options.url).toBe('http://local/userBooks/ub-1/doc.pdf');
 });
+
+describe('stores behind', () => {
+  const written = (...pages: number[]) => pages.filter((n) => h.fakes.files.has(`userBooks/ub-1/page-${n}.json`));
+  const later = () => new Promise((resolve) => setTimeout(resolve, 30));
+  async function rendered(n: number) {
+    const page = store.showUserBookPage('ub-1', n);
+    await settle();
+    h.renderer.renders.find((r) => r.page === n)!.task.resolve(undefined);
+    return (await page)!;
+  }
+
+  it('wait while another page renders and go one at a time; with more than three held back, the oldest goes anyway', async () => {
+    desktopBooks('ub-1');
+    const turnedTo = store.showUserBookPage('ub-1', 9);
+    await settle();
+    const shown = [await rendered(2), await rendered(3), await rendered(4)];
+    await later();
+    expect(written(2, 3, 4)).toEqual([]);
+    shown.push(await rendered(5));
+    await shown[0]!.stored;
+    await later();
+    expect(written(2, 3, 4, 5)).toEqual([2]);
+    h.renderer.renders.find((r) => r.page === 9)!.task.resolve(undefined);
+    await (await turnedTo)!.stored;
+    expect(written(2, 3, 4, 5, 9)).toEqual([2, 3, 4, 5, 9]);
+  });
+});

@@ -154,6 +154,59 @@ function afterPaint(): Promise<void> {
   });
 }
 
+// Pages being rendered for a fetch. A store behind starts its encode, and its write, only while none
+// is: on a tablet the encoder's thread and the write through the file system compete with the render
+// of the page a teacher has just turned to. Stores behind go one at a time; past a few held back,
+// the next one no longer waits (each holds its page's surface until it is done).
+const HELD_STORES = 3;
+let rendering = 0;
+let onRenderless: Array<() => void> = [];
+let waitingStores = 0;
+let storesBehind: Promise<unknown> = Promise.resolve();
+
+function letStoresGo(): void {
+  const waiting = onRenderless;
+  onRenderless = [];
+  for (const go of waiting) go();
+}
+
+function renderBegins(): () => void {
+  rendering += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    rendering -= 1;
+    if (rendering === 0) letStoresGo();
+  };
+}
+
+function noRender(): Promise<void> {
+  if (rendering === 0 || waitingStores > HELD_STORES) return Promise.resolve();
+  return new Promise((go) => onRenderless.push(go));
+}
+
+/** Runs a store behind after the earlier ones, once the page has painted and no render is running. */
+function storeBehind<T>(work: (encodeWhenFree: (surface: HTMLCanvasElement) => Promise<string>) => Promise<T>): Promise<T> {
+  waitingStores += 1;
+  if (waitingStores > HELD_STORES) letStoresGo();
+  const run = storesBehind.then(async () => {
+    await afterPaint();
+    try {
+      return await work(async (surface) => {
+        await noRender();
+        const src = await encodeBehind(surface);
+        await noRender();
+        return src;
+      });
+    } finally {
+      waitingStores -= 1;
+    }
+  });
+  storesBehind = run.catch(() => undefined);
+  return run;
+}
+
 /** Encodes a rendered page and stores its record; the record with its image. */
 async function encodeAndStore(
   bookId: string,
@@ -190,6 +243,7 @@ async function findPage(bookId: string, pageNumber: number, signal?: AbortSignal
   let loan: PageLoan | null = null;
   let surface: HTMLCanvasElement | null = null;
   let keep = false;
+  let renderEnds: (() => void) | null = null;
   try {
     const folder = userBookFolder(bookId);
     const known = knownFolder(bookId);
@@ -209,6 +263,7 @@ async function findPage(bookId: string, pageNumber: number, signal?: AbortSignal
       }
     }
     signal?.throwIfAborted();
+    renderEnds = renderBegins();
     loan = await borrowPdfPage(bookId, pageNumber);
     signal?.throwIfAborted();
     const viewport = clampPageViewport(loan.page, RENDER_SCALE);
@@ -225,6 +280,7 @@ async function findPage(bookId: string, pageNumber: number, signal?: AbortSignal
     return { record: null };
   } finally {
     loan?.release();
+    renderEnds?.();
     if (surface && !keep) shrinkSurface(surface);
   }
 }
@@ -260,9 +316,7 @@ export async function showUserBookPage(
   const found = await findPage(bookId, pageNumber, signal);
   if (!found.rendered || !found.record) return found.record;
   const { surface, scale, scope } = found.rendered;
-  const stored = afterPaint()
-    .then(() => encodeAndStore(bookId, scope, pageNumber, scale, surface, encodeBehind))
-    .catch((error: unknown) => {
+  const stored = storeBehind((encode) => encodeAndStore(bookId, scope, pageNumber, scale, surface, encode)).catch((error: unknown) => {
     console.error('Failed to lazy render page ', pageNumber, bookId, error);
     return null;
   });
