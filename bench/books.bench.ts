@@ -5,8 +5,8 @@
 //   at the same scale from the PDF's bytes, one page of each in turn; raw pdf.js reading the stored
 //   file by ranges and the store behind (encode, write) are printed beside it;
 // - a warm page turn, served from the stored record;
-// - paging back to back: each turn as soon as the page before it shows, the store behind of the
-//   pages before still running, against raw pdf.js paging its own document the same way;
+// - rapid paging, four pages a second and as fast as the pages show, the store behind of the pages
+//   before still running, against raw pdf.js paging its own document the same way;
 // - a truly cold page: the first page shown after a fresh load of the app, its document not open
 //   and the page never rendered, against raw pdf.js opening the same bytes and showing that page
 //   after a fresh load too, the two taking turns;
@@ -24,6 +24,8 @@ import { largePdf, scannedPdf, textPdf } from '../scripts/pdfFixtures';
 const ROUNDS = 20;
 /** Fresh imports per kind of turn: pages 2..n of each are turned to once. */
 const TURN_ROUNDS = 3;
+/** Rapid paging: a turn every 250 ms (four pages a second, a teacher leafing fast), and one turn after another as soon as each page shows. */
+const RAPID_GAPS_MS = [250, 0];
 
 function pct(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,7 +34,7 @@ function pct(values: number[], p: number): number {
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(7)} ms`;
 function line(label: string, values: number[], baseline?: number[]): void {
   const ratio = baseline ? `   ratio p50 ${(pct(values, 50) / pct(baseline, 50)).toFixed(2)}× p95 ${(pct(values, 95) / pct(baseline, 95)).toFixed(2)}×` : '';
-  console.log(`${label.padEnd(44)} p50 ${fmt(pct(values, 50))}  p95 ${fmt(pct(values, 95))}${ratio}`);
+  console.log(`${label.padEnd(52)} p50 ${fmt(pct(values, 50))}  p95 ${fmt(pct(values, 95))}${ratio}`);
 }
 
 async function importPdf(page: Page, name: string, bytes: Uint8Array): Promise<string> {
@@ -54,6 +56,11 @@ const PAGE_HELPERS = `
 window.__bench = {
   painted() {
     return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  },
+  // A tap falls anywhere within a frame; turns begun right after a paint would all start at the
+  // same point of it and round every page to whole frames alike.
+  tapPhase() {
+    return new Promise((resolve) => setTimeout(resolve, Math.random() * 16.7));
   },
   async show(el) {
     let box = document.getElementById('bench-page');
@@ -114,6 +121,7 @@ window.__bench = {
 `;
 
 interface Bench {
+  tapPhase(): Promise<void>;
   rawOpen(source: { data?: Uint8Array; url?: string }): Promise<{ task: { destroy(): Promise<void> }; doc: unknown }>;
   rawShow(doc: unknown, p: number): Promise<number>;
   ownShow(id: string, p: number): Promise<{ ms: number; stored?: Promise<unknown> }>;
@@ -146,8 +154,11 @@ async function pacedTurns(page: Page, b64: string, id: string, pages: number): P
       await w.__books.openUserBookPdf(bookId);
       const out = { raw: [] as number[], rawRanged: [] as number[], turn: [] as number[], stored: [] as number[], warm: [] as number[] };
       for (let p = 2; p <= n; p++) {
+        await b.tapPhase();
         out.raw.push(await b.rawShow(raw.doc, p));
+        await b.tapPhase();
         out.rawRanged.push(await b.rawShow(ranged.doc, p));
+        await b.tapPhase();
         const own = await b.ownShow(bookId, p);
         out.turn.push(own.ms);
         const t1 = performance.now();
@@ -156,7 +167,10 @@ async function pacedTurns(page: Page, b64: string, id: string, pages: number): P
           out.stored.push(performance.now() - t1);
         }
       }
-      for (let p = 2; p <= n; p++) out.warm.push((await b.ownShow(bookId, p)).ms);
+      for (let p = 2; p <= n; p++) {
+        await b.tapPhase();
+        out.warm.push((await b.ownShow(bookId, p)).ms);
+      }
       await raw.task.destroy();
       await ranged.task.destroy();
       return out;
@@ -166,21 +180,31 @@ async function pacedTurns(page: Page, b64: string, id: string, pages: number): P
 }
 
 /**
- * Paging as fast as the pages show: each turn begins as soon as the page before it is painted, the
- * store behind of the pages before still running. Raw pdf.js pages the same way through its own
- * document first; the store's stores behind are waited for after its run, before the next round.
+ * Rapid paging: each turn begins `gap` ms (and up to a frame more, as a hand's taps fall) after the
+ * one before it began, or as soon as the page before is painted when that takes longer; the store
+ * behind of the pages before still running.
+ * Raw pdf.js pages the same way through its own document first; the store's stores behind are
+ * waited for after its run, before the next round.
  */
-async function backToBackTurns(page: Page, b64: string, id: string, pages: number): Promise<{ raw: number[]; turn: number[] }> {
+async function rapidTurns(page: Page, b64: string, id: string, pages: number, gap: number): Promise<{ raw: number[]; turn: number[] }> {
   return page.evaluate(
-    async ([data, bookId, n]) => {
+    async ([data, bookId, n, gapMs]) => {
       const w = window as unknown as { __bench: Bench; __books: { openUserBookPdf(id: string): Promise<unknown> } };
       const b = w.__bench;
       const raw = await b.rawOpen({ data: b.bytes(data) });
       await w.__books.openUserBookPdf(bookId);
       const out = { raw: [] as number[], turn: [] as number[] };
-      for (let p = 2; p <= n; p++) out.raw.push(await b.rawShow(raw.doc, p));
+      // No functions declared in here: the page gets this body as it was compiled.
+      let began = performance.now();
+      for (let p = 2; p <= n; p++) {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, began + gapMs + (gapMs > 0 ? Math.random() * 16.7 : 0) - performance.now())));
+        began = performance.now();
+        out.raw.push(await b.rawShow(raw.doc, p));
+      }
       const behind: Array<Promise<unknown> | undefined> = [];
       for (let p = 2; p <= n; p++) {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, began + gapMs + (gapMs > 0 ? Math.random() * 16.7 : 0) - performance.now())));
+        began = performance.now();
         const own = await b.ownShow(bookId, p);
         out.turn.push(own.ms);
         behind.push(own.stored);
@@ -189,7 +213,7 @@ async function backToBackTurns(page: Page, b64: string, id: string, pages: numbe
       await raw.task.destroy();
       return out;
     },
-    [b64, id, pages] as const,
+    [b64, id, pages, gap] as const,
   );
 }
 
@@ -197,7 +221,9 @@ async function backToBackTurns(page: Page, b64: string, id: string, pages: numbe
 async function trulyColdPage(page: Page, id: string, n: number): Promise<number> {
   return page.evaluate(
     async ([bookId, p]) => {
-      const own = await (window as unknown as { __bench: Bench }).__bench.ownShow(bookId, p);
+      const b = (window as unknown as { __bench: Bench }).__bench;
+      await b.tapPhase();
+      const own = await b.ownShow(bookId, p);
       return own.ms;
     },
     [id, n] as const,
@@ -212,6 +238,7 @@ async function rawColdPage(page: Page, b64: string, n: number): Promise<number> 
   }, b64);
   return page.evaluate(async (p) => {
     const w = window as unknown as { __rawBytes: Uint8Array; __bench: Bench };
+    await w.__bench.tapPhase();
     const t0 = performance.now();
     const raw = await w.__bench.rawOpen({ data: w.__rawBytes });
     await w.__bench.rawShow(raw.doc, p);
@@ -286,11 +313,15 @@ async function main(): Promise<void> {
         const got = await pacedTurns(page, b64, id, pages);
         for (const key of Object.keys(paced) as Array<keyof TurnFigures>) paced[key].push(...got[key]);
       }
-      const fast = { raw: [] as number[], turn: [] as number[] };
-      for (let r = 0; r < TURN_ROUNDS; r++) {
-        const got = await backToBackTurns(page, b64, await importPdf(page, `${label} fast ${r}.pdf`, bytes), pages);
-        fast.raw.push(...got.raw);
-        fast.turn.push(...got.turn);
+      const rapid = new Map<number, { raw: number[]; turn: number[] }>();
+      for (const gap of RAPID_GAPS_MS) {
+        const got = { raw: [] as number[], turn: [] as number[] };
+        for (let r = 0; r < TURN_ROUNDS; r++) {
+          const run = await rapidTurns(page, b64, await importPdf(page, `${label} rapid ${gap} ${r}.pdf`, bytes), pages, gap);
+          got.raw.push(...run.raw);
+          got.turn.push(...run.turn);
+        }
+        rapid.set(gap, got);
       }
       const encode = await rawEncode(page, b64, pages);
       console.log(`\n${label}: ${pages} pages, ${bytes.byteLength} bytes; pages 2..${pages} of ${TURN_ROUNDS} fresh imports, each to its painted frame`);
@@ -301,8 +332,11 @@ async function main(): Promise<void> {
       line('  its store behind (encode, write)', paced.stored, paced.raw);
       line('  raw WebP encode of the same page', encode, paced.raw);
       line('warm page turn (stored record)', paced.warm, paced.raw);
-      line('paging back to back: raw pdf.js (baseline)', fast.raw);
-      line('paging back to back: turn (goal <= 1.5)', fast.turn, fast.raw);
+      for (const [gap, got] of rapid) {
+        const pace = gap > 0 ? `every ${gap} ms` : 'once each shows';
+        line(`rapid paging ${pace}: raw pdf.js (baseline)`, got.raw);
+        line(`  the turn${gap > 0 ? ' (goal <= 1.5)' : ' (faster than a hand turns)'}`, got.turn, got.raw);
+      }
       coldBooks.push({ label, b64, id: await importPdf(page, `cold ${label}.pdf`, bytes), pages });
     }
 
