@@ -114,16 +114,19 @@ function drop(kept: KeptDocument): void {
 
 async function openNative(bookId: string): Promise<CachedPdfDocument> {
   return pdfDocumentCache.get(bookId, async (signal) => {
-    const renderer = await loadPdfRenderer();
-    const meta = await readDocMeta(bookId);
+    // Independent steps, asked together: the renderer's code, the form the PDF is stored in, and the
+    // file's URL (which a book in parts does not use).
+    const url = localFileUrl(docPdfPath(bookId));
+    url.catch(() => undefined);
+    const [renderer, meta] = await Promise.all([loadPdfRenderer(), readDocMeta(bookId)]);
     signal.throwIfAborted();
     if (meta?.format === 'pdf-parts') {
       validatePdfPartsIndex(meta);
       return openPdfPartsDocument(bookId, { parts: meta.parts, pageCount: meta.pageCount }, renderer);
     }
-    const url = await localFileUrl(docPdfPath(bookId));
-    if (!url) throw notFound(bookId);
-    return openPdf(renderer, rangedUrlSource(url), signal);
+    const fileUrl = await url;
+    if (!fileUrl) throw notFound(bookId);
+    return openPdf(renderer, rangedUrlSource(fileUrl), signal);
   });
 }
 

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContentFakes } from './testing/contentFakes';
-import { createFakeRenderer, settle } from './testing/fakeRenderer';
+import { createFakeRenderer, deferred, settle } from './testing/fakeRenderer';
 import type { UserBook } from './types';
 
 const h = vi.hoisted(() => ({
   fakes: null as unknown as ReturnType<typeof createContentFakes>,
   renderer: null as unknown as ReturnType<typeof createFakeRenderer>,
   tirvo: null as unknown,
+  /** The paths whose local file URL was asked for. */
+  urls: [] as string[],
 }));
 
 vi.mock('../accounts/mobileSession', () => ({ getMobileCacheScope: async () => h.fakes.scope }));
@@ -17,7 +19,10 @@ vi.mock('../platform/host', () => ({
 }));
 vi.mock('../platform/tirvo', () => ({ getTirvo: () => h.tirvo }));
 vi.mock('../platform/download', () => ({
-  localFileUrl: async (path: string) => (h.fakes.files.has(path) ? `http://local/${path}` : null),
+  localFileUrl: async (path: string) => {
+    h.urls.push(path);
+    return h.fakes.files.has(path) ? `http://local/${path}` : null;
+  },
 }));
 vi.mock('./pdf/renderer', () => ({ loadPdfRenderer: async () => h.renderer.renderer }));
 vi.mock('./pageSurface', async (original) => {
@@ -54,6 +59,7 @@ beforeEach(async () => {
   h.fakes = createContentFakes();
   h.renderer = createFakeRenderer(3);
   h.tirvo = null;
+  h.urls = [];
 });
 
 describe('page records', () => {
@@ -166,5 +172,118 @@ describe('rendered pages', () => {
     expect(got === null ? null : got.scale).toBe(scale);
     if (got) expect(got.baseW).toBe(100);
     expect(h.fakes.files.has('userBooks/ub-1/page-1.json')).toBe(false);
+  });
+});
+
+describe('what a page fetch reads first', () => {
+  /** Every store call, "read path", "exists path" or "list path", in order. */
+  function logCalls(): string[] {
+    const log: string[] = [];
+    const s = h.fakes.store;
+    for (const kind of ['read', 'exists', 'list'] as const) {
+      const real = s[kind].bind(s) as (path: string) => Promise<unknown>;
+      (s as unknown as Record<string, (path: string) => Promise<unknown>>)[kind] = (path) => {
+        log.push(`${kind} ${path}`);
+        return real(path);
+      };
+    }
+    return log;
+  }
+  async function shown(n: number) {
+    const page = store.showUserBookPage('ub-1', n);
+    await settle();
+    h.renderer.renders.at(-1)?.task.resolve(undefined);
+    const got = await page;
+    await got?.stored;
+    return got;
+  }
+
+  it('lists the folder once while it reads the first page asked; a page the listing shows not stored is rendered without reading for it', async () => {
+    desktopBooks('ub-1');
+    const log = logCalls();
+    expect((await shown(2))?.surface).toBeDefined();
+    expect(log.filter((c) => !c.startsWith('read userBooks.json'))).toEqual([
+      'list userBooks/ub-1',
+      'read userBooks/ub-1/page-2.json',
+    ]);
+    log.length = 0;
+    expect((await shown(3))?.surface).toBeDefined();
+    expect(log).toEqual([]);
+    // The page it stored itself is read, not rendered again.
+    expect(await store.showUserBookPage('ub-1', 2)).toMatchObject({ no: 2, src: 'data:image/webp;base64,UkVOREVS' });
+    expect(log).toEqual(['read userBooks/ub-1/page-2.json']);
+    expect(h.renderer.renders.map((r) => r.page)).toEqual([2, 3]);
+  });
+
+  it.each([
+    ['a record the listing showed, gone since, is rendered', (f: Map<string, string>) => f.delete('userBooks/ub-1/page-3.json'), true],
+    ['a record put there after the page forgot its files is read', (f: Map<string, string>) => f.set('userBooks/ub-1/page-4.json', JSON.stringify({ no: 4, src: 'data:image/webp;base64,QUJD' })), false],
+  ])('%s', async (_name, change, rendered) => {
+    desktopBooks('ub-1');
+    h.fakes.files.set('userBooks/ub-1/page-3.json', JSON.stringify({ no: 3, src: 'data:image/webp;base64,QUJD' }));
+    expect(await store.showUserBookPage('ub-1', 3)).toMatchObject({ src: 'data:image/webp;base64,QUJD' });
+    change(h.fakes.files);
+    if (!rendered) (await import('../storage')).clearChunkCache();
+    const page = rendered ? 3 : 4;
+    const got = await shown(page);
+    expect(Boolean(got?.surface)).toBe(rendered);
+    expect(h.renderer.renders.map((r) => r.page)).toEqual(rendered ? [3] : []);
+  });
+
+  it('a folder with an older page list reads that list for a page it holds', async () => {
+    desktopBooks('ub-1');
+    h.fakes.files.set('userBooks/ub-1/pages.json', JSON.stringify([{ no: 2, src: 'data:image/webp;base64,T0xE' }]));
+    await shown(3);
+    expect(await store.showUserBookPage('ub-1', 2)).toMatchObject({ src: 'data:image/webp;base64,T0xE' });
+    expect(h.renderer.renders.map((r) => r.page)).toEqual([3]);
+  });
+});
+
+it('a native open asks for the file URL while it reads how the PDF is stored', async () => {
+  h.fakes.host = 'native';
+  h.fakes.files.set('userBooks.json', JSON.stringify([book('ub-1')]));
+  h.fakes.files.set('userBooks/ub-1/doc-meta.json', '{"format":"bin"}');
+  h.fakes.files.set('userBooks/ub-1/doc.pdf', '%PDF');
+  const meta = deferred<void>();
+  const s = h.fakes.store;
+  const read = s.read.bind(s);
+  s.read = async (path) => {
+    if (path.endsWith('doc-meta.json')) await meta.promise;
+    return read(path);
+  };
+  const page = store.showUserBookPage('ub-1', 1);
+  await settle();
+  expect(h.urls).toEqual(['userBooks/ub-1/doc.pdf']);
+  meta.resolve();
+  await settle();
+  h.renderer.renders[0]!.task.resolve(undefined);
+  expect((await page)?.surface).toBeDefined();
+  expect(h.renderer.opens[0]!.options.url).toBe('http://local/userBooks/ub-1/doc.pdf');
+});
+
+describe('stores behind', () => {
+  const written = (...pages: number[]) => pages.filter((n) => h.fakes.files.has(`userBooks/ub-1/page-${n}.json`));
+  const later = () => new Promise((resolve) => setTimeout(resolve, 30));
+  async function rendered(n: number) {
+    const page = store.showUserBookPage('ub-1', n);
+    await settle();
+    h.renderer.renders.find((r) => r.page === n)!.task.resolve(undefined);
+    return (await page)!;
+  }
+
+  it('wait while another page renders and go one at a time; with more than three held back, the oldest goes anyway', async () => {
+    desktopBooks('ub-1');
+    const turnedTo = store.showUserBookPage('ub-1', 9);
+    await settle();
+    const shown = [await rendered(2), await rendered(3), await rendered(4)];
+    await later();
+    expect(written(2, 3, 4)).toEqual([]);
+    shown.push(await rendered(5));
+    await shown[0]!.stored;
+    await later();
+    expect(written(2, 3, 4, 5)).toEqual([2]);
+    h.renderer.renders.find((r) => r.page === 9)!.task.resolve(undefined);
+    await (await turnedTo)!.stored;
+    expect(written(2, 3, 4, 5, 9)).toEqual([2, 3, 4, 5, 9]);
   });
 });

@@ -4,7 +4,8 @@
  * stored page record, else a page rendered from the book's PDF and stored for the next time.
  */
 import { isDesktopHost, isNativeHost } from '../platform/host';
-import { readJson, writeJson } from '../storage';
+import { getStorage, onFileMemoryCleared, readJson, writeJson } from '../storage';
+import type { FileStore } from '../storage/types';
 import { encodeCanvasDataUrl } from './pdf/encode';
 import {
   RENDER_SCALE,
@@ -87,13 +88,52 @@ async function renderToDataUrl(loan: PageLoan, scale: number, signal?: AbortSign
   }
 }
 
+// What this page knows of each book folder's files: one listing at the book's first page fetch,
+// kept up to date by the page records written here. A page it names as not stored, in a folder with
+// a PDF and no older page list, is rendered without first reading for it: on the native host those
+// reads would wait behind the write of the page shown just before. It only ever spares reads: a page
+// it names as stored is read as before (and rendered when the read finds nothing), another page's
+// record written elsewhere is at worst rendered again, and it is forgotten with the page's memory of
+// files (a reset, a backup import).
+const RECORD = (no: number) => `page-${no}.json`;
+let folders: { store: FileStore; names: Map<string, Promise<Set<string> | null>> } | null = null;
+onFileMemoryCleared(() => {
+  folders = null;
+});
+
+function knownFolder(bookId: string): Promise<Set<string> | null> | undefined {
+  return folders?.store === getStorage() ? folders.names.get(bookId) : undefined;
+}
+
+function listFolder(bookId: string): Promise<Set<string> | null> {
+  const store = getStorage();
+  if (folders?.store !== store) folders = { store, names: new Map() };
+  const names = folders.names;
+  const listing = store.list(userBookFolder(bookId)).then(
+    (entries) => new Set(entries.filter((e) => !e.isDirectory).map((e) => e.name)),
+    () => null,
+  );
+  names.set(bookId, listing);
+  // A listing that failed is made again next time.
+  void listing.then((got) => {
+    if (got === null && names.get(bookId) === listing) names.delete(bookId);
+  });
+  return listing;
+}
+
 /** The record is written only while the book is still indexed for this teacher, on the index queue. */
 async function storeRenderedPage(bookId: string, scope: string, record: UserBookPage): Promise<void> {
   await onIndexQueue(async () => {
     const list = await readIndexOnQueue();
     if (!list.some((b) => b.id === bookId && b.ownerScope === scope)) return;
-    await writeJson(`${userBookFolder(bookId)}/page-${record.no}.json`, record);
+    await writeJson(`${userBookFolder(bookId)}/${RECORD(record.no)}`, record);
+    (await knownFolder(bookId))?.add(RECORD(record.no));
   });
+}
+
+/** Whether the folder's listing shows the page to be rendered from a stored PDF, with nothing to read first. */
+function onlyInPdf(names: Set<string> | null, pageNumber: number): boolean {
+  return names !== null && names.has('doc-meta.json') && !names.has('pages.json') && !names.has(RECORD(pageNumber));
 }
 
 /**
@@ -112,6 +152,59 @@ function afterPaint(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
     else later();
   });
+}
+
+// Pages being rendered for a fetch. A store behind starts its encode, and its write, only while none
+// is: on a tablet the encoder's thread and the write through the file system compete with the render
+// of the page a teacher has just turned to. Stores behind go one at a time; past a few held back,
+// the next one no longer waits (each holds its page's surface until it is done).
+const HELD_STORES = 3;
+let rendering = 0;
+let onRenderless: Array<() => void> = [];
+let waitingStores = 0;
+let storesBehind: Promise<unknown> = Promise.resolve();
+
+function letStoresGo(): void {
+  const waiting = onRenderless;
+  onRenderless = [];
+  for (const go of waiting) go();
+}
+
+function renderBegins(): () => void {
+  rendering += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    rendering -= 1;
+    if (rendering === 0) letStoresGo();
+  };
+}
+
+function noRender(): Promise<void> {
+  if (rendering === 0 || waitingStores > HELD_STORES) return Promise.resolve();
+  return new Promise((go) => onRenderless.push(go));
+}
+
+/** Runs a store behind after the earlier ones, once the page has painted and no render is running. */
+function storeBehind<T>(work: (encodeWhenFree: (surface: HTMLCanvasElement) => Promise<string>) => Promise<T>): Promise<T> {
+  waitingStores += 1;
+  if (waitingStores > HELD_STORES) letStoresGo();
+  const run = storesBehind.then(async () => {
+    await afterPaint();
+    try {
+      return await work(async (surface) => {
+        await noRender();
+        const src = await encodeBehind(surface);
+        await noRender();
+        return src;
+      });
+    } finally {
+      waitingStores -= 1;
+    }
+  });
+  storesBehind = run.catch(() => undefined);
+  return run;
 }
 
 /** Encodes a rendered page and stores its record; the record with its image. */
@@ -150,18 +243,27 @@ async function findPage(bookId: string, pageNumber: number, signal?: AbortSignal
   let loan: PageLoan | null = null;
   let surface: HTMLCanvasElement | null = null;
   let keep = false;
+  let renderEnds: (() => void) | null = null;
   try {
     const folder = userBookFolder(bookId);
-    const stored = await readJson<UserBookPage>(`${folder}/page-${pageNumber}.json`);
-    if (stored) return { record: await finish(await storedRecord(bookId, pageNumber, stored, true)) };
-    // A page not stored yet: the legacy list and the PDF's meta are independent reads, asked together.
-    const [legacy, hasPdf] = await Promise.all([readJson<unknown>(`${folder}/pages.json`), hasStoredPdf(bookId)]);
-    if (Array.isArray(legacy)) {
-      const entry = (legacy as UserBookPage[]).find((p) => p?.no === pageNumber);
-      if (entry) return { record: await finish(await storedRecord(bookId, pageNumber, entry, false)) };
+    const known = knownFolder(bookId);
+    if (!onlyInPdf(known ? await known : null, pageNumber)) {
+      // The book's first fetch lists its folder while it reads the page's record.
+      const listing = known ? null : listFolder(bookId);
+      const stored = await readJson<UserBookPage>(`${folder}/${RECORD(pageNumber)}`);
+      if (stored) return { record: await finish(await storedRecord(bookId, pageNumber, stored, true)) };
+      if (!onlyInPdf(await listing, pageNumber)) {
+        // A page not stored yet: the legacy list and the PDF's meta are independent reads, asked together.
+        const [legacy, hasPdf] = await Promise.all([readJson<unknown>(`${folder}/pages.json`), hasStoredPdf(bookId)]);
+        if (Array.isArray(legacy)) {
+          const entry = (legacy as UserBookPage[]).find((p) => p?.no === pageNumber);
+          if (entry) return { record: await finish(await storedRecord(bookId, pageNumber, entry, false)) };
+        }
+        if (!hasPdf) return { record: await finish(null) };
+      }
     }
-    if (!hasPdf) return { record: await finish(null) };
     signal?.throwIfAborted();
+    renderEnds = renderBegins();
     loan = await borrowPdfPage(bookId, pageNumber);
     signal?.throwIfAborted();
     const viewport = clampPageViewport(loan.page, RENDER_SCALE);
@@ -178,6 +280,7 @@ async function findPage(bookId: string, pageNumber: number, signal?: AbortSignal
     return { record: null };
   } finally {
     loan?.release();
+    renderEnds?.();
     if (surface && !keep) shrinkSurface(surface);
   }
 }
@@ -213,9 +316,7 @@ export async function showUserBookPage(
   const found = await findPage(bookId, pageNumber, signal);
   if (!found.rendered || !found.record) return found.record;
   const { surface, scale, scope } = found.rendered;
-  const stored = afterPaint()
-    .then(() => encodeAndStore(bookId, scope, pageNumber, scale, surface, encodeBehind))
-    .catch((error: unknown) => {
+  const stored = storeBehind((encode) => encodeAndStore(bookId, scope, pageNumber, scale, surface, encode)).catch((error: unknown) => {
     console.error('Failed to lazy render page ', pageNumber, bookId, error);
     return null;
   });
