@@ -83,14 +83,19 @@ window.__bench = {
     const task = lib.getDocument({ ...src, ...api.pdfAssetOptions() });
     return { task, doc: await task.promise };
   },
-  async rawShow(doc, p) {
-    const t0 = performance.now();
+  // Page p of a raw pdf.js document on a canvas of its own, at the reader's scale.
+  async rawRender(doc, p) {
     const pg = await doc.getPage(p);
     const viewport = pg.getViewport({ scale: 1.5 });
     const canvas = document.createElement('canvas');
     canvas.width = Math.ceil(viewport.width);
     canvas.height = Math.ceil(viewport.height);
     await pg.render({ canvasContext: canvas.getContext('2d'), canvas, viewport }).promise;
+    return { pg, canvas };
+  },
+  async rawShow(doc, p) {
+    const t0 = performance.now();
+    const { pg, canvas } = await this.rawRender(doc, p);
     const old = await this.show(canvas);
     const ms = performance.now() - t0;
     if (old instanceof HTMLCanvasElement && old.dataset.raw) {
@@ -123,6 +128,7 @@ window.__bench = {
 interface Bench {
   tapPhase(): Promise<void>;
   rawOpen(source: { data?: Uint8Array; url?: string }): Promise<{ task: { destroy(): Promise<void> }; doc: unknown }>;
+  rawRender(doc: unknown, p: number): Promise<{ pg: { cleanup(): void }; canvas: HTMLCanvasElement }>;
   rawShow(doc: unknown, p: number): Promise<number>;
   ownShow(id: string, p: number): Promise<{ ms: number; stored?: Promise<unknown> }>;
   bytes(b64: string): Uint8Array;
@@ -254,16 +260,9 @@ async function rawEncode(page: Page, b64: string, pages: number): Promise<number
     async ([data, n]) => {
       const w = window as unknown as { __bench: Bench; __books: { loadPdfRenderer(): Promise<unknown> } };
       const raw = await w.__bench.rawOpen({ data: w.__bench.bytes(data) });
-      type Doc = { getPage(n: number): Promise<{ getViewport(o: object): { width: number; height: number }; render(o: object): { promise: Promise<void> }; cleanup(): void }> };
-      const doc = raw.doc as Doc;
       const out: number[] = [];
       for (let p = 2; p <= n; p++) {
-        const pg = await doc.getPage(p);
-        const viewport = pg.getViewport({ scale: 1.5 });
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.ceil(viewport.width);
-        canvas.height = Math.ceil(viewport.height);
-        await pg.render({ canvasContext: canvas.getContext('2d'), canvas, viewport }).promise;
+        const { pg, canvas } = await w.__bench.rawRender(raw.doc, p);
         const t0 = performance.now();
         await new Promise<string>((resolve) =>
           canvas.toBlob((blob) => {

@@ -1,5 +1,13 @@
-// Checks of what the screen shows where, shared by the layout tests: which controls a toast covers.
+// Checks of what the screen shows where, shared by the layout tests: the sizes a screen is looked at,
+// which controls a toast covers.
 import type { Page } from 'playwright-core';
+
+/** A phone, a tablet and a board. */
+export const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+  { name: 'board', width: 1920, height: 1080 },
+] as const;
 
 /** Controls of the screen that the shown toast covers, by name; and whether the toast leaves the window. */
 export async function coveredByToast(page: Page): Promise<string[]> {

@@ -6,16 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { coveredByToast } from './layoutChecks';
+import { SIZES, coveredByToast } from './layoutChecks';
 import { useSuite } from './suite';
 import { signInOnTablet } from './teacher';
 
 const SHOTS = resolve(__dirname, '../.test-results/reader-layout');
-const SIZES = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 1024, height: 768 },
-  { name: 'board', width: 1920, height: 1080 },
-] as const;
 
 const suite = useSuite({ setup: () => void mkdirSync(SHOTS, { recursive: true }) });
 

@@ -3,6 +3,7 @@
 import { isDeviceFullError } from '../storage/errors';
 import type { TranslateFn } from '../i18n';
 import { AuthError, MobileAuthError } from './errors';
+import { keyForCode } from '../i18n/failureKeys';
 
 export type BackupErrorCode =
   | 'BACKUP_FOLDER_TOO_DEEP'
@@ -51,16 +52,12 @@ const BY_CODE: Record<string, string> = {
   BACKUP_FILE_UNREADABLE: 'settings.backupFileUnreadable',
 };
 
-const codeOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : '';
-
 /** The text key of a known failure, or null. */
 export function backupFailureKey(error: unknown): string | null {
   if (isDeviceFullError(error)) return 'common.storageFull';
   if (error instanceof SyntaxError) return 'settings.backupInvalid';
   if (error instanceof AuthError && error.i18nKey) return error.i18nKey;
-  const code = codeOf(error);
-  return Object.hasOwn(BY_CODE, code) ? BY_CODE[code]! : null;
+  return keyForCode(error, BY_CODE);
 }
 
 /**

@@ -4,6 +4,7 @@
 import type { TranslateFn } from '../i18n';
 import { MEDIA_KINDS, type MediaKind } from '../platform/actions';
 import { isDeviceFullError } from '../storage/errors';
+import { keyForCode } from '../i18n/failureKeys';
 
 const MIB = 1_048_576;
 
@@ -15,14 +16,10 @@ const BY_CODE: Readonly<Record<string, string>> = {
   OWNER_CHANGED: 'media.ownerChanged',
 };
 
-const codeOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : '';
-
 /** The text key of a failure the import knows, or null. */
 export function mediaImportFailureKey(error: unknown): string | null {
   if (isDeviceFullError(error)) return 'common.storageFull';
-  const code = codeOf(error);
-  return Object.hasOwn(BY_CODE, code) ? BY_CODE[code]! : null;
+  return keyForCode(error, BY_CODE);
 }
 
 /**

@@ -2,6 +2,7 @@
 // and the save step fail with Turkish messages under codes; in English each code reads from the
 // tables, and a message of unknown origin is left out rather than shown in another language.
 import type { TranslateFn } from '../../i18n';
+import { keyForCode } from '../../i18n/failureKeys';
 
 /** A failure of the export's own steps; its message is already in the interface language. */
 export class ExportError extends Error {
@@ -17,15 +18,12 @@ const BY_CODE: Readonly<Record<string, string>> = {
   FILE_DATA_UNREADABLE: 'library.exportDataUnreadable',
 };
 
-const codeOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : '';
-
 /** The failure notice: `head`, then ": " and the detail where there is one to give. */
 export function exportFailureText(head: string, error: unknown, t: TranslateFn, lang: string): string {
   const message = error instanceof Error ? error.message : String(error ?? '');
-  const code = codeOf(error);
+  const key = keyForCode(error, BY_CODE);
   let detail = '';
   if (error instanceof ExportError || lang === 'tr') detail = message;
-  else if (Object.hasOwn(BY_CODE, code)) detail = t(BY_CODE[code]!);
+  else if (key) detail = t(key);
   return detail ? `${head}: ${detail}` : head;
 }
