@@ -118,9 +118,10 @@ function child(file: string, name: string, execArgv: string[], waitsForReady: bo
     : Promise.resolve();
   proc.on('message', (msg: { id?: number; ready?: boolean; value?: unknown; error?: string }) => {
     if (msg.ready) return readyNow();
-    const p = pending.get(msg.id ?? -1);
+    const id = msg.id ?? -1;
+    const p = pending.get(id);
     if (!p) return;
-    pending.delete(msg.id!);
+    pending.delete(id);
     if (msg.error !== undefined) p.reject(new Error(msg.error));
     else p.resolve(msg.value);
   });

@@ -102,7 +102,9 @@ process.on('message', (msg: { id: number; request: HostRequest }) => {
     (err: Error) => process.send?.({ id: msg.id, error: err.stack ?? String(err) }),
   );
 });
-// An orphaned host never outlives the tool.
+// It shares the tool's output: a host that outlived the tool would hold that open, and `npm test`,
+// which reads the tool's output to its end, would wait for ever. So it ends with the tool, even one
+// that died without asking.
 process.on('disconnect', () => void end());
 // Ready once the host listens and this process hears requests: the tool sends none before this.
 process.send?.({ ready: true });
