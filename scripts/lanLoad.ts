@@ -3,14 +3,13 @@
 // host's plugin; board: the host's own room), checks the room's limits under pressure and prints the
 // figures, each beside a bare `ws` server doing the least the same work needs, measured in turns
 // with it in the same run. The measured students run in a process of their own
-// (scripts/lanLoadClass.ts), so this process carries the room and its teacher only. Ends with
+// (scripts/lanLoadClass.ts), and so does the device host (scripts/lanLoadHost.ts), as a tablet's
+// native sockets run off its web view's thread: this process carries the tablet's page (its bridge
+// and room) and the teachers only. Ends with
 // "N passed, N failed". Every loop is bounded in count and every wait in time; no figure is a
 // pass or a fail: each is printed beside its goal.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -19,10 +18,8 @@ import { createNativeLanBridge } from '../src/lan/nativeLan';
 import { TEACHER_LOCAL_URL, type LanMessage } from '../src/lan/protocol';
 import { NodeStudent, lanPluginOver, nodeBridge, nodeSocketFactory } from '../host/lan/nodePeers';
 import { keyCookieName } from '../host/pageKey';
-import ordavinLan from '../host/plugins/ordavinLan';
-import { startDeviceHost } from '../host/server';
-import tirvoLan from '../host/tirvo/lan';
 import type { ClassRequest, StormResult } from './lanLoadClass';
+import type { HostInfo, HostRequest, LoopFigures } from './lanLoadHost';
 
 // The whole run gives up after this long, whatever is still waiting.
 const RUN_LIMIT_MS = 300_000;
@@ -94,47 +91,74 @@ function freshAddress(): string {
   return `127.0.${100 + Math.floor(n / 254)}.${1 + (n % 254)}`;
 }
 
-// --- the class process -----------------------------------------------------------------------
+// --- the class's and the host's processes ---------------------------------------------------
 
-const classProcess: ChildProcess = fork(fileURLToPath(new URL('./lanLoadClass.ts', import.meta.url)), [], {
-  execArgv: ['--import', 'tsx'],
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-let nextRequest = 1;
-classProcess.on('message', (msg: { id: number; value?: unknown; error?: string }) => {
-  const p = pending.get(msg.id);
-  if (!p) return;
-  pending.delete(msg.id);
-  if (msg.error !== undefined) p.reject(new Error(msg.error));
-  else p.resolve(msg.value);
-});
-classProcess.on('exit', () => {
-  for (const p of pending.values()) p.reject(new Error('the class process ended'));
-  pending.clear();
-});
-
-/** One request to the class process; it answers within its own bounded waits, or this gives up. */
-function ask<T>(request: ClassRequest, ms = WAIT_MS * 2): Promise<T> {
-  const id = nextRequest++;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      pending.delete(id);
-      reject(new Error(`the class process did not answer "${request.op}" within ${ms} ms`));
-    }, ms);
-    pending.set(id, {
-      resolve: (v) => {
-        clearTimeout(timer);
-        resolve(v as T);
-      },
-      reject: (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    });
-    classProcess.send({ id, request });
-  });
+interface Child {
+  process: ChildProcess;
+  /** One request; it answers within its own bounded waits, or this gives up. */
+  ask<T>(request: { op: string }, ms?: number): Promise<T>;
+  /** Resolves once the child listens for requests (the host's says so; the class's listens at once). */
+  ready: Promise<void>;
 }
+
+function child(file: string, name: string, execArgv: string[], waitsForReady: boolean): Child {
+  const proc = fork(fileURLToPath(new URL(file, import.meta.url)), [], {
+    execArgv: [...execArgv, '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let nextRequest = 1;
+  let readyNow: () => void = () => undefined;
+  let notReady: (e: Error) => void = () => undefined;
+  const ready = waitsForReady
+    ? new Promise<void>((resolve, reject) => {
+        readyNow = resolve;
+        notReady = reject;
+      })
+    : Promise.resolve();
+  proc.on('message', (msg: { id?: number; ready?: boolean; value?: unknown; error?: string }) => {
+    if (msg.ready) return readyNow();
+    const id = msg.id ?? -1;
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    if (msg.error !== undefined) p.reject(new Error(msg.error));
+    else p.resolve(msg.value);
+  });
+  proc.on('exit', () => {
+    notReady(new Error(`the ${name} process ended before it was ready`));
+    for (const p of pending.values()) p.reject(new Error(`the ${name} process ended`));
+    pending.clear();
+  });
+  const ask = <T>(request: { op: string }, ms = WAIT_MS * 2): Promise<T> => {
+    const id = nextRequest++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error(`the ${name} process did not answer "${request.op}" within ${ms} ms`));
+      }, ms);
+      pending.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v as T);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      proc.send({ id, request });
+    });
+  };
+  return { process: proc, ask, ready };
+}
+
+const classProcess = child('./lanLoadClass.ts', 'class', [], false);
+const ask = <T>(request: ClassRequest, ms?: number) => classProcess.ask<T>(request, ms);
+// The device host runs apart, as a tablet's native sockets do: this process is the tablet's page
+// (its bridge and its room) and the board's teacher. The board's room is the host's.
+const hostProcess = child('./lanLoadHost.ts', 'host', ['--expose-gc'], true);
+const askHost = <T>(request: HostRequest, ms?: number) => hostProcess.ask<T>(request, ms);
 
 // --- rooms -----------------------------------------------------------------------------------
 
@@ -155,22 +179,18 @@ interface Room {
 
 // --- the stack ------------------------------------------------------------------------------
 
-const tmp = mkdtempSync(join(tmpdir(), 'lan-load-'));
-mkdirSync(join(tmp, 'dist'), { recursive: true });
-writeFileSync(join(tmp, 'dist', 'arena.html'), '<!doctype html><title>Arena</title>');
-const host = await startDeviceHost({
-  distDir: join(tmp, 'dist'),
-  dataRoot: join(tmp, 'data'),
-  ports: { browser: 0, tablet: 0, board: 0, control: 0 },
-  panelUrl: 'http://127.0.0.1:9',
-  token: 'load',
-  facilities: [...ordavinLan, ...tirvoLan],
-});
+await Promise.race([
+  hostProcess.ready,
+  sleep(WAIT_MS * 2).then(() => {
+    throw new Error('the host process did not start in time');
+  }),
+]);
+const host = await askHost<HostInfo>({ op: 'info' });
 
 async function control(name: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const res = await fetch(`${host.control.url}/action/${name}`, {
     method: 'POST',
-    headers: { authorization: 'Bearer load', 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${host.control.token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return (await res.json()) as Record<string, unknown>;
@@ -340,6 +360,30 @@ async function quizRound(room: Room, classSize: number, i: number, figures: Roun
 const loop = monitorEventLoopDelay({ resolution: 10 });
 loop.enable();
 
+/**
+ * Watches the event loop of the process the room runs in (the tablet's: this one, its page; the
+ * board's: the host's) until the returned stop, which gives the longest delay in milliseconds.
+ */
+async function watchRoomLoop(mode: Mode): Promise<() => Promise<number>> {
+  if (mode === 'board') {
+    await askHost({ op: 'loopStart' });
+    return async () => (await askHost<LoopFigures | null>({ op: 'loopStop' }))?.max ?? NaN;
+  }
+  const during = monitorEventLoopDelay({ resolution: 5 });
+  during.enable();
+  return async () => {
+    during.disable();
+    return during.max / 1e6;
+  };
+}
+
+/** RSS of the process the room runs in, after a collection where one is offered. */
+async function roomRss(mode: Mode): Promise<number> {
+  if (mode === 'board') return askHost<number>({ op: 'rss' });
+  global.gc?.();
+  return process.memoryUsage().rss;
+}
+
 /** Turn by turn, the raw baseline and the room, the order swapped every turn. */
 async function inTurns(run: (raw: boolean, turn: number) => Promise<void>): Promise<void> {
   for (let turn = 0; turn < TURNS; turn++) {
@@ -353,11 +397,9 @@ async function joinStorm(mode: Mode): Promise<void> {
   let stall = 0;
   await inTurns(async (raw) => {
     const room = raw ? await openRaw(FULL_CLASS) : await openRoom(mode);
-    const during = monitorEventLoopDelay({ resolution: 5 });
-    during.enable();
+    const watch = raw ? null : await watchRoomLoop(mode);
     const r = await ask<StormResult>({ op: 'storm', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Fırtına', listSize: raw ? FULL_CLASS : FULL_CLASS + 1, quietMs: STORM_QUIET_MS });
-    during.disable();
-    if (!raw) stall = Math.max(stall, during.max);
+    if (watch) stall = Math.max(stall, await watch());
     (raw ? got.raw : got.room).push(r);
     await ask({ op: 'close' });
     await room.stop();
@@ -369,7 +411,7 @@ async function joinStorm(mode: Mode): Promise<void> {
   figure(`${mode} join storm of ${FULL_CLASS}: time to the whole list (median)`, `${med(got.room, ms).toFixed(1)} ms vs raw ${med(got.raw, ms).toFixed(1)} ms: ${ratio(med(got.room, ms), med(got.raw, ms), GOAL_RATIO)}`);
   figure(`${mode} join storm of ${FULL_CLASS}: frames to the students`, `${med(got.room, (r) => r.frames)} vs raw ${med(got.raw, (r) => r.frames)}: ${ratio(med(got.room, (r) => r.frames), med(got.raw, (r) => r.frames), GOAL_RATIO)}`);
   figure(`${mode} join storm of ${FULL_CLASS}: bytes to the students`, `${(med(got.room, (r) => r.bytes) / 2 ** 20).toFixed(2)} MiB vs raw ${(med(got.raw, (r) => r.bytes) / 2 ** 20).toFixed(2)} MiB: ${ratio(med(got.room, (r) => r.bytes), med(got.raw, (r) => r.bytes), GOAL_RATIO)}`);
-  figure(`${mode} join storm: longest event-loop delay of the room's process`, `${(stall / 1e6).toFixed(1)} ms`);
+  figure(`${mode} join storm: longest event-loop delay of the room's process`, `${stall.toFixed(1)} ms`);
 }
 
 /** A full class, quiz after quiz: the fan-out and the answer round trip, against raw. */
@@ -543,8 +585,7 @@ async function waitSockets(room: Room): Promise<number> {
 async function soak(mode: Mode): Promise<void> {
   const room = await openRoom(mode);
   const joined = await ask<number>({ op: 'join', url: room.url, code: room.code, count: FULL_CLASS, prefix: 'Uzun' });
-  global.gc?.();
-  const before = process.memoryUsage().rss;
+  const before = await roomRss(mode);
   const figures = noFigures();
   let rounds_ = 0;
   const until_ = Date.now() + SOAK_MS;
@@ -554,8 +595,7 @@ async function soak(mode: Mode): Promise<void> {
     figures.start.length = figures.reveal.length = figures.confirm.length = 0;
     await sleep(Math.max(0, SOAK_ROUND_MIN_MS - (Date.now() - began)));
   }
-  global.gc?.();
-  const after = process.memoryUsage().rss;
+  const after = await roomRss(mode);
   const open = await ask<number>({ op: 'open' });
   const reasons = open === FULL_CLASS ? '' : `; closed: ${JSON.stringify(await ask<Record<string, number>>({ op: 'closeReasons' }))}`;
   check(`${mode}: a ${FULL_CLASS}-student soak runs every round it has time for`, joined === FULL_CLASS && figures.ok && open === FULL_CLASS && rounds_ > 0, `${joined} joined, ${rounds_} rounds in at most ${SOAK_MS / 1000} s; ${open} still open${reasons}`);
@@ -569,7 +609,8 @@ async function soak(mode: Mode): Promise<void> {
 const watchdog = setTimeout(() => {
   console.log(`FAIL the run passed its ${RUN_LIMIT_MS / 1000} s limit`);
   console.log(`${passed} passed, ${failed + 1} failed`);
-  classProcess.kill();
+  classProcess.process.kill();
+  hostProcess.process.kill();
   process.exit(1);
 }, RUN_LIMIT_MS);
 watchdog.unref();
@@ -591,16 +632,17 @@ try {
     console.log(`\n== ${mode}`);
     for (const [name, run] of scenarios) if (`${mode} ${name}`.includes(only)) await run(mode);
   }
-  figure("event-loop delay of the room's process (room, host, teacher)", `p50 ${(loop.percentile(50) / 1e6).toFixed(2)} ms  p99 ${(loop.percentile(99) / 1e6).toFixed(2)} ms  max ${(loop.max / 1e6).toFixed(2)} ms`);
+  const loopLine = (f: LoopFigures) => `p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  max ${f.max.toFixed(2)} ms`;
+  figure("event-loop delay of this process (tablet's page and room, teachers)", loopLine({ p50: loop.percentile(50) / 1e6, p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }));
+  figure("event-loop delay of the host's process (host, board's room)", loopLine(await askHost<LoopFigures>({ op: 'loopTotal' })));
 } catch (err) {
   check('the run finished', false, (err as Error).stack ?? String(err));
 } finally {
   loop.disable();
-  await ask({ op: 'exit' }, 5_000).catch(() => classProcess.kill());
+  await ask({ op: 'exit' }, 5_000).catch(() => classProcess.process.kill());
   tabletPage.close();
   boardPage.close();
-  await host.stop();
-  rmSync(tmp, { recursive: true, force: true });
+  await askHost({ op: 'exit' }, 5_000).catch(() => hostProcess.process.kill());
 }
 
 console.log(`\nran ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -473,6 +473,23 @@ describe('the quiz', () => {
     expect(r.events).toEqual([]);
   });
 
+  it("tells an answer to the joined teacher only: not to a refused second one, and to the next teacher once the first has left", () => {
+    const r = withQuiz();
+    r.hub.connect('t2', 'local-teacher', true);
+    r.send('t2', { kind: 'join', role: 'teacher', code: '0042', name: 'x' });
+    r.clear();
+    r.send('s1', { kind: 'quiz:answer', quizId: 'q1', answer: '1' });
+    expect(r.kinds('t')).toEqual(['quiz:answer']);
+    expect(r.kinds('t2')).toEqual([]);
+    r.hub.disconnect('t');
+    r.teacher('t3');
+    r.send('t3', { kind: 'quiz:start', quizId: 'q2', question });
+    r.clear();
+    r.send('s1', { kind: 'quiz:answer', quizId: 'q2', answer: '3' });
+    expect(r.take('t3')).toEqual([{ kind: 'quiz:answer', quizId: 'q2', answer: '3', fromSessionId: 's1', fromName: 'Ali' }]);
+    expect(r.kinds('s1')).toEqual(['quiz:answered']);
+  });
+
   it('ends the quiz for students; the teacher never gets its own messages back', () => {
     const r = withQuiz();
     r.clear();

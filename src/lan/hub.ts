@@ -163,6 +163,8 @@ export class LanRoomHub {
   private readonly owedList = new Set<string>();
   private cancelList: (() => void) | null = null;
   private firstOwedAt = 0;
+  /** The joined teacher (at most one joins): every answer is told to it, found without a scan. */
+  private teacherId: string | null = null;
 
   constructor(options: LanRoomHubOptions) {
     this.io = options.io;
@@ -203,8 +205,9 @@ export class LanRoomHub {
   receive(connectionId: string, text: string): void {
     const peer = this.peers.get(connectionId);
     if (!peer) return;
-    // Characters first: a text over the limit in code units is over it in bytes too.
-    if (text.length > HUB_MESSAGE_MAX_BYTES || utf8ByteLength(text) > HUB_MESSAGE_MAX_BYTES) {
+    // Characters first: a text over the limit in code units is over it in bytes too, and one within
+    // a third of it is within it (a code unit is at most 3 bytes), as every answer is: not counted.
+    if (text.length > HUB_MESSAGE_MAX_BYTES || (text.length * 3 > HUB_MESSAGE_MAX_BYTES && utf8ByteLength(text) > HUB_MESSAGE_MAX_BYTES)) {
       this.reject(connectionId, LAN_CLOSE.PROTOCOL, 'MESSAGE_TOO_LARGE');
       return;
     }
@@ -256,6 +259,7 @@ export class LanRoomHub {
     if (!peer) return;
     this.peers.delete(connectionId);
     this.owedList.delete(connectionId);
+    if (this.teacherId === connectionId) this.teacherId = null;
     // Only the joined teacher leaving ends its quiz: a refused second teacher or a stray local
     // connection that never joined must not wipe the class's running question.
     if (peer.local && peer.joined) {
@@ -384,6 +388,7 @@ export class LanRoomHub {
     // State first: the in-process teacher answers inside these sends and must find itself joined.
     peer.joined = true;
     peer.name = name;
+    if (peer.local) this.teacherId = connectionId;
     this.io.send(connectionId, { kind: 'joined', role: peer.local ? 'teacher' : 'student', sessionId: connectionId, participants: this.participants });
     // "joined" carries the class of this moment; the newcomer's "participants" comes with everyone's.
     this.listChanged();
@@ -452,7 +457,9 @@ export class LanRoomHub {
     quiz.answers.set(peer.address, answer);
     // Built from the peer record only: a student cannot name another sender.
     const forward: LanMessage = { kind: 'quiz:answer', quizId: quiz.id, answer, fromSessionId: connectionId, fromName: peer.name };
-    for (const [id, p] of [...this.peers]) if (p.local && p.joined) this.io.send(id, forward);
+    const teacherId = this.teacherId;
+    const teacher = teacherId === null ? undefined : this.peers.get(teacherId);
+    if (teacherId !== null && teacher?.local && teacher.joined) this.io.send(teacherId, forward);
     if (this.peers.get(connectionId) === peer) this.io.send(connectionId, { kind: 'quiz:answered', quizId: quiz.id, answer });
   }
 
