@@ -16,7 +16,7 @@ async function bundle(name: PageScriptName): Promise<string> {
     publicDir: false,
     build: {
       write: false,
-      minify: false,
+      minify: true,
       sourcemap: false,
       target: 'es2022',
       lib: { entry: `${pageDir}${name}.ts`, formats: ['iife'], name: `ordavinHost_${name}`, fileName: name },
