@@ -4,10 +4,10 @@
 // loopback address.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
-import { connect } from 'node:net';
+import { Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { LanClient } from '../../src/lan/lanClient';
 import { createNativeLanBridge, type NativeLanBridge } from '../../src/lan/nativeLan';
@@ -496,6 +496,45 @@ describe('the transport', () => {
     silent.destroy();
     await t.stop();
     expect(t.rawSocketCount()).toBe(0);
+  });
+
+  it('writes what one turn sends to one socket together, a single frame at once, and keeps their order', async () => {
+    const ids: string[] = [];
+    const t = await startLanTransport({
+      address: '127.0.0.1',
+      port: 0,
+      distDir: tmp,
+      handlers: { connection: (c) => ids.push(c.id), message: () => undefined, closed: () => undefined },
+    });
+    const peers = [new WebSocket(`ws://127.0.0.1:${t.port}/ws`), new WebSocket(`ws://127.0.0.1:${t.port}/ws`)];
+    const heard: string[][] = [[], []];
+    peers.forEach((p, i) => p.on('message', (d) => heard[i]!.push(String(d))));
+    await Promise.all(peers.map((p) => new Promise((r) => p.once('open', r))));
+    await until(() => ids.length === 2);
+    // Writes to the wire on the room's side, by the peer's port.
+    const writes = new Map<number, number>();
+    const proto = Socket.prototype as unknown as Record<'_write' | '_writev', (...a: unknown[]) => void>;
+    const real = { _write: proto._write, _writev: proto._writev };
+    for (const name of ['_write', '_writev'] as const) {
+      proto[name] = function (this: Socket, ...a: unknown[]) {
+        if (this.localPort === t.port) writes.set(this.remotePort!, (writes.get(this.remotePort!) ?? 0) + 1);
+        return real[name].apply(this, a);
+      };
+    }
+    const portOf = (i: number) => (peers[i] as unknown as { _socket: Socket })._socket.localPort!;
+    try {
+      void t.send(ids[0]!, 'one');
+      for (let i = 0; i < 30; i++) void t.send(ids[1]!, `m${i}`);
+      expect([writes.get(portOf(0)), writes.get(portOf(1))]).toEqual([1, 1]);
+      await new Promise((r) => setImmediate(r));
+      expect([writes.get(portOf(0)), writes.get(portOf(1))]).toEqual([1, 2]);
+    } finally {
+      Object.assign(proto, real);
+    }
+    await until(() => heard[1]!.length === 30);
+    expect(heard).toEqual([['one'], Array.from({ length: 30 }, (_, i) => `m${i}`)]);
+    peers.forEach((p) => p.terminate());
+    await t.stop();
   });
 
   it('keeps idle sockets from shutting the room: a few per address, and the oldest unjoined go when full', async () => {

@@ -221,14 +221,38 @@ export async function startLanTransport(opts: LanTransportOptions): Promise<LanT
   server.on('error', () => undefined);
   const port = (server.address() as AddressInfo).port;
 
+  // A socket sent to more than once in one turn of the event loop (the teacher hearing a whole
+  // class answer at once) holds its later frames until the turn ends and writes them together; a
+  // socket sent to once (a student's confirmation) writes at once.
+  const sentThisTurn = new Set<Socket>();
+  const held = new Set<Socket>();
+  let turnEnd: NodeJS.Immediate | null = null;
+  function endTurn(): void {
+    turnEnd = null;
+    sentThisTurn.clear();
+    for (const socket of held) socket.uncork();
+    held.clear();
+  }
+  function gather(socket: Socket | undefined): void {
+    if (!socket) return;
+    if (!sentThisTurn.has(socket)) sentThisTurn.add(socket);
+    else if (!held.has(socket)) {
+      socket.cork();
+      held.add(socket);
+    }
+    turnEnd ??= setImmediate(endTurn);
+  }
+
   return {
     port,
     connections,
     send(id, text) {
       const conn = connections.get(id);
       if (!conn || conn.ws.readyState !== conn.ws.OPEN) return Promise.reject(new Error('CONNECTION_LOST'));
-      const entry = raw.get(socketOf.get(id)!);
+      const socket = socketOf.get(id);
+      const entry = socket && raw.get(socket);
       if (entry) entry.member = true;
+      gather(socket);
       return new Promise((resolve, reject) => conn.ws.send(text, (err) => (err ? reject(err) : resolve())));
     },
     close(id, code, reason) {
