@@ -474,6 +474,15 @@ describe('the board room: the host runs the same hub', () => {
 });
 
 describe('the transport', () => {
+  /** A transport on loopback that notes its connections' ids in `ids`. */
+  const transportNoting = (ids: string[]) =>
+    startLanTransport({
+      address: '127.0.0.1',
+      port: 0,
+      distDir: tmp,
+      handlers: { connection: (c) => ids.push(c.id), message: () => undefined, closed: () => undefined },
+    });
+
   it('ends a socket that misses its pong', async () => {
     const closed: string[] = [];
     const t = await startLanTransport({
@@ -500,12 +509,7 @@ describe('the transport', () => {
 
   it('writes what one turn sends to one socket together, a single frame at once, and keeps their order', async () => {
     const ids: string[] = [];
-    const t = await startLanTransport({
-      address: '127.0.0.1',
-      port: 0,
-      distDir: tmp,
-      handlers: { connection: (c) => ids.push(c.id), message: () => undefined, closed: () => undefined },
-    });
+    const t = await transportNoting(ids);
     const peers = [new WebSocket(`ws://127.0.0.1:${t.port}/ws`), new WebSocket(`ws://127.0.0.1:${t.port}/ws`)];
     const heard: string[][] = [[], []];
     peers.forEach((p, i) => p.on('message', (d) => heard[i]!.push(String(d))));
@@ -539,12 +543,7 @@ describe('the transport', () => {
 
   it('keeps idle sockets from shutting the room: a few per address, and the oldest unjoined go when full', async () => {
     const ids: string[] = [];
-    const t = await startLanTransport({
-      address: '127.0.0.1',
-      port: 0,
-      distDir: tmp,
-      handlers: { connection: (c) => ids.push(c.id), message: () => undefined, closed: () => undefined },
-    });
+    const t = await transportNoting(ids);
     try {
       // One socket in the room: the room has sent it a frame.
       const member = new NodeStudent(`ws://127.0.0.1:${t.port}/ws`, '127.0.0.40');
