@@ -4,9 +4,9 @@ import { Toaster } from 'sonner';
 import { FullscreenPortal } from '../../platform/FullscreenPortal';
 import { TOASTER_BOTTOM_PX, TOAST_CLEAR_VAR, watchToastClearance } from './toastClearance';
 
-// Clear of the bottom bars and the home indicator; the reader's dock lifts the toasts further
-// through its variable, the controls a screen marks through the clearance's.
-const TOAST_OFFSET = { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${TOASTER_BOTTOM_PX}px + max(var(--toast-lift, 0px), var(${TOAST_CLEAR_VAR}, 0px)))` };
+// Clear of the bottom bars and the home indicator, and lifted over the controls a screen marks (the
+// reader's dock among them) through the clearance's variable.
+const TOAST_OFFSET = { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${TOASTER_BOTTOM_PX}px + var(${TOAST_CLEAR_VAR}, 0px))` };
 // On a phone toasts span the window; beside a column at the left (the reader's rail) they start right of it.
 const MOBILE_TOAST_OFFSET = { ...TOAST_OFFSET, left: 'var(--toast-left, 16px)' };
 

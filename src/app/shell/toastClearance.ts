@@ -1,9 +1,9 @@
 // Keeps the toasts off the controls a screen marks, on every screen: a library card's buttons, the
-// video's controls. Measured only while a toast is shown, since marked controls move with scrolling
-// and with the screen's own changes; the result is a lift in a style variable that the toaster adds
-// to its distance from the bottom (the reader publishes its own for its dock).
+// video's controls, the reader's dock and its rail's toggle. Measured only while a toast is shown,
+// since marked controls move with scrolling and with the screen's own changes; the result is a lift
+// in a style variable that the toaster adds to its distance from the bottom.
 
-/** Marks an element toasts must not cover (the reader's rail and replay bar carry it too). */
+/** Marks an element toasts must not cover. */
 export const KEEP_CLEAR_ATTR = 'data-clear-of-toasts';
 export const TOAST_CLEAR_VAR = '--toast-clear';
 /** The toaster's own distance from the bottom of the window (px). */

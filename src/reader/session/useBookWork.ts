@@ -13,7 +13,7 @@ import type { CanvasCommands } from '../commands/useCanvasCommands';
 import { useReaderCommands } from '../commands/useReaderCommands';
 import type { DirtyState } from '../effects/useDirtyState';
 import { useClassSwitchToast } from '../effects/useClassSwitchToast';
-import { useDockClearance } from '../effects/useDockClearance';
+import { useToastBesideRail } from '../effects/useToastBesideRail';
 import { usePageLeaveFlush } from '../effects/usePageLeaveFlush';
 import { useStageWheel } from '../effects/useStageWheel';
 import { useSnipUndo } from '../notes/useSnipUndo';
@@ -244,7 +244,7 @@ export function useBookWork(model: BookModel, w: WorkInputs) {
   useReaderCommands(commands, { snipping, marquee, handMode: tools.handMode, mode }, { textEntryOpen: textOpen, enabled: book !== null && !playback.isOpen });
 
   useStageWheel(model, tools.wheelThickness, book);
-  useDockClearance(model.handles.dock, !!book);
+  useToastBesideRail(model.handles.dock, !!book);
 
   return { notesCmd, snipUndo, panelCmd, insertTemplate, exporter, lesson, commands, editing };
 }

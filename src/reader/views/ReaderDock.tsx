@@ -22,7 +22,7 @@ export function ReaderDock() {
   const labels = useMemo(() => toolbarLabels(t), [t]);
   const stage = model.handles.stage;
   return (
-    <div className="book-dock" ref={model.handles.dock} hidden={playback.isOpen}>
+    <div className="book-dock" ref={model.handles.dock} hidden={playback.isOpen} data-clear-of-toasts="">
       <div className={`book-dock-tools${env.reducedMotion ? '' : ' is-springy'}`}>
         <ReaderToolbar
           tool={tools.tool}
