@@ -473,7 +473,7 @@ describe('the quiz', () => {
     expect(r.events).toEqual([]);
   });
 
-  it("tells an answer to the joined teacher only: not to a refused second one, and to the next teacher once the first has left", () => {
+  it("tells an answer to the joined teacher only: not to a refused second one nor a local connection that never joined, and to the next teacher once the first has left", () => {
     const r = withQuiz();
     r.hub.connect('t2', 'local-teacher', true);
     r.send('t2', { kind: 'join', role: 'teacher', code: '0042', name: 'x' });
@@ -482,11 +482,13 @@ describe('the quiz', () => {
     expect(r.kinds('t')).toEqual(['quiz:answer']);
     expect(r.kinds('t2')).toEqual([]);
     r.hub.disconnect('t');
+    r.hub.connect('idle', 'local-teacher', true);
     r.teacher('t3');
     r.send('t3', { kind: 'quiz:start', quizId: 'q2', question });
     r.clear();
     r.send('s1', { kind: 'quiz:answer', quizId: 'q2', answer: '3' });
     expect(r.take('t3')).toEqual([{ kind: 'quiz:answer', quizId: 'q2', answer: '3', fromSessionId: 's1', fromName: 'Ali' }]);
+    expect(r.kinds('idle')).toEqual([]);
     expect(r.kinds('s1')).toEqual(['quiz:answered']);
   });
 

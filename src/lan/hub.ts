@@ -163,8 +163,6 @@ export class LanRoomHub {
   private readonly owedList = new Set<string>();
   private cancelList: (() => void) | null = null;
   private firstOwedAt = 0;
-  /** The joined teacher (at most one joins): every answer is told to it, found without a scan. */
-  private teacherId: string | null = null;
 
   constructor(options: LanRoomHubOptions) {
     this.io = options.io;
@@ -259,7 +257,6 @@ export class LanRoomHub {
     if (!peer) return;
     this.peers.delete(connectionId);
     this.owedList.delete(connectionId);
-    if (this.teacherId === connectionId) this.teacherId = null;
     // Only the joined teacher leaving ends its quiz: a refused second teacher or a stray local
     // connection that never joined must not wipe the class's running question.
     if (peer.local && peer.joined) {
@@ -302,6 +299,12 @@ export class LanRoomHub {
     this.quiz = null;
     this.focus = null;
     this.classInfo = null;
+  }
+
+  /** The joined teacher's connection: a second local connection is refused its join, so one at most. */
+  private joinedTeacher(): string | null {
+    for (const [id, p] of this.peers) if (p.local && p.joined) return id;
+    return null;
   }
 
   reject(connectionId: string, code: number, reason: string): void {
@@ -371,12 +374,11 @@ export class LanRoomHub {
       return;
     }
     if (peer.local) {
-      for (const p of this.peers.values()) {
-        if (p !== peer && p.local && p.joined) {
-          // Answered as a wrong code: a different answer would tell a guesser its code was right.
-          this.reject(connectionId, LAN_CLOSE.INVALID_CODE, 'INVALID_CODE');
-          return;
-        }
+      const teacher = this.joinedTeacher();
+      if (teacher !== null && teacher !== connectionId) {
+        // Answered as a wrong code: a different answer would tell a guesser its code was right.
+        this.reject(connectionId, LAN_CLOSE.INVALID_CODE, 'INVALID_CODE');
+        return;
       }
     }
     const base = cleanName(message.name);
@@ -388,7 +390,6 @@ export class LanRoomHub {
     // State first: the in-process teacher answers inside these sends and must find itself joined.
     peer.joined = true;
     peer.name = name;
-    if (peer.local) this.teacherId = connectionId;
     this.io.send(connectionId, { kind: 'joined', role: peer.local ? 'teacher' : 'student', sessionId: connectionId, participants: this.participants });
     // "joined" carries the class of this moment; the newcomer's "participants" comes with everyone's.
     this.listChanged();
@@ -457,9 +458,8 @@ export class LanRoomHub {
     quiz.answers.set(peer.address, answer);
     // Built from the peer record only: a student cannot name another sender.
     const forward: LanMessage = { kind: 'quiz:answer', quizId: quiz.id, answer, fromSessionId: connectionId, fromName: peer.name };
-    const teacherId = this.teacherId;
-    const teacher = teacherId === null ? undefined : this.peers.get(teacherId);
-    if (teacherId !== null && teacher?.local && teacher.joined) this.io.send(teacherId, forward);
+    const teacher = this.joinedTeacher();
+    if (teacher !== null) this.io.send(teacher, forward);
     if (this.peers.get(connectionId) === peer) this.io.send(connectionId, { kind: 'quiz:answered', quizId: quiz.id, answer });
   }
 
